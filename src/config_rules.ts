@@ -1,0 +1,190 @@
+// Pure checks of the build-time settings, shared by the app (src/config.ts) and the build
+// (app.config.ts), so a bad value stops the build with the same message it would give at start.
+
+export type AppConfig = {
+  /** Backend base address, path ending in /api/v1, no trailing slash. */
+  apiBaseUrl: string;
+  /** Public site address of the referral link, no trailing slash. */
+  siteBaseUrl: string;
+  /** QR-code image service address, no trailing slash. */
+  qrServiceBaseUrl: string;
+  /** Receiving TRC20 address used when the operator's settings carry none. */
+  fallbackTrc20Address: string;
+  /** Time limit of one backend request, in milliseconds. */
+  requestTimeoutMs: number;
+  /** USDT token contract on BEP20, for the wallet payment link. */
+  bep20UsdtContract: string;
+  /** URL schemes the launcher hands to other apps (lower case). */
+  launchSchemes: string[];
+};
+
+/** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default". */
+export type RawSettings = {
+  EXPO_PUBLIC_API_BASE_URL?: string;
+  EXPO_PUBLIC_SITE_BASE_URL?: string;
+  EXPO_PUBLIC_QR_SERVICE_BASE_URL?: string;
+  EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS?: string;
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
+  EXPO_PUBLIC_BEP20_USDT_CONTRACT?: string;
+  EXPO_PUBLIC_LAUNCH_SCHEMES?: string;
+};
+
+export const SETTING_DEFAULTS: Required<RawSettings> = {
+  EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
+  EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
+  EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://api.qrserver.com',
+  // The TRON zero address: well-formed but owned by nobody. Release builds must set their own.
+  EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb',
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30000',
+  EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
+  // Wallet payment links (tron:, ethereum:) go through the launcher too.
+  EXPO_PUBLIC_LAUNCH_SCHEMES: 'https,http,tg,whatsapp,mailto,tron,ethereum',
+};
+
+/** Largest delay setTimeout honours; anything above fires at once. */
+const MAX_TIMEOUT_MS = 2147483647;
+
+const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: keyof RawSettings,
+    problem: string,
+  ) {
+    super(`${setting} ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+function pick(raw: RawSettings, name: keyof RawSettings): string {
+  const value = raw[name];
+  if (value === undefined || value.trim() === '') return SETTING_DEFAULTS[name];
+  return value.trim();
+}
+
+/** True for 127.0.0.0/8, localhost and [::1]. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
+  const parts = host.split('.');
+  if (parts.length !== 4 || parts[0] !== '127') return false;
+  return parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+}
+
+// A hand-written reader: React Native's URL implementation is incomplete, and the rules here are
+// narrow enough (scheme, host, optional port, path) that a regular expression states them exactly.
+const BASE_ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[0-9a-fA-F:.]+\]|[^/?#@:[\]\s]+)(:\d{1,5})?(\/[^?#\s]*)?$/;
+
+type BaseAddress = { scheme: string; host: string; path: string };
+
+function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
+  const match = BASE_ADDRESS.exec(value);
+  if (!match) {
+    throw new SettingError(
+      name,
+      `must be an address such as https://host/path (no user name, query or fragment), got "${value}"`,
+    );
+  }
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  const port = match[3];
+  if (port !== undefined && (Number(port.slice(1)) < 1 || Number(port.slice(1)) > 65535)) {
+    throw new SettingError(name, `has an invalid port, got "${value}"`);
+  }
+  if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
+    throw new SettingError(
+      name,
+      `must use https (plain http only for 127.0.0.0/8, localhost or [::1]), got "${value}"`,
+    );
+  }
+  return { scheme, host, path: match[4] ?? '' };
+}
+
+/** Base address without trailing slashes, so callers can append "/" + a path. */
+function stripTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export function checkBaseAddress(name: keyof RawSettings, value: string): string {
+  readBaseAddress(name, value);
+  return stripTrailingSlashes(value);
+}
+
+export function checkApiBaseAddress(name: keyof RawSettings, value: string): string {
+  const trimmed = stripTrailingSlashes(value);
+  const { path } = readBaseAddress(name, trimmed);
+  if (!path.endsWith('/api/v1')) {
+    throw new SettingError(name, `must have a path ending in /api/v1, got "${value}"`);
+  }
+  return trimmed;
+}
+
+export function checkTimeout(name: keyof RawSettings, value: string): number {
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_TIMEOUT_MS) {
+    throw new SettingError(
+      name,
+      `must be a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}, got "${value}"`,
+    );
+  }
+  return n;
+}
+
+export function checkTronAddress(name: keyof RawSettings, value: string): string {
+  if (!TRON_ADDRESS.test(value)) {
+    throw new SettingError(
+      name,
+      `must be a TRON address (34 base58 characters starting with T), got "${value}"`,
+    );
+  }
+  return value;
+}
+
+export function checkEvmAddress(name: keyof RawSettings, value: string): string {
+  if (!EVM_ADDRESS.test(value)) {
+    throw new SettingError(name, `must be 0x followed by 40 hexadecimal digits, got "${value}"`);
+  }
+  return value;
+}
+
+export function checkSchemes(name: keyof RawSettings, value: string): string[] {
+  const schemes = value
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== '');
+  const bad = schemes.find((s) => !SCHEME.test(s));
+  if (schemes.length === 0 || bad !== undefined) {
+    throw new SettingError(
+      name,
+      `must be a comma-separated list of URL schemes such as "https,tg", got "${value}"`,
+    );
+  }
+  return Array.from(new Set(schemes));
+}
+
+/** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
+export function readSettings(raw: RawSettings): AppConfig {
+  return {
+    apiBaseUrl: checkApiBaseAddress('EXPO_PUBLIC_API_BASE_URL', pick(raw, 'EXPO_PUBLIC_API_BASE_URL')),
+    siteBaseUrl: checkBaseAddress('EXPO_PUBLIC_SITE_BASE_URL', pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL')),
+    qrServiceBaseUrl: checkBaseAddress(
+      'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
+      pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
+    ),
+    fallbackTrc20Address: checkTronAddress(
+      'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
+      pick(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),
+    ),
+    requestTimeoutMs: checkTimeout(
+      'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
+      pick(raw, 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS'),
+    ),
+    bep20UsdtContract: checkEvmAddress(
+      'EXPO_PUBLIC_BEP20_USDT_CONTRACT',
+      pick(raw, 'EXPO_PUBLIC_BEP20_USDT_CONTRACT'),
+    ),
+    launchSchemes: checkSchemes('EXPO_PUBLIC_LAUNCH_SCHEMES', pick(raw, 'EXPO_PUBLIC_LAUNCH_SCHEMES')),
+  };
+}

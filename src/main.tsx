@@ -1,0 +1,128 @@
+import { useMemo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import {
+  useFonts,
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+} from '@expo-google-fonts/inter';
+
+import { UserStoreProvider, useUser } from './providers/user_provider';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { makePaperTheme, palette } from './theme';
+import { SnackbarHost } from './ui/snackbar';
+import { LoginScreen } from './screens/login_screen';
+import { MainScreen } from './screens/main_screen';
+import { VerifyAccountScreen } from './screens/verify_account_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { ForgotPasswordScreen } from './screens/forgot_password_screen';
+import { HistoryScreen } from './screens/history_screen';
+
+const logo = require('../assets/images/logo.png');
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, background: palette.background, primary: palette.navy },
+};
+
+export function SplashScreen({ statusText }: { statusText: string }) {
+  return (
+    <View style={styles.splash} accessibilityLabel={statusText}>
+      <View style={styles.glow}>
+        <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
+      </View>
+      <View style={styles.progress}>
+        <ProgressBar indeterminate color={palette.green} style={styles.progressBar} />
+      </View>
+      <Text style={styles.statusText}>{statusText}</Text>
+    </View>
+  );
+}
+
+/** The one place that decides between the splash, the login screen and the main screen. */
+function StartupGate() {
+  const store = useUser();
+  if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
+  if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
+  if (!store.user) return <LoginScreen />;
+  return <MainScreen />;
+}
+
+export function KelbrixApp() {
+  const [interLoaded] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  const theme = useMemo(() => makePaperTheme(interLoaded), [interLoaded]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="light" backgroundColor={palette.navy} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Kelbrix' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Root" component={StartupGate} />
+            <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export default function Main() {
+  return (
+    <UserStoreProvider>
+      <KelbrixApp />
+    </UserStoreProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: palette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  glow: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.navy,
+    shadowColor: palette.green,
+    shadowOpacity: 0.55,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+    borderWidth: 2,
+    borderColor: 'rgba(74,222,128,0.35)',
+  },
+  logo: { width: 136, height: 136, borderRadius: 68 },
+  progress: { width: 160, marginTop: 40 },
+  progressBar: { height: 3, borderRadius: 2, backgroundColor: 'rgba(74,222,128,0.15)' },
+  statusText: { marginTop: 16, fontSize: 12, color: 'rgba(255,255,255,0.5)', letterSpacing: 0.5 },
+});

@@ -1,0 +1,75 @@
+import type { ReactElement } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { render, type RenderOptions } from '@testing-library/react-native';
+
+import { UserProvider, UserStoreProvider } from '../providers/user_provider';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { paperTheme } from '../theme';
+import { SnackbarHost } from '../ui/snackbar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type Overrides = Partial<
+  Pick<
+    UserProvider,
+    | 'user'
+    | 'transactions'
+    | 'isLoading'
+    | 'isInitializing'
+    | 'errorMessage'
+    | 'settings'
+    | 'withdrawalAccounts'
+    | 'notifications'
+    | 'currentTabIndex'
+  >
+>;
+
+/** A store whose start-up read has finished, with fields preset for a test. */
+export async function makeStore(overrides: Overrides = {}): Promise<UserProvider> {
+  const store = new UserProvider();
+  // Let the start-up read of the (empty) preferences finish before presetting fields.
+  for (let i = 0; i < 20 && store.isInitializing; i++) await Promise.resolve();
+  Object.assign(store, { isInitializing: false }, overrides);
+  return store;
+}
+
+type Options = Omit<RenderOptions, 'wrapper'> & {
+  store?: UserProvider;
+  /** Extra pages of the stack that the screen under test may push. */
+  extraScreens?: Partial<Record<Exclude<keyof RootStackParamList, 'Root'>, () => ReactElement>>;
+};
+
+/** Renders a screen as the root page inside the app's real providers. */
+export function renderWithProviders(ui: ReactElement, { store, extraScreens = {}, ...options }: Options = {}) {
+  const Root = () => ui;
+  return render(
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <UserStoreProvider store={store}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={Root} />
+              {Object.entries(extraScreens).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as Exclude<keyof RootStackParamList, 'Root'>}
+                  component={component as () => ReactElement}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost />
+        </PaperProvider>
+      </UserStoreProvider>
+    </SafeAreaProvider>,
+    options,
+  );
+}

@@ -1,0 +1,145 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { palette } from '../theme';
+import { SnackbarHost } from './snackbar';
+
+type Props = {
+  visible: boolean;
+  onDismiss: () => void;
+  /** Fixed height as a share of the window; without it the sheet takes its content's height. */
+  heightFraction?: number;
+  /** No panel of its own: the child draws it. */
+  transparent?: boolean;
+  children: ReactNode;
+  accessibilityLabel?: string;
+};
+
+const DISMISS_DRAG = 90;
+
+/** Modal bottom sheet: tap outside or drag down closes; lifted above the on-screen keyboard. */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  heightFraction,
+  transparent = false,
+  children,
+  accessibilityLabel,
+}: Props) {
+  const { height: windowHeight } = useWindowDimensions();
+  const keyboardHeight = useKeyboardHeight(visible);
+  const drag = useRef(new Animated.Value(0)).current;
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+
+  useEffect(() => {
+    if (visible) drag.setValue(0);
+  }, [visible, drag]);
+
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > DISMISS_DRAG || g.vy > 1.2) {
+            dismissRef.current();
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+          }
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start(),
+      }),
+    [drag],
+  );
+
+  const height = heightFraction ? Math.round(windowHeight * heightFraction) : undefined;
+  const maxHeight = Math.max(200, windowHeight - keyboardHeight - 40);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <Portal.Host>
+        <View style={styles.root}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close sheet"
+          >
+            <View style={styles.backdrop} />
+          </Pressable>
+          <Animated.View
+            accessibilityViewIsModal
+            accessibilityLabel={accessibilityLabel}
+            style={[
+              transparent ? styles.bare : styles.panel,
+              height ? { height: Math.min(height, maxHeight) } : { maxHeight },
+              { marginBottom: keyboardHeight, transform: [{ translateY: drag }] },
+            ]}
+          >
+            {transparent ? (
+              <View {...panResponder.panHandlers}>{children}</View>
+            ) : (
+              <>
+                <View {...panResponder.panHandlers} style={styles.handleArea}>
+                  <View style={styles.handle} />
+                </View>
+                {children}
+              </>
+            )}
+          </Animated.View>
+          <SnackbarHost />
+        </View>
+      </Portal.Host>
+    </Modal>
+  );
+}
+
+function useKeyboardHeight(active: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const show = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+      setHeight(0);
+    };
+  }, [active]);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15,23,42,0.45)' },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  bare: { backgroundColor: 'transparent' },
+  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: palette.inputBorder },
+});

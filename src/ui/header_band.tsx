@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, radii } from '../theme';
+
+/** The navy band with rounded lower corners at the top of many screens. */
+export function HeaderBand({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.band, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: palette.navy,
+    borderBottomLeftRadius: radii.band,
+    borderBottomRightRadius: radii.band,
+    paddingHorizontal: 24,
+  },
+});

@@ -1,0 +1,47 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+import { PrimaryButton } from './primary_button';
+
+type Props = {
+  visible: boolean;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  iconColor: string;
+  title: string;
+  message: string;
+  buttonLabel: string;
+  onConfirm: () => void;
+};
+
+/** Modal result of a finished money operation; only its button closes it. */
+export function ResultDialog({ visible, icon, iconColor, title, message, buttonLabel, onConfirm }: Props) {
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+        <Dialog.Content>
+          <View style={styles.body}>
+            <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Text style={styles.message}>{message}</Text>
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <PrimaryButton label={buttonLabel} onPress={onConfirm} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, borderRadius: 20 },
+  body: { alignItems: 'center', gap: 12 },
+  title: { fontSize: 20, fontWeight: '800', color: palette.textPrimary, textAlign: 'center' },
+  message: { fontSize: 14, color: palette.textSecondary, textAlign: 'center', lineHeight: 20 },
+  actions: { paddingHorizontal: 24, paddingBottom: 20 },
+});

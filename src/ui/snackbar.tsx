@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+
+export type SnackKind = 'error' | 'success' | 'info';
+
+type SnackMessage = { id: number; message: string; kind: SnackKind; durationMs: number };
+type Host = { key: number; show: (snack: SnackMessage) => void };
+
+export const SNACK_DURATION_MS = 4000;
+
+// Hosts form a stack: the root host, and one inside each open modal sheet so that a
+// message is not hidden behind the sheet. Messages go to the newest host.
+const hosts: Host[] = [];
+let nextId = 1;
+let nextHostKey = 1;
+let current: { snack: SnackMessage; shownAt: number; hostKey: number } | null = null;
+
+function deliver(snack: SnackMessage) {
+  const host = hosts[hosts.length - 1];
+  if (!host) return;
+  current = { snack, shownAt: Date.now(), hostKey: host.key };
+  host.show(snack);
+}
+
+/**
+ * Shows a message in the snack bar. The root host lives above the navigator,
+ * so a message stays visible over the screen that follows.
+ */
+export function showSnackbar(
+  message: string,
+  kind: SnackKind = 'info',
+  durationMs = SNACK_DURATION_MS,
+): void {
+  deliver({ id: nextId++, message, kind, durationMs });
+}
+
+const backgrounds: Record<SnackKind, string | undefined> = {
+  error: palette.error,
+  success: palette.success,
+  info: undefined,
+};
+
+export function SnackbarHost() {
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const [visible, setVisible] = useState(false);
+  const keyRef = useRef(0);
+
+  useEffect(() => {
+    const key = nextHostKey++;
+    keyRef.current = key;
+    hosts.push({
+      key,
+      show: (next) => {
+        setSnack(next);
+        setVisible(true);
+      },
+    });
+    return () => {
+      const index = hosts.findIndex((h) => h.key === key);
+      if (index >= 0) hosts.splice(index, 1);
+      // A message still showing in a host that goes away (a sheet closing) moves on.
+      if (current && current.hostKey === key) {
+        const left = current.snack.durationMs - (Date.now() - current.shownAt);
+        if (left > 0) deliver({ ...current.snack, durationMs: left });
+        else current = null;
+      }
+    };
+  }, []);
+
+  const background = snack ? backgrounds[snack.kind] : undefined;
+  return (
+    <Snackbar
+      // A new key restarts the timer when a message replaces the one on screen.
+      key={snack?.id ?? 0}
+      visible={visible}
+      onDismiss={() => {
+        setVisible(false);
+        if (current && current.hostKey === keyRef.current) current = null;
+      }}
+      duration={snack?.durationMs ?? SNACK_DURATION_MS}
+      style={background ? [styles.snack, { backgroundColor: background }] : styles.snack}
+      wrapperStyle={styles.wrapper}
+    >
+      <Text style={styles.text} accessibilityLiveRegion="polite">
+        {snack?.message ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  snack: { borderRadius: 10 },
+  text: { color: palette.white },
+});

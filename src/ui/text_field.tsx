@@ -1,0 +1,120 @@
+import { useState, type ComponentProps, type Ref } from 'react';
+import {
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { palette, radii } from '../theme';
+
+type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconName;
+  placeholder?: string;
+  /** Masks the entry and adds the eye button. */
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  errorText?: string | null;
+  prefix?: string;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<NativeTextInput>;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  accessibilityLabel?: string;
+  editable?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  blurOnSubmit?: boolean;
+};
+
+/** The app's one labelled text field: filled white, 12-radius outline, prefix icon, optional eye button. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  icon,
+  placeholder,
+  secure = false,
+  keyboardType,
+  maxLength,
+  errorText,
+  prefix,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
+  autoCapitalize,
+  accessibilityLabel,
+  editable = true,
+  style,
+  testID,
+  blurOnSubmit,
+}: Props) {
+  const [hidden, setHidden] = useState(true);
+  const hasError = !!errorText;
+  return (
+    <View style={[styles.container, style]}>
+      <TextInput
+        ref={inputRef}
+        testID={testID}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        secureTextEntry={secure && hidden}
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        submitBehavior={blurOnSubmit === false ? 'submit' : undefined}
+        autoCapitalize={autoCapitalize ?? (secure ? 'none' : undefined)}
+        autoCorrect={secure ? false : undefined}
+        editable={editable}
+        error={hasError}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={styles.input}
+        outlineColor={palette.inputBorder}
+        activeOutlineColor={palette.navy}
+        outlineStyle={styles.outline}
+        left={
+          prefix !== undefined ? (
+            <TextInput.Affix text={prefix} />
+          ) : icon ? (
+            <TextInput.Icon icon={icon} color={palette.inputIcon} accessible={false} />
+          ) : undefined
+        }
+        right={
+          secure ? (
+            <TextInput.Icon
+              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+              color={palette.inputIcon}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText type="error" visible padding="normal">
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%' },
+  input: { backgroundColor: palette.white },
+  outline: { borderRadius: radii.input, borderWidth: 1 },
+});
