@@ -1,6 +1,9 @@
 import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme as NavigationDefaultTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,7 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navigationTheme = {
   ...NavigationDefaultTheme,
-  colors: { ...NavigationDefaultTheme.colors, background: palette.background, primary: palette.navy },
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    background: palette.background,
+    primary: palette.navy,
+  },
 };
 
 export function SplashScreen({ statusText }: { statusText: string }) {

@@ -34,5 +34,6 @@ export function popToRoot(): void {
 }
 
 export function goBack(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(CommonActions.goBack());
+  if (navigationRef.isReady() && navigationRef.canGoBack())
+    navigationRef.dispatch(CommonActions.goBack());
 }

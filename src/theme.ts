@@ -25,7 +25,6 @@ export const palette = {
 
 export const fontFamily = 'Inter';
 
-
 /** Paper font config for the Inter family; falls back to the system font until it is loaded. */
 function interFonts(loaded: boolean) {
   if (!loaded) return MD3LightTheme.fonts;

@@ -48,7 +48,10 @@ type Options = Omit<RenderOptions, 'wrapper'> & {
 };
 
 /** Renders a screen as the root page inside the app's real providers. */
-export function renderWithProviders(ui: ReactElement, { store, extraScreens = {}, ...options }: Options = {}) {
+export function renderWithProviders(
+  ui: ReactElement,
+  { store, extraScreens = {}, ...options }: Options = {},
+) {
   const Root = () => ui;
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>

@@ -77,7 +77,7 @@ export function BottomSheet({
       statusBarTranslucent
     >
       <Portal.Host>
-        <View style={styles.root}>
+        <View style={styles.root} accessibilityViewIsModal>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onDismiss}
@@ -87,7 +87,6 @@ export function BottomSheet({
             <View style={styles.backdrop} />
           </Pressable>
           <Animated.View
-            accessibilityViewIsModal
             accessibilityLabel={accessibilityLabel}
             style={[
               transparent ? styles.bare : styles.panel,

@@ -17,10 +17,23 @@ type Props = {
 };
 
 /** Modal result of a finished money operation; only its button closes it. */
-export function ResultDialog({ visible, icon, iconColor, title, message, buttonLabel, onConfirm }: Props) {
+export function ResultDialog({
+  visible,
+  icon,
+  iconColor,
+  title,
+  message,
+  buttonLabel,
+  onConfirm,
+}: Props) {
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+      >
         <Dialog.Content>
           <View style={styles.body}>
             <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
