@@ -75,7 +75,8 @@ export function isLoopbackHost(hostname: string): boolean {
 
 // A hand-written reader: React Native's URL implementation is incomplete, and the rules here are
 // narrow enough (scheme, host, optional port, path) that a regular expression states them exactly.
-const BASE_ADDRESS = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[0-9a-fA-F:.]+\]|[^/?#@:[\]\s]+)(:\d{1,5})?(\/[^?#\s]*)?$/;
+const BASE_ADDRESS =
+  /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[0-9a-fA-F:.]+\]|[^/?#@:[\]\s]+)(:\d{1,5})?(\/[^?#\s]*)?$/;
 
 type BaseAddress = { scheme: string; host: string; path: string };
 
@@ -167,8 +168,14 @@ export function checkSchemes(name: keyof RawSettings, value: string): string[] {
 /** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
 export function readSettings(raw: RawSettings): AppConfig {
   return {
-    apiBaseUrl: checkApiBaseAddress('EXPO_PUBLIC_API_BASE_URL', pick(raw, 'EXPO_PUBLIC_API_BASE_URL')),
-    siteBaseUrl: checkBaseAddress('EXPO_PUBLIC_SITE_BASE_URL', pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL')),
+    apiBaseUrl: checkApiBaseAddress(
+      'EXPO_PUBLIC_API_BASE_URL',
+      pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
+    ),
+    siteBaseUrl: checkBaseAddress(
+      'EXPO_PUBLIC_SITE_BASE_URL',
+      pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
+    ),
     qrServiceBaseUrl: checkBaseAddress(
       'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
       pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
@@ -185,6 +192,9 @@ export function readSettings(raw: RawSettings): AppConfig {
       'EXPO_PUBLIC_BEP20_USDT_CONTRACT',
       pick(raw, 'EXPO_PUBLIC_BEP20_USDT_CONTRACT'),
     ),
-    launchSchemes: checkSchemes('EXPO_PUBLIC_LAUNCH_SCHEMES', pick(raw, 'EXPO_PUBLIC_LAUNCH_SCHEMES')),
+    launchSchemes: checkSchemes(
+      'EXPO_PUBLIC_LAUNCH_SCHEMES',
+      pick(raw, 'EXPO_PUBLIC_LAUNCH_SCHEMES'),
+    ),
   };
 }

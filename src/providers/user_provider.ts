@@ -1,0 +1,354 @@
+import {
+  createContext,
+  createElement,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { parseNumber } from '../format/number';
+import { isJsonMap, readInt, readText } from '../format/records';
+import { debugLog } from '../platform/debug_log';
+import { preferences } from '../platform/preferences';
+import {
+  ApiService,
+  isSuccess,
+  type ApiResult,
+  type NotificationRecord,
+  type PayoutAccount,
+  type SiteSettings,
+  type TransactionRecord,
+  type UserRecord,
+} from '../services/api_service';
+import { sessionToken } from '../services/session_token';
+
+export const USER_DATA_KEY = 'user_data';
+
+type Listener = () => void;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A list payload, keeping only the elements that are records. */
+function readRecords(result: ApiResult, key: string): JsonMap[] {
+  const value = result[key];
+  if (!Array.isArray(value)) throw new Error(`answer has no list "${key}"`);
+  return value.filter(isJsonMap);
+}
+
+type JsonMap = Record<string, unknown>;
+
+/** The signed-in user's state; the one writer of its fields. */
+export class UserProvider {
+  user: UserRecord | null = null;
+  transactions: TransactionRecord[] = [];
+  isLoading = false;
+  isInitializing = true;
+  errorMessage: string | null = null;
+  settings: SiteSettings = {};
+  withdrawalAccounts: PayoutAccount[] = [];
+  notifications: NotificationRecord[] = [];
+  currentTabIndex = 0;
+
+  /** Settles when the start-up read (and its first refresh) has ended. */
+  readonly ready: Promise<void>;
+
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  // Bumped whenever the signed-in user changes (sign-in, sign-out), so an answer to a request made
+  // for an earlier sign-in can be recognised and dropped.
+  private signIn = 0;
+  // A token from a verify_otp answer, kept until completeLogin signs that user in.
+  private pendingToken: { userId: number | undefined; token: string } | null = null;
+
+  constructor() {
+    this.ready = this._loadUserFromPrefs();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes with every announcement. */
+  getVersion = (): number => this.version;
+
+  private announce(): void {
+    this.version += 1;
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  private signInAs(record: UserRecord): void {
+    this.user = record;
+    this.signIn += 1;
+  }
+
+  async _loadUserFromPrefs(): Promise<void> {
+    try {
+      const text = await preferences.getString(USER_DATA_KEY);
+      if (text !== null) {
+        const record: unknown = JSON.parse(text);
+        if (!isJsonMap(record)) throw new Error('stored record is not a JSON object');
+        this.signInAs(record);
+        // Before the first request, so the refresh is sent on behalf of this sign-in.
+        await sessionToken.load();
+        const balance = record.balance ?? '0.0';
+        const balanceText = typeof balance === 'string' ? balance : JSON.stringify(balance);
+        if (typeof balance !== 'number' && parseNumber(balanceText) === null) {
+          throw new Error(`balance is not a number: ${balanceText}`);
+        }
+        this.announce();
+        await this.refreshData();
+      }
+    } catch (error) {
+      debugLog('Error loading user from prefs: ' + describe(error));
+    }
+    this.isInitializing = false;
+    this.announce();
+  }
+
+  async refreshData(): Promise<void> {
+    if (this.user === null) return;
+    const asked = this.signIn;
+    // False once the user this refresh was made for has signed out or another has signed in.
+    const stillCurrent = () => this.signIn === asked && this.user !== null;
+    const userId = (): number => {
+      const id = readInt(this.user, 'id');
+      if (id === undefined) throw new Error('user id is not an integer');
+      return id;
+    };
+    try {
+      const profile = await ApiService.getProfile(userId());
+      if (!stillCurrent()) return;
+      if (isSuccess(profile)) {
+        const record = profile.profile;
+        if (!isJsonMap(record)) throw new Error('answer has no record "profile"');
+        this.user = record;
+        await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
+        if (!stillCurrent()) return;
+      }
+
+      const transactions = await ApiService.getTransactions(userId());
+      if (!stillCurrent()) return;
+      if (isSuccess(transactions)) this.transactions = readRecords(transactions, 'transactions');
+
+      const site = await ApiService.getSiteInfo(userId());
+      if (!stillCurrent()) return;
+      if (isSuccess(site)) {
+        if (!isJsonMap(site.settings)) throw new Error('answer has no record "settings"');
+        this.settings = site.settings;
+      }
+
+      const accounts = await ApiService.getWithdrawalAccounts(userId());
+      if (!stillCurrent()) return;
+      if (isSuccess(accounts)) this.withdrawalAccounts = readRecords(accounts, 'accounts');
+
+      const notifications = await ApiService.post('notifications.php', {
+        user_id: userId(),
+        action: 'get',
+      });
+      if (!stillCurrent()) return;
+      if (isSuccess(notifications))
+        this.notifications = readRecords(notifications, 'notifications');
+
+      this.announce();
+    } catch (error) {
+      debugLog('RefreshData Error: ' + describe(error));
+    }
+  }
+
+  async login(email: string, password: string): Promise<ApiResult> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.announce();
+    try {
+      const result = await ApiService.login(email, password);
+      this.isLoading = false;
+      if (isSuccess(result)) {
+        const record = result.data;
+        if (!isJsonMap(record)) throw new Error('answer has no record "data"');
+        this.signInAs(record);
+        this.pendingToken = null;
+        void sessionToken.replace(sessionToken.accept(result.session_token));
+        await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
+        this.announce();
+        void this.refreshData();
+        return result;
+      }
+      this.errorMessage = readText(result, 'message') ?? null;
+      this.announce();
+      return result;
+    } catch {
+      this.isLoading = false;
+      this.errorMessage = 'Connection error. Please try again.';
+      this.announce();
+      return { status: 'error', message: 'Connection error.' };
+    }
+  }
+
+  /**
+   * Signs in with a record the backend has confirmed (verify_otp `data`). The session token comes
+   * from the argument or from that verify_otp answer.
+   */
+  async completeLogin(record: UserRecord, token?: string): Promise<void> {
+    if (!isJsonMap(record)) {
+      debugLog('CompleteLogin Error: record is not a JSON object');
+      return;
+    }
+    const pending = this.pendingToken;
+    this.pendingToken = null;
+    const fromAnswer =
+      pending !== null && pending.userId === readInt(record, 'id') ? pending.token : null;
+    this.signInAs(record);
+    void sessionToken.replace(sessionToken.accept(token) ?? fromAnswer);
+    try {
+      await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
+    } catch (error) {
+      debugLog('CompleteLogin Error: ' + describe(error));
+    }
+    this.announce();
+    void this.refreshData();
+  }
+
+  async register(
+    email: string,
+    mobile: string,
+    password: string,
+    referralCode: string,
+  ): Promise<ApiResult> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.announce();
+    try {
+      const result = await ApiService.register(email, mobile, password, referralCode);
+      this.isLoading = false;
+      if (!isSuccess(result)) this.errorMessage = readText(result, 'message') ?? null;
+      this.announce();
+      return result;
+    } catch {
+      this.isLoading = false;
+      this.errorMessage = 'Registration failed. Try again.';
+      this.announce();
+      return { status: 'error', message: 'Registration failed. Try again.' };
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.user = null;
+    this.signIn += 1;
+    this.pendingToken = null;
+    this.transactions = [];
+    this.withdrawalAccounts = [];
+    this.notifications = [];
+    this.settings = {};
+    const forgetToken = sessionToken.clear();
+    try {
+      await preferences.remove(USER_DATA_KEY);
+    } catch (error) {
+      debugLog('Logout Error: ' + describe(error));
+    }
+    await forgetToken;
+    this.announce();
+  }
+
+  private async recovery(
+    body: Record<string, string | number>,
+    failureText: string,
+    clearError: boolean,
+  ): Promise<ApiResult> {
+    if (clearError) this.errorMessage = null;
+    this.isLoading = true;
+    this.announce();
+    try {
+      const result = await ApiService.post('auth.php', body);
+      this.isLoading = false;
+      this.announce();
+      return result;
+    } catch {
+      this.isLoading = false;
+      this.announce();
+      return { status: 'error', message: failureText };
+    }
+  }
+
+  forgotPassword(email: string): Promise<ApiResult> {
+    return this.recovery({ action: 'forgot_password', email }, 'Connection error.', true);
+  }
+
+  async verifyOtp(userId: number, code: string): Promise<ApiResult> {
+    const result = await this.recovery(
+      { action: 'verify_otp', user_id: userId, otp_code: code, context: 'reset' },
+      'Verification failed.',
+      false,
+    );
+    if (isSuccess(result) && isJsonMap(result.data)) {
+      const token = sessionToken.accept(result.session_token);
+      this.pendingToken = token === null ? null : { userId: readInt(result.data, 'id'), token };
+    }
+    return result;
+  }
+
+  resetPassword(userId: number, code: string, newPassword: string): Promise<ApiResult> {
+    return this.recovery(
+      { action: 'reset_password', user_id: userId, otp_code: code, new_password: newPassword },
+      'Password reset failed.',
+      false,
+    );
+  }
+
+  async dismissNotification(notificationId: number): Promise<void> {
+    if (this.user === null) return;
+    const asked = this.signIn;
+    try {
+      const userId = readInt(this.user, 'id');
+      if (userId === undefined) throw new Error('user id is not an integer');
+      const result = await ApiService.post('notifications.php', {
+        user_id: userId,
+        action: 'dismiss',
+        notif_id: notificationId,
+      });
+      // The list now belongs to another sign-in; the backend's next list will tell.
+      if (this.signIn !== asked) return;
+      if (isSuccess(result)) {
+        this.notifications = this.notifications.filter((n) => readInt(n, 'id') !== notificationId);
+        this.announce();
+      }
+    } catch (error) {
+      debugLog('Dismiss Error: ' + describe(error));
+    }
+  }
+
+  setTabIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index > 4) return;
+    this.currentTabIndex = index;
+    this.announce();
+    void this.refreshData();
+  }
+}
+
+const UserStoreContext = createContext<UserProvider | null>(null);
+
+/** Makes the store available to every screen beneath; one store is made on first render if none is given. */
+export function UserStoreProvider({
+  store,
+  children,
+}: {
+  store?: UserProvider;
+  children?: ReactNode;
+}) {
+  const [own] = useState<UserProvider | null>(() => (store ? null : new UserProvider()));
+  const value = store ?? (own as UserProvider);
+  return createElement(UserStoreContext.Provider, { value }, children);
+}
+
+/** The store; the calling component redraws on every announcement. */
+export function useUser(): UserProvider {
+  const store = useContext(UserStoreContext);
+  if (store === null) throw new Error('useUser must be used inside UserStoreProvider');
+  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  return store;
+}

@@ -1,0 +1,212 @@
+import { config } from '../config';
+import { isJsonMap, type JsonMap } from '../format/records';
+import { decodeBody, declaredCharset } from './charset';
+import { double, encodeBody, type BodyMap } from './json_body';
+import { sessionToken } from './session_token';
+
+export { Double, double, encodeBody } from './json_body';
+export type { BodyMap, BodyValue } from './json_body';
+
+// Records are held exactly as received; readers look keys up themselves.
+export type ApiResult = JsonMap;
+export type UserRecord = JsonMap;
+export type SiteSettings = JsonMap;
+export type TransactionRecord = JsonMap;
+export type NotificationRecord = JsonMap;
+export type PayoutAccount = JsonMap;
+
+/** A result is a success only when `status` is exactly "success". */
+export function isSuccess(result: ApiResult | null | undefined): boolean {
+  return result?.status === 'success';
+}
+
+export type TransportOptions = {
+  baseUrl: string;
+  timeoutMs: number;
+  /** Sent as `Authorization: Bearer …` when present. */
+  bearer?: string | null;
+};
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  const detail = cause instanceof Error ? cause.message : undefined;
+  return detail && detail !== error.message ? `${error.message} (${detail})` : error.message;
+}
+
+function seconds(ms: number): string {
+  return String(ms / 1000);
+}
+
+function failure(message: string): ApiResult {
+  return { status: 'error', message };
+}
+
+/** Drops a body nobody will read, so the connection is not held for it. */
+function discardBody(response: Response): void {
+  try {
+    const body = (response as { body?: ReadableStream | null }).body;
+    body?.cancel().catch(() => undefined);
+  } catch {
+    // Nothing to free.
+  }
+}
+
+/** One POST of a JSON body; every outcome becomes an ApiResult. */
+export async function sendRequest(
+  script: string,
+  body: BodyMap,
+  options: TransportOptions,
+): Promise<ApiResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs);
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+    const response = await fetch(`${options.baseUrl}/${script}`, {
+      method: 'POST',
+      headers,
+      body: encodeBody(body),
+      signal: controller.signal,
+    });
+    if (response.status !== 200) {
+      discardBody(response);
+      return failure(`Server error: ${response.status}`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeBody(bytes, declaredCharset(response.headers.get('content-type')));
+    const value: unknown = JSON.parse(text);
+    if (!isJsonMap(value)) {
+      throw new Error(
+        `expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}`,
+      );
+    }
+    return value;
+  } catch (error) {
+    const description = timedOut
+      ? `request timed out after ${seconds(options.timeoutMs)} s`
+      : describe(error);
+    return failure(`Connection failed: ${description}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Every operation goes through `ApiService.post`, so one spy sees every request.
+export const ApiService = {
+  post(script: string, body: BodyMap): Promise<ApiResult> {
+    return sendRequest(script, body, {
+      baseUrl: config.apiBaseUrl,
+      timeoutMs: config.requestTimeoutMs,
+      bearer: sessionToken.current(),
+    });
+  },
+
+  login(email: string, password: string): Promise<ApiResult> {
+    return ApiService.post('auth.php', { action: 'login', email, password });
+  },
+
+  register(
+    email: string,
+    mobile: string,
+    password: string,
+    referralCode: string,
+  ): Promise<ApiResult> {
+    return ApiService.post('auth.php', {
+      action: 'register',
+      email,
+      mobile,
+      password,
+      referral_code: referralCode,
+    });
+  },
+
+  getProfile(userId: number): Promise<ApiResult> {
+    return ApiService.post('user.php', { action: 'get_profile', user_id: userId });
+  },
+
+  getTransactions(userId: number): Promise<ApiResult> {
+    return ApiService.post('finance.php', { action: 'get_transactions', user_id: userId });
+  },
+
+  getSiteInfo(userId: number): Promise<ApiResult> {
+    return ApiService.post('user.php', { action: 'get_site_info', user_id: userId });
+  },
+
+  getWithdrawalAccounts(userId: number): Promise<ApiResult> {
+    return ApiService.post('user.php', { action: 'get_withdrawal_accounts', user_id: userId });
+  },
+
+  addWithdrawalAccount(
+    userId: number,
+    type: string,
+    details: { [key: string]: string },
+  ): Promise<ApiResult> {
+    return ApiService.post('user.php', {
+      action: 'add_withdrawal_account',
+      user_id: userId,
+      type,
+      details,
+    });
+  },
+
+  removeWithdrawalAccount(userId: number, accountId: number): Promise<ApiResult> {
+    return ApiService.post('user.php', {
+      action: 'remove_withdrawal_account',
+      user_id: userId,
+      account_id: accountId,
+    });
+  },
+
+  submitDeposit(
+    userId: number,
+    txHash: string,
+    network: string,
+    amountUsdt: number,
+  ): Promise<ApiResult> {
+    return ApiService.post('finance.php', {
+      user_id: userId,
+      action: 'request_deposit',
+      amount_usdt: double(amountUsdt),
+      tx_hash: txHash,
+      network,
+    });
+  },
+
+  submitWithdrawal(
+    userId: number,
+    accountId: number,
+    source: string,
+    amount: number,
+  ): Promise<ApiResult> {
+    return ApiService.post('finance.php', {
+      action: 'request_withdrawal',
+      user_id: userId,
+      amount: double(amount),
+      account_id: accountId,
+      source,
+    });
+  },
+
+  changePassword(userId: number, currentPassword: string, newPassword: string): Promise<ApiResult> {
+    return ApiService.post('user.php', {
+      action: 'change_password',
+      user_id: userId,
+      current_password: currentPassword,
+      new_password: newPassword,
+    });
+  },
+
+  updateProfile(userId: number, name: string, mobile: string): Promise<ApiResult> {
+    return ApiService.post('user.php', {
+      action: 'update_profile',
+      user_id: userId,
+      name,
+      mobile,
+    });
+  },
+};

@@ -1,0 +1,60 @@
+import { debugLog } from '../platform/debug_log';
+import { secureStorage } from '../platform/secure_storage';
+
+// The backend's session token, held in memory for the request headers and kept in secure storage
+// so a restart can resume the sign-in. Its value never reaches a log or the preferences store.
+
+const STORAGE_NAME = 'session_token';
+
+// Anything else could not travel in an HTTP header.
+const HEADER_SAFE = /^[\x21-\x7e]+$/;
+
+let held: string | null = null;
+// Storage writes run one after another, so the last change wins on the device too.
+let writes: Promise<void> = Promise.resolve();
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const sessionToken = {
+  /** The token to send, or null when the backend issued none. */
+  current(): string | null {
+    return held;
+  },
+
+  /** A usable token from a sign-in answer's `session_token` value, or null. */
+  accept(value: unknown): string | null {
+    return typeof value === 'string' && HEADER_SAFE.test(value) ? value : null;
+  },
+
+  /** Reads the stored token back (at start). A failed read leaves none. */
+  async load(): Promise<void> {
+    try {
+      const stored = await secureStorage.get(STORAGE_NAME);
+      held = sessionToken.accept(stored);
+    } catch (error) {
+      held = null;
+      debugLog('Session read Error: ' + describe(error));
+    }
+  },
+
+  /** Holds a new token (or none) at once and persists it; never rejects. */
+  replace(value: string | null): Promise<void> {
+    held = value;
+    writes = writes.then(async () => {
+      try {
+        if (value === null) await secureStorage.remove(STORAGE_NAME);
+        else await secureStorage.set(STORAGE_NAME, value);
+      } catch (error) {
+        debugLog('Session store Error: ' + describe(error));
+      }
+    });
+    return writes;
+  },
+
+  /** Forgets the token in memory and in storage; never rejects. */
+  clear(): Promise<void> {
+    return sessionToken.replace(null);
+  },
+};
