@@ -1,0 +1,33 @@
+// One measured figure of a benchmark, printed beside its aim.
+
+export type Aim = { max?: number; min?: number; note?: string };
+
+export type Figure = {
+  name: string;
+  /** The raw measurements behind the ratio, in words. */
+  value: string;
+  /** The measured ratio, or null where a figure has no yardstick (then `value` says it all). */
+  ratio: number | null;
+  aim?: Aim;
+  note?: string;
+};
+
+export function aimText(aim: Aim | undefined): string {
+  if (!aim) return '—';
+  if (aim.note) return aim.note;
+  if (aim.max !== undefined) return `≤ ${aim.max}×`;
+  if (aim.min !== undefined) return `≥ ${aim.min}×`;
+  return '—';
+}
+
+export function verdict(f: Figure): 'met' | 'missed' | '—' {
+  if (f.ratio === null || !f.aim) return '—';
+  if (f.aim.max !== undefined && f.ratio > f.aim.max) return 'missed';
+  if (f.aim.min !== undefined && f.ratio < f.aim.min) return 'missed';
+  return 'met';
+}
+
+export function printFigure(section: string, f: Figure): void {
+  const ratio = f.ratio === null ? '' : `${f.ratio.toFixed(3)}×  `;
+  console.log(`[${section}] ${f.name}: ${ratio}(${f.value})  aim ${aimText(f.aim)}  ${verdict(f)}`);
+}
