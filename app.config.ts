@@ -1,9 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
 
-import { readSettings } from './src/config_rules';
+import type * as ConfigRules from './src/config_rules';
 
-// Checks the EXPO_PUBLIC_* settings with the app's own rules, so a bad value stops the build
-// with a message naming the setting instead of failing at start on the phone.
+// Expo compiles this file but not the TypeScript it imports, so the app's own rules are loaded
+// through tsx. The EXPO_PUBLIC_* settings are checked here so a bad value stops the build with a
+// message naming the setting, instead of failing at start on the phone.
+const { readSettings } = requireTs('./src/config_rules.ts', __filename) as typeof ConfigRules;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   readSettings({
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
