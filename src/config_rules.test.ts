@@ -1,0 +1,93 @@
+import { readSettings, SETTING_DEFAULTS, type RawSettings } from './config_rules';
+
+describe('readSettings', () => {
+  it('gives the defaults when nothing is set', () => {
+    expect(readSettings({})).toEqual({
+      apiBaseUrl: 'http://127.0.0.1:8080/api/v1',
+      siteBaseUrl: 'https://kelbrix.com',
+      qrServiceBaseUrl: 'https://api.qrserver.com',
+      fallbackTrc20Address: SETTING_DEFAULTS.EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS,
+      requestTimeoutMs: 30000,
+      bep20UsdtContract: '0x55d398326f99059fF775485246999027B3197955',
+      launchSchemes: ['https', 'http', 'tg', 'whatsapp', 'mailto', 'tron', 'ethereum'],
+    });
+  });
+
+  it('treats blank values as unset', () => {
+    expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '  ' }).requestTimeoutMs).toBe(30000);
+  });
+
+  it.each([
+    ['https://api.example.com/api/v1', 'https://api.example.com/api/v1'],
+    ['https://api.example.com/api/v1/', 'https://api.example.com/api/v1'],
+    ['https://example.com:8443/kelbrix/api/v1', 'https://example.com:8443/kelbrix/api/v1'],
+    ['HTTPS://Example.com/api/v1', 'HTTPS://Example.com/api/v1'],
+    ['http://localhost:8080/api/v1', 'http://localhost:8080/api/v1'],
+    ['http://127.1.2.3/api/v1', 'http://127.1.2.3/api/v1'],
+    ['http://[::1]:8080/api/v1', 'http://[::1]:8080/api/v1'],
+  ])('accepts the backend address %s', (value, expected) => {
+    expect(readSettings({ EXPO_PUBLIC_API_BASE_URL: value }).apiBaseUrl).toBe(expected);
+  });
+
+  it('strips a trailing slash from the other addresses', () => {
+    const config = readSettings({
+      EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.example/',
+      EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://qr.example/',
+    });
+    expect(config.siteBaseUrl).toBe('https://kelbrix.example');
+    expect(config.qrServiceBaseUrl).toBe('https://qr.example');
+  });
+
+  it.each<[string, RawSettings]>([
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'http://api.example.com/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'http://128.0.0.1/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'http://localhost.evil.com/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/api/v2' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://u:p@example.com/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://example.com/api/v1?x=1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'ftp://example.com/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'example.com/api/v1' }],
+    ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://example.com:99999/api/v1' }],
+    ['EXPO_PUBLIC_SITE_BASE_URL', { EXPO_PUBLIC_SITE_BASE_URL: 'http://kelbrix.com' }],
+    ['EXPO_PUBLIC_SITE_BASE_URL', { EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com#ref' }],
+    ['EXPO_PUBLIC_QR_SERVICE_BASE_URL', { EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'http://qr.example' }],
+    [
+      'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWw' }, // 33 characters
+    ],
+    [
+      'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'A9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb' }, // not T…
+    ],
+    [
+      'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWw0' }, // 0 is no base58
+    ],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' }],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '-5' }],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1.5' }],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30s' }],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '3000000000' }],
+    ['EXPO_PUBLIC_BEP20_USDT_CONTRACT', { EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x123' }],
+    [
+      'EXPO_PUBLIC_BEP20_USDT_CONTRACT',
+      { EXPO_PUBLIC_BEP20_USDT_CONTRACT: '55d398326f99059fF775485246999027B3197955' },
+    ],
+    ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: ',' }],
+    ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: 'https,java script' }],
+  ])('refuses a bad %s with a message naming it', (name, raw) => {
+    expect(() => readSettings(raw)).toThrow(new RegExp(`^${name} `));
+  });
+
+  it('reads the launch schemes as a clean lower-case list', () => {
+    expect(readSettings({ EXPO_PUBLIC_LAUNCH_SCHEMES: ' HTTPS, tg ,,tg ' }).launchSchemes).toEqual([
+      'https',
+      'tg',
+    ]);
+  });
+
+  it('reads a custom time limit', () => {
+    expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1500' }).requestTimeoutMs).toBe(1500);
+  });
+});
