@@ -1,0 +1,81 @@
+import { field, readAmount, readId, readText, Refusal } from '../input';
+import {
+  approveDeposit,
+  MAX_DEPOSIT_USDT,
+  MAX_WITHDRAWAL_RUPEES,
+  MIN_BEP20_USDT,
+  MIN_DEPOSIT_USDT,
+  MIN_WITHDRAWAL_RUPEES,
+  recordDeposit,
+  recordWithdrawal,
+} from '../ledger';
+import { rupeesToPaise, transactionRecord, type TransactionRow } from '../records';
+import { success, type Action } from './types';
+
+const getTransactions: Action = (ctx) => {
+  const rows = ctx.backend.db
+    .prepare<[number], TransactionRow>(
+      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+    )
+    .all(ctx.userId);
+  return success('Transactions loaded.', { transactions: rows.map(transactionRecord) });
+};
+
+const requestDeposit: Action = (ctx) => {
+  const { backend, body, userId } = ctx;
+  const network = field(body, 'network');
+  if (network !== 'TRC20' && network !== 'BEP20') {
+    throw new Refusal('Network must be TRC20 or BEP20.');
+  }
+  const amountUsdt = readAmount(body, 'amount_usdt', 'Please enter the amount in USDT.');
+  if (amountUsdt < MIN_DEPOSIT_USDT)
+    throw new Refusal(`Minimum deposit is ${MIN_DEPOSIT_USDT} USDT.`);
+  if (network === 'BEP20' && amountUsdt < MIN_BEP20_USDT) {
+    throw new Refusal(`BEP20 requires Minimum ${MIN_BEP20_USDT} USDT`);
+  }
+  if (amountUsdt > MAX_DEPOSIT_USDT) throw new Refusal('This amount is above the deposit limit.');
+  const txHash = readText(body, 'tx_hash', {
+    message: 'Please enter Transaction Hash (TxID)',
+    nonEmpty: true,
+    trim: true,
+    max: 66,
+    tooLong: 'Invalid transaction hash. It must be 64 hexadecimal characters.',
+  });
+  const tx = recordDeposit(backend, { userId, amountUsdt, txHash, network });
+  if (backend.settings.flag('dev_auto_approve_deposits')) {
+    approveDeposit(backend, tx.id, { status: 'completed' });
+    return success('Payment Verified & Credited!', { data: { transaction_id: tx.id } });
+  }
+  return {
+    status: 'pending',
+    message: 'Deposit submitted for manual review.',
+    data: { transaction_id: tx.id },
+  };
+};
+
+const requestWithdrawal: Action = (ctx) => {
+  const { backend, body, userId } = ctx;
+  const amount = readAmount(body, 'amount', 'Please enter the amount.');
+  if (amount < MIN_WITHDRAWAL_RUPEES) {
+    throw new Refusal(`Minimum withdrawal amount is ₹${MIN_WITHDRAWAL_RUPEES}`);
+  }
+  if (amount > MAX_WITHDRAWAL_RUPEES)
+    throw new Refusal('This amount is above the withdrawal limit.');
+  const paise = rupeesToPaise(amount);
+  if (paise === null) throw new Refusal('Enter the amount in rupees with at most two decimals.');
+  const accountId = readId(body, 'account_id', 'Please select a withdrawal account');
+  const source = field(body, 'source');
+  if (source !== 'wallet' && source !== 'token') {
+    throw new Refusal('Withdrawal source must be "wallet" or "token".');
+  }
+  const tx = recordWithdrawal(backend, { userId, accountId, source, paise });
+  return success('Withdrawal request submitted successfully!', {
+    data: { transaction_id: tx.id },
+  });
+};
+
+export const financeActions: Record<string, Action> = {
+  get_transactions: getTransactions,
+  request_deposit: requestDeposit,
+  request_withdrawal: requestWithdrawal,
+};

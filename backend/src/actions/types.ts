@@ -1,0 +1,19 @@
+import type { Backend } from '../backend';
+import type { Body } from '../input';
+
+export type Answer = Record<string, unknown> & { status: string; message: string };
+
+export interface ActionContext {
+  backend: Backend;
+  body: Body;
+  /** The signed-in user, checked against the body's user_id; set for every action after sign-in. */
+  userId: number;
+  /** The bearer token of the request, when there is one. */
+  token: string | undefined;
+}
+
+export type Action = (ctx: ActionContext) => Answer | Promise<Answer>;
+
+export function success(message: string, payload: Record<string, unknown> = {}): Answer {
+  return { status: 'success', message, ...payload };
+}

@@ -1,0 +1,140 @@
+import { field, readId, readObject, readText, Refusal, MAX_TEXT, type Body } from '../input';
+import { hashPassword, verifyPassword } from '../security';
+import { MIN_PASSWORD } from './auth';
+import { success, type Action } from './types';
+
+const REQUIRED_DETAILS: Record<string, string[]> = {
+  bank: ['bank_name', 'account_name', 'account_number', 'ifsc'],
+  upi: ['upi_provider', 'name', 'upi_id'],
+};
+const MAX_DETAIL_KEYS = 16;
+const MAX_ACCOUNTS = 50;
+
+interface AccountRow {
+  id: number;
+  type: string;
+  details_json: string;
+}
+
+const getProfile: Action = (ctx) =>
+  success('Profile loaded.', { profile: ctx.backend.profile(ctx.userId) });
+
+const getSiteInfo: Action = (ctx) =>
+  success('Settings loaded.', { settings: ctx.backend.settings.publicSettings() });
+
+const getWithdrawalAccounts: Action = (ctx) => {
+  const rows = ctx.backend.db
+    .prepare<[number], AccountRow>(
+      'SELECT id, type, details_json FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL ORDER BY id',
+    )
+    .all(ctx.userId);
+  return success('Accounts loaded.', {
+    accounts: rows.map((r) => ({ id: r.id, type: r.type, details: JSON.parse(r.details_json) })),
+  });
+};
+
+/** The details as sent, provided every value is text and the type's fields are filled. */
+function readDetails(body: Body, type: string): Body {
+  const details = readObject(body, 'details', 'Account details are missing.');
+  const keys = Object.keys(details);
+  if (keys.length > MAX_DETAIL_KEYS) throw new Refusal('Too many account details.');
+  for (const key of keys) {
+    readText(details, key, {
+      message: 'Account details must be text.',
+      tooLong: 'Account details are too long.',
+      max: MAX_TEXT,
+    });
+  }
+  for (const key of REQUIRED_DETAILS[type]) {
+    const value = field(details, key);
+    if (typeof value !== 'string' || value.length === 0) {
+      throw new Refusal('Please fill in all required fields.');
+    }
+  }
+  return details;
+}
+
+const addWithdrawalAccount: Action = (ctx) => {
+  const { backend, body, userId } = ctx;
+  const type = field(body, 'type');
+  if (type !== 'bank' && type !== 'upi') throw new Refusal('Account type must be "bank" or "upi".');
+  const details = readDetails(body, type);
+  const visible = backend.db
+    .prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL',
+    )
+    .get(userId)!.n;
+  if (visible >= MAX_ACCOUNTS) throw new Refusal('You have reached the limit of saved accounts.');
+  const id = Number(
+    backend.db
+      .prepare(
+        'INSERT INTO payout_accounts (user_id, type, details_json, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, type, JSON.stringify(details), backend.now()).lastInsertRowid,
+  );
+  return success(type === 'bank' ? 'Bank account linked.' : 'UPI ID linked.', {
+    data: { account_id: id },
+  });
+};
+
+const removeWithdrawalAccount: Action = (ctx) => {
+  const { backend, body, userId } = ctx;
+  const accountId = readId(body, 'account_id', 'Account not found.');
+  const changes = backend.db
+    .prepare(
+      'UPDATE payout_accounts SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL',
+    )
+    .run(backend.now(), accountId, userId).changes;
+  if (changes === 0) throw new Refusal('Account not found.');
+  return success('Account removed.');
+};
+
+const changePassword: Action = async (ctx) => {
+  const { backend, body, userId } = ctx;
+  const current = readText(body, 'current_password', {
+    message: 'Please enter your current password.',
+  });
+  const next = readText(body, 'new_password', { message: 'Please enter a new password.' });
+  const user = backend.userById(userId)!;
+  if (!(await verifyPassword(current, user.password_hash))) {
+    throw new Refusal('Current password is incorrect.');
+  }
+  if (next.length < MIN_PASSWORD) {
+    throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters.`);
+  }
+  const hash = await hashPassword(next);
+  backend.db.transaction(() => {
+    backend.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    // Other devices signed in with the old password are signed out; this one stays.
+    backend.endSessions(userId, ctx.token);
+  })();
+  return success('Password changed successfully.');
+};
+
+const updateProfile: Action = (ctx) => {
+  const { backend, body, userId } = ctx;
+  const name = readText(body, 'name', {
+    message: 'Name and mobile number are required.',
+    nonEmpty: true,
+    tooLong: 'Name is too long.',
+  });
+  const mobile = readText(body, 'mobile', {
+    message: 'Name and mobile number are required.',
+    nonEmpty: true,
+    tooLong: 'Mobile number is too long.',
+  });
+  backend.db
+    .prepare('UPDATE users SET name = ?, mobile = ? WHERE id = ?')
+    .run(name, mobile, userId);
+  return success('Profile updated successfully.');
+};
+
+export const userActions: Record<string, Action> = {
+  get_profile: getProfile,
+  get_site_info: getSiteInfo,
+  get_withdrawal_accounts: getWithdrawalAccounts,
+  add_withdrawal_account: addWithdrawalAccount,
+  remove_withdrawal_account: removeWithdrawalAccount,
+  change_password: changePassword,
+  update_profile: updateProfile,
+};

@@ -1,0 +1,56 @@
+import type { Backend } from './backend';
+import { authActions } from './actions/auth';
+import { financeActions } from './actions/finance';
+import { notificationActions } from './actions/notifications';
+import type { Action, Answer } from './actions/types';
+import { userActions } from './actions/user';
+import { field, Refusal, type Body } from './input';
+
+export const SCRIPTS: Record<string, Record<string, Action>> = {
+  'auth.php': authActions,
+  'user.php': userActions,
+  'finance.php': financeActions,
+  'notifications.php': notificationActions,
+};
+
+// The sign-in and recovery steps are the only ones a request without a session may take.
+const OPEN_ACTIONS = new Set(Object.keys(authActions));
+
+export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+/** Runs one action of one script; every refusal becomes {status: "error", message}. */
+export async function dispatch(
+  backend: Backend,
+  script: string,
+  body: Body,
+  authorization: string | undefined,
+): Promise<Answer> {
+  const actions = SCRIPTS[script];
+  const name = field(body, 'action');
+  if (typeof name !== 'string' || name === '') {
+    return { status: 'error', message: 'Missing action.' };
+  }
+  const action = Object.prototype.hasOwnProperty.call(actions, name) ? actions[name] : undefined;
+  if (!action) return { status: 'error', message: `Unknown action: ${name.slice(0, 64)}` };
+  const token = bearerToken(authorization);
+  let userId = 0;
+  if (!OPEN_ACTIONS.has(name)) {
+    const sessionUser = token === undefined ? undefined : backend.sessionUserId(token);
+    const claimed = field(body, 'user_id');
+    if (sessionUser === undefined || claimed !== sessionUser) {
+      return { status: 'error', message: SESSION_EXPIRED };
+    }
+    userId = sessionUser;
+  }
+  try {
+    return await action({ backend, body, userId, token });
+  } catch (err) {
+    if (err instanceof Refusal) return { status: 'error', message: err.message, ...err.extra };
+    throw err;
+  }
+}

@@ -1,0 +1,67 @@
+import { runOperatorCommand } from './operator';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './seed';
+import { startServer } from './server';
+
+export interface BackendEnv {
+  port: number;
+  host: string;
+  dbPath: string;
+  webDir: string | undefined;
+  nodeEnv: string;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number (0-65535), not "${env.PORT}".`);
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.DB_PATH || 'data/dev.sqlite',
+    webDir: env.WEB_DIR || undefined,
+    nodeEnv: env.NODE_ENV === 'production' ? 'production' : 'development',
+    demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  };
+}
+
+export async function serveFromEnv(env: BackendEnv, opts: { banner?: boolean } = {}) {
+  const server = await startServer(env);
+  console.log(`Kelbrix backend (${env.nodeEnv}) on ${server.url}  database ${env.dbPath}`);
+  console.log(`  API ${server.url}/api/v1/  QR ${server.url}/v1/create-qr-code/`);
+  if (env.nodeEnv !== 'production') console.log(`  Dev outbox ${server.url}/dev/outbox?email=`);
+  if (env.webDir) console.log(`  Web app from ${env.webDir}`);
+  if (opts.banner !== false) {
+    // The demo sign-in is a development setting, printed so that a developer can use it at once.
+    // eslint-disable-next-line no-restricted-syntax
+    console.log(`  Demo account: ${env.demoEmail} / ${env.demoPassword}`);
+  }
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+async function main(argv: string[]) {
+  if (argv.length === 0) {
+    await serveFromEnv(readEnv());
+    return;
+  }
+  const env = readEnv();
+  const result = runOperatorCommand(argv, { dbPath: env.dbPath, nodeEnv: env.nodeEnv });
+  (result.code === 0 ? process.stdout : process.stderr).write(result.output + '\n');
+  process.exitCode = result.code;
+}
+
+const isMain = process.argv[1] && /cli\.[cm]?[jt]s$/.test(process.argv[1]);
+if (isMain) {
+  main(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,74 @@
+/** A refusal answered to the app as {status: "error", message}. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export const MAX_TEXT = 16384;
+
+// Such text cannot be stored as UTF-8 and would come back changed.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function own(body: Body, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
+}
+
+export interface TextRule {
+  /** Shown when the key is missing, not text, or (with `nonEmpty`) empty. */
+  message: string;
+  nonEmpty?: boolean;
+  trim?: boolean;
+  max?: number;
+  /** Shown instead of `message` when the text is longer than `max`. */
+  tooLong?: string;
+}
+
+export function readText(body: Body, key: string, rule: TextRule): string {
+  const raw = own(body, key);
+  if (typeof raw !== 'string') throw new Refusal(rule.message);
+  const text = rule.trim ? raw.trim() : raw;
+  if (rule.nonEmpty && text.length === 0) throw new Refusal(rule.message);
+  if (text.length > (rule.max ?? MAX_TEXT)) throw new Refusal(rule.tooLong ?? rule.message);
+  if (LONE_SURROGATE.test(text)) throw new Refusal('Text contains invalid characters.');
+  return text;
+}
+
+export function readOptionalText(body: Body, key: string, rule: TextRule): string {
+  return own(body, key) === undefined ? '' : readText(body, key, rule);
+}
+
+/** A whole JSON number; numeric text does not serve, as for ids in the protocol. */
+export function readId(body: Body, key: string, message: string): number {
+  const raw = own(body, key);
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw new Refusal(message);
+  return raw;
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A JSON number or numeric text, finite. */
+export function readAmount(body: Body, key: string, message: string): number {
+  const raw = own(body, key);
+  let n: number;
+  if (typeof raw === 'number') n = raw;
+  else if (typeof raw === 'string' && DECIMAL.test(raw)) n = Number(raw);
+  else throw new Refusal(message);
+  if (!Number.isFinite(n)) throw new Refusal(message);
+  return n;
+}
+
+export function readObject(body: Body, key: string, message: string): Body {
+  const raw = own(body, key);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(message);
+  return raw as Body;
+}
+
+export function field(body: Body, key: string): unknown {
+  return own(body, key);
+}

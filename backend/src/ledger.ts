@@ -1,0 +1,238 @@
+import type { Backend } from './backend';
+import { Refusal } from './input';
+import { formatRupees, type TransactionRow } from './records';
+
+export const MIN_DEPOSIT_USDT = 10;
+export const MIN_BEP20_USDT = 300;
+export const MAX_DEPOSIT_USDT = 10_000_000;
+export const MIN_WITHDRAWAL_RUPEES = 1000;
+export const MAX_WITHDRAWAL_RUPEES = 1_000_000_000;
+
+const TX_HASH = /^(0x)?[0-9a-fA-F]{64}$/;
+
+export function normaliseTxHash(hash: string): string | null {
+  return TX_HASH.test(hash) ? hash.replace(/^0x/, '').toLowerCase() : null;
+}
+
+export interface DepositRequest {
+  userId: number;
+  amountUsdt: number;
+  txHash: string;
+  network: 'TRC20' | 'BEP20';
+}
+
+/**
+ * Records a pending deposit with the rate the user was quoted on the standard plan
+ * (1000 USDT or more: vip_rate; below: the tier's rate, else base_rate). The plan is not part of
+ * the request, so an operator approving a CDM deposit passes its rate explicitly.
+ */
+export function recordDeposit(backend: Backend, req: DepositRequest): TransactionRow {
+  const norm = normaliseTxHash(req.txHash);
+  if (norm === null) {
+    throw new Refusal('Invalid transaction hash. It must be 64 hexadecimal characters.');
+  }
+  const { db } = backend;
+  return db.transaction(() => {
+    const seen = db.prepare('SELECT id FROM transactions WHERE tx_hash_norm = ?').get(norm);
+    if (seen) throw new Refusal('This transaction hash has already been submitted.');
+    const user = backend.userById(req.userId)!;
+    const rate = backend.settings.depositRate(user.user_tier, req.amountUsdt);
+    const now = backend.now();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO transactions (user_id, type, status, amount, remarks, network, tx_hash, tx_hash_norm,
+             rate, created_at, updated_at)
+           VALUES (?, 'deposit', 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          req.userId,
+          req.amountUsdt,
+          `${req.network} deposit, awaiting review`,
+          req.network,
+          req.txHash,
+          norm,
+          rate,
+          now,
+          now,
+        ).lastInsertRowid,
+    );
+    return transactionById(backend, id)!;
+  })();
+}
+
+export function transactionById(backend: Backend, id: number): TransactionRow | undefined {
+  return backend.db
+    .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?')
+    .get(id);
+}
+
+function pendingOfType(backend: Backend, id: number, type: 'deposit' | 'withdrawal') {
+  const tx = transactionById(backend, id);
+  if (!tx || tx.type !== type) throw new Refusal(`No ${type} with id ${id}.`);
+  if (tx.status !== 'pending') throw new Refusal(`${type} ${id} is already ${tx.status}.`);
+  return tx;
+}
+
+function setStatus(backend: Backend, id: number, status: string, remarks: string): void {
+  backend.db
+    .prepare('UPDATE transactions SET status = ?, remarks = ?, updated_at = ? WHERE id = ?')
+    .run(status, remarks, backend.now(), id);
+}
+
+function credit(backend: Backend, userId: number, paise: number, micro: number): void {
+  backend.db
+    .prepare(
+      'UPDATE users SET balance_paise = balance_paise + ?, token_micro = token_micro + ? WHERE id = ?',
+    )
+    .run(paise, micro, userId);
+}
+
+/** Credits amount × rate (the quoted rate unless one is given) and marks the deposit approved. */
+export function approveDeposit(
+  backend: Backend,
+  id: number,
+  opts: { rate?: number; status?: string } = {},
+): { paise: number } {
+  return backend.db.transaction(() => {
+    const tx = pendingOfType(backend, id, 'deposit');
+    const rate = opts.rate ?? tx.rate ?? backend.settings.baseRate();
+    const paise = Math.round(tx.amount * rate * 100);
+    credit(backend, tx.user_id, paise, 0);
+    setStatus(
+      backend,
+      id,
+      opts.status ?? 'approved',
+      `${tx.amount} USDT at ₹${rate} credited: ${formatRupees(paise)}`,
+    );
+    backend.notify(
+      tx.user_id,
+      'success',
+      'Deposit approved',
+      `Your deposit of ${tx.amount} USDT has been credited: ${formatRupees(paise)}.`,
+    );
+    return { paise };
+  })();
+}
+
+export function rejectDeposit(backend: Backend, id: number, reason: string): void {
+  backend.db.transaction(() => {
+    const tx = pendingOfType(backend, id, 'deposit');
+    setStatus(backend, id, 'rejected', reason);
+    backend.notify(
+      tx.user_id,
+      'error',
+      'Deposit rejected',
+      `Your deposit of ${tx.amount} USDT was rejected: ${reason}`,
+    );
+  })();
+}
+
+export interface WithdrawalRequest {
+  userId: number;
+  accountId: number;
+  source: 'wallet' | 'token';
+  paise: number;
+}
+
+/** Token units (millionths) that pay for the amount at the base rate, rounded up. */
+export function tokenCostMicro(paise: number, baseRate: number): number {
+  return Math.ceil((paise * 1e4) / baseRate - 1e-6);
+}
+
+/**
+ * Debits the source and records the pending withdrawal in one transaction. The debit is
+ * conditional on the balance, so concurrent requests can never take it below zero.
+ */
+export function recordWithdrawal(backend: Backend, req: WithdrawalRequest): TransactionRow {
+  const { db } = backend;
+  return db.transaction(() => {
+    const account = db
+      .prepare<[number, number], { id: number; type: string; details_json: string }>(
+        'SELECT id, type, details_json FROM payout_accounts WHERE id = ? AND user_id = ? AND removed_at IS NULL',
+      )
+      .get(req.accountId, req.userId);
+    if (!account) throw new Refusal('Please choose one of your saved payout accounts.');
+    let micro = 0;
+    let remarks: string;
+    if (req.source === 'wallet') {
+      const debit = db
+        .prepare(
+          'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?',
+        )
+        .run(req.paise, req.userId, req.paise);
+      if (debit.changes === 0) throw new Refusal('Insufficient Wallet Balance.');
+      remarks = `To ${describeAccount(account.type, account.details_json)}`;
+    } else {
+      micro = tokenCostMicro(req.paise, backend.settings.baseRate());
+      const debit = db
+        .prepare('UPDATE users SET token_micro = token_micro - ? WHERE id = ? AND token_micro >= ?')
+        .run(micro, req.userId, micro);
+      if (debit.changes === 0) throw new Refusal('Insufficient Token Balance.');
+      remarks = `${micro / 1e6} PT to ${describeAccount(account.type, account.details_json)}`;
+    }
+    const now = backend.now();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO transactions (user_id, type, status, amount, remarks, source, account_id, amount_paise,
+             token_micro, created_at, updated_at)
+           VALUES (?, 'withdrawal', 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          req.userId,
+          req.paise / 100,
+          remarks,
+          req.source,
+          account.id,
+          req.paise,
+          micro,
+          now,
+          now,
+        ).lastInsertRowid,
+    );
+    return transactionById(backend, id)!;
+  })();
+}
+
+function describeAccount(type: string, detailsJson: string): string {
+  const d = JSON.parse(detailsJson) as Record<string, string>;
+  if (type === 'bank') {
+    const number = d.account_number ?? '';
+    return `${d.bank_name ?? 'bank'} ••••${number.slice(-4)}`;
+  }
+  return `UPI ${d.upi_id ?? ''}`.trim();
+}
+
+export function approveWithdrawal(
+  backend: Backend,
+  id: number,
+  opts: { status?: string; note?: string } = {},
+): void {
+  backend.db.transaction(() => {
+    const tx = pendingOfType(backend, id, 'withdrawal');
+    setStatus(backend, id, opts.status ?? 'approved', opts.note ?? tx.remarks);
+    backend.notify(
+      tx.user_id,
+      'success',
+      'Withdrawal approved',
+      `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} is on its way.`,
+    );
+  })();
+}
+
+/** Marks the withdrawal rejected and gives back exactly what it took. */
+export function rejectWithdrawal(backend: Backend, id: number, reason: string): void {
+  backend.db.transaction(() => {
+    const tx = pendingOfType(backend, id, 'withdrawal');
+    if (tx.source === 'token') credit(backend, tx.user_id, 0, tx.token_micro ?? 0);
+    else credit(backend, tx.user_id, tx.amount_paise ?? 0, 0);
+    setStatus(backend, id, 'rejected', reason);
+    backend.notify(
+      tx.user_id,
+      'error',
+      'Withdrawal rejected',
+      `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} was rejected and refunded: ${reason}`,
+    );
+  })();
+}

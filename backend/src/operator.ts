@@ -1,0 +1,250 @@
+import { Backend, normaliseEmail, type Clock } from './backend';
+import { openDatabase } from './db';
+import { Refusal } from './input';
+import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from './ledger';
+import {
+  formatDate,
+  formatRupees,
+  rupeesToPaise,
+  type TransactionRow,
+  type UserRow,
+} from './records';
+import { seedDefaultSettings, SETTING_KEY, settingValueFromText } from './settings';
+
+export const OPERATOR_HELP = `Kelbrix development backend: operator commands
+
+  npm run backend                                 start the backend (PORT, HOST, DB_PATH, NODE_ENV, ...)
+  npm run backend -- <command> [arguments]       run one command against DB_PATH
+
+Commands:
+  list-pending                                    pending deposits and withdrawals
+  list-users                                      every account with balances
+  list-transactions <user>                        a user's deposits and withdrawals
+  approve-deposit <id> [--rate R]                 credit amount x the quoted rate (or R) and approve
+  reject-deposit <id> [reason...]                 reject a pending deposit
+  approve-withdrawal <id> [--status S] [note...]  approve (or set S, e.g. completed) a pending withdrawal
+  reject-withdrawal <id> [reason...]              reject a pending withdrawal and refund it
+  credit <user> <rupees>                          add (or with a minus sign take) rupees to a wallet
+  credit-tokens <user> <tokens>                   add (or take) KelTokens
+  set-tier <user> <tier>                          set the rate tier (silver, platinum, diamond, ...)
+  confirm-user <user>                             confirm an account without its code
+  notify <user> <info|success|warning|error> <title> <message...>
+                                                  post a notification
+  settings                                        list every setting
+  set-setting <key> <value>                       set a setting (numbers are stored as numbers)
+  unset-setting <key>                             remove a setting, so the app uses its fallback
+  outbox <email>                                  the latest code mailed to an address
+  help                                            this text
+
+<user> is an e-mail address or a numeric user id.
+Settings: base_rate silver_rate platinum_rate diamond_rate vip_rate cdm_rate wallet_trc20_address
+  wallet_bep20_address support_telegram support_whatsapp; dev_auto_approve_deposits (1: deposits are
+  credited at once and answered "success"; never sent to the app).`;
+
+export interface OperatorResult {
+  code: number;
+  output: string;
+}
+
+function needUser(backend: Backend, ref: string | undefined): UserRow {
+  if (!ref) throw new Refusal('Name the user by e-mail address or id.');
+  const user = /^\d+$/.test(ref) ? backend.userById(Number(ref)) : backend.userByEmail(ref);
+  if (!user) throw new Refusal(`No user ${ref}.`);
+  return user;
+}
+
+function needId(ref: string | undefined, what: string): number {
+  if (!ref || !/^\d+$/.test(ref)) throw new Refusal(`Give the ${what} id (a whole number).`);
+  return Number(ref);
+}
+
+function needNumber(ref: string | undefined, what: string): number {
+  const n = ref === undefined ? NaN : Number(ref);
+  if (ref === undefined || ref.trim() === '' || !Number.isFinite(n)) {
+    throw new Refusal(`Give the ${what} as a number.`);
+  }
+  return n;
+}
+
+/** Splits off "--name value" options; the rest stays in order. */
+function options(
+  args: string[],
+  names: string[],
+): { rest: string[]; opts: Record<string, string> } {
+  const rest: string[] = [];
+  const opts: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : null;
+    if (name !== null && names.includes(name)) {
+      if (args[i + 1] === undefined) throw new Refusal(`--${name} needs a value.`);
+      opts[name] = args[++i];
+    } else rest.push(args[i]);
+  }
+  return { rest, opts };
+}
+
+function txLine(t: TransactionRow, email?: string): string {
+  const what =
+    t.type === 'deposit'
+      ? `${t.amount} USDT ${t.network ?? ''} at ₹${t.rate ?? '?'}`
+      : `${formatRupees(t.amount_paise ?? 0)} from ${t.source}`;
+  return `#${t.id}  ${t.type.padEnd(10)} ${t.status.padEnd(9)} ${formatDate(t.created_at)}  ${what}${
+    email ? `  ${email}` : ''
+  }  ${t.remarks}`;
+}
+
+const NOTIFICATION_TYPES = ['info', 'success', 'warning', 'error'];
+
+function run(backend: Backend, command: string, args: string[]): string {
+  const { db } = backend;
+  switch (command) {
+    case 'list-pending': {
+      const rows = db
+        .prepare<[], TransactionRow & { email: string }>(
+          `SELECT t.*, u.email FROM transactions t JOIN users u ON u.id = t.user_id
+           WHERE t.status = 'pending' ORDER BY t.created_at, t.id`,
+        )
+        .all();
+      return rows.length ? rows.map((r) => txLine(r, r.email)).join('\n') : 'Nothing pending.';
+    }
+    case 'list-users': {
+      const rows = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id').all();
+      return rows
+        .map(
+          (u) =>
+            `${u.id}  ${u.email}  ${u.confirmed_at === null ? 'unconfirmed' : 'confirmed'}  ${u.user_tier}  ` +
+            `${formatRupees(u.balance_paise)}  ${u.token_micro / 1e6} PT  ref ${u.referral_code}`,
+        )
+        .join('\n');
+    }
+    case 'list-transactions': {
+      const user = needUser(backend, args[0]);
+      const rows = db
+        .prepare<[number], TransactionRow>(
+          'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+        )
+        .all(user.id);
+      return rows.length ? rows.map((r) => txLine(r)).join('\n') : 'No transactions.';
+    }
+    case 'approve-deposit': {
+      const { rest, opts } = options(args, ['rate']);
+      const id = needId(rest[0], 'deposit');
+      const rate = opts.rate === undefined ? undefined : needNumber(opts.rate, 'rate');
+      if (rate !== undefined && rate <= 0) throw new Refusal('The rate must be above 0.');
+      const { paise } = approveDeposit(backend, id, { rate });
+      return `Deposit ${id} approved: ${formatRupees(paise)} credited.`;
+    }
+    case 'reject-deposit': {
+      const id = needId(args[0], 'deposit');
+      rejectDeposit(backend, id, args.slice(1).join(' ') || 'Payment could not be verified.');
+      return `Deposit ${id} rejected.`;
+    }
+    case 'approve-withdrawal': {
+      const { rest, opts } = options(args, ['status']);
+      const id = needId(rest[0], 'withdrawal');
+      const note = rest.slice(1).join(' ');
+      approveWithdrawal(backend, id, { status: opts.status, note: note || undefined });
+      return `Withdrawal ${id} ${opts.status ?? 'approved'}.`;
+    }
+    case 'reject-withdrawal': {
+      const id = needId(args[0], 'withdrawal');
+      rejectWithdrawal(backend, id, args.slice(1).join(' ') || 'Payout could not be made.');
+      return `Withdrawal ${id} rejected and refunded.`;
+    }
+    case 'credit': {
+      const user = needUser(backend, args[0]);
+      const paise = rupeesToPaise(needNumber(args[1], 'amount in rupees'));
+      if (paise === null) throw new Refusal('Rupees have at most two decimals.');
+      const changes = db
+        .prepare(
+          'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0',
+        )
+        .run(paise, user.id, paise).changes;
+      if (!changes) throw new Refusal('The balance cannot go below 0.');
+      return `${user.email}: balance ${formatRupees(backend.userById(user.id)!.balance_paise)}.`;
+    }
+    case 'credit-tokens': {
+      const user = needUser(backend, args[0]);
+      const micro = Math.round(needNumber(args[1], 'number of tokens') * 1e6);
+      const changes = db
+        .prepare(
+          'UPDATE users SET token_micro = token_micro + ? WHERE id = ? AND token_micro + ? >= 0',
+        )
+        .run(micro, user.id, micro).changes;
+      if (!changes) throw new Refusal('The token balance cannot go below 0.');
+      return `${user.email}: ${backend.userById(user.id)!.token_micro / 1e6} PT.`;
+    }
+    case 'set-tier': {
+      const user = needUser(backend, args[0]);
+      const tier = (args[1] ?? '').toLowerCase();
+      if (!/^[a-z][a-z0-9]{0,31}$/.test(tier)) throw new Refusal('Give the tier as one word.');
+      db.prepare('UPDATE users SET user_tier = ? WHERE id = ?').run(tier, user.id);
+      return `${user.email}: tier ${tier}.`;
+    }
+    case 'confirm-user': {
+      const user = needUser(backend, args[0]);
+      db.prepare('UPDATE users SET confirmed_at = coalesce(confirmed_at, ?) WHERE id = ?').run(
+        backend.now(),
+        user.id,
+      );
+      backend.dropCode(user.id, 'confirm');
+      return `${user.email}: confirmed.`;
+    }
+    case 'notify': {
+      const user = needUser(backend, args[0]);
+      const [type, title, ...words] = args.slice(1);
+      if (!NOTIFICATION_TYPES.includes(type)) {
+        throw new Refusal(`The type is one of ${NOTIFICATION_TYPES.join(', ')}.`);
+      }
+      if (!title) throw new Refusal('Give a title.');
+      const id = backend.notify(user.id, type, title, words.join(' '));
+      return `Notification ${id} posted to ${user.email}.`;
+    }
+    case 'settings':
+      return Object.entries(backend.settings.all())
+        .map(([k, v]) => `${k} = ${JSON.stringify(v)}`)
+        .join('\n');
+    case 'set-setting': {
+      const [key, ...value] = args;
+      if (!key || !SETTING_KEY.test(key))
+        throw new Refusal('Give a setting key (lower case and _).');
+      if (value.length === 0) throw new Refusal('Give a value.');
+      const stored = settingValueFromText(value.join(' '));
+      backend.settings.set(key, stored);
+      return `${key} = ${JSON.stringify(stored)}`;
+    }
+    case 'unset-setting': {
+      const key = args[0] ?? '';
+      return backend.settings.unset(key) ? `${key} removed.` : `No setting ${key}.`;
+    }
+    case 'outbox': {
+      const mail = backend.latestMail(args[0] ?? '');
+      if (!mail) throw new Refusal(`No mail for ${args[0] ?? '(none)'}.`);
+      return `${normaliseEmail(args[0])}: ${mail.subject}: ${mail.code} (sent ${formatDate(mail.created_at)})`;
+    }
+    default:
+      throw new Refusal(`Unknown command: ${command}\n\n${OPERATOR_HELP}`);
+  }
+}
+
+/** Runs one operator command against the database file; never throws for a refused command. */
+export function runOperatorCommand(
+  argv: string[],
+  opts: { dbPath: string; nodeEnv?: string; now?: Clock },
+): OperatorResult {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    return { code: command ? 0 : 1, output: OPERATOR_HELP };
+  }
+  const db = openDatabase(opts.dbPath);
+  try {
+    seedDefaultSettings(db);
+    const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv ?? 'development', () => {});
+    return { code: 0, output: run(backend, command, args) };
+  } catch (err) {
+    if (err instanceof Refusal) return { code: 1, output: err.message };
+    throw err;
+  } finally {
+    db.close();
+  }
+}
