@@ -1,10 +1,127 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Button } from 'react-native-paper';
 
-// Stand-in until the real screen lands.
+import { readInt, readText } from '../format/records';
+import { popToRoot, pushScreen } from '../navigation';
+import { useUser } from '../providers/user_provider';
+import { isSuccess, type ApiResult } from '../services/api_service';
+import { palette } from '../theme';
+import { PrimaryButton } from '../ui/primary_button';
+import { showSnackbar } from '../ui/snackbar';
+import { TextField } from '../ui/text_field';
+import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
+
+type Draft = { email: string; password: string };
+
+// While a sign-in runs, the gate shows a splash in this screen's place, and a new login
+// screen comes back after a refusal. The typed texts are handed over to it, in memory only.
+let pendingDraft: Draft | null = null;
+
+function takeDraft() {
+  const draft = pendingDraft;
+  pendingDraft = null;
+  return draft;
+}
+
+/** Acts on the answer to a sign-in; runs even when the screen was swapped out meanwhile. */
+function handleLoginResult(result: ApiResult): void {
+  if (isSuccess(result)) {
+    pendingDraft = null;
+    popToRoot();
+    return;
+  }
+  const userId = readInt(result, 'user_id');
+  if (result.require_verification === true && userId !== undefined) {
+    pushScreen('VerifyAccount', { userId, email: readText(result, 'email') ?? '' });
+    return;
+  }
+  showSnackbar(readText(result, 'message') ?? 'Invalid credentials. Try again.', 'error');
+}
+
+/** The screen's own state: the two typed texts (the eye button lives in the field). */
+function useLoginScreenState() {
+  const [draft] = useState(takeDraft);
+  const [email, setEmail] = useState(draft?.email ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
+  const signingIn = useRef(false);
+  const typed = useRef<Draft>({ email, password });
+  typed.current = { email, password };
+  useEffect(
+    () => () => {
+      if (signingIn.current) pendingDraft = typed.current;
+    },
+    [],
+  );
+  return { email, setEmail, password, setPassword, signingIn };
+}
+
 export function LoginScreen() {
+  const store = useUser();
+  const { email, setEmail, password, setPassword, signingIn } = useLoginScreenState();
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const _login = async () => {
+    if (store.isLoading) return;
+    signingIn.current = true;
+    const result = await store.login(email.trim(), password);
+    signingIn.current = false;
+    handleLoginResult(result);
+  };
+
   return (
-    <View>
-      <Text>LOGIN</Text>
-    </View>
+    <AuthPage
+      icon={<CardIcon name="shield-lock-outline" />}
+      title="Login to Kelbrix"
+      subtitle={<SubtitleText>Enter your credentials to access your dashboard.</SubtitleText>}
+      footer={
+        <FooterLink
+          prompt="Don't have an account? "
+          action="Create Account"
+          onPress={() => pushScreen('Register')}
+        />
+      }
+    >
+      <TextField
+        label="Email Address"
+        placeholder="Enter your email"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        returnKeyType="next"
+        blurOnSubmit={false}
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <TextField
+        label="Password"
+        placeholder="Your secure password"
+        icon="lock-outline"
+        secure
+        value={password}
+        onChangeText={setPassword}
+        inputRef={passwordRef}
+        returnKeyType="done"
+        onSubmitEditing={_login}
+      />
+      <PrimaryButton label="LOGIN" onPress={_login} busy={store.isLoading} style={styles.button} />
+      <Button
+        mode="text"
+        compact
+        onPress={() => pushScreen('ForgotPassword')}
+        textColor={palette.textSecondary}
+        labelStyle={styles.forgotLabel}
+        style={styles.forgot}
+        accessibilityLabel="Forgot Password?"
+      >
+        Forgot Password?
+      </Button>
+    </AuthPage>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 4 },
+  forgot: { alignSelf: 'center', marginTop: -4 },
+  forgotLabel: { fontSize: 13 },
+});

@@ -1,10 +1,126 @@
-import { Text, View } from 'react-native';
+import { useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
-// Stand-in until the real screen lands.
-export function RegisterScreen() {
+import { isJsonMap, readInt, readText } from '../format/records';
+import { goBack, popToRoot, replaceTop } from '../navigation';
+import { useUser } from '../providers/user_provider';
+import { isSuccess } from '../services/api_service';
+import { PrimaryButton } from '../ui/primary_button';
+import { showSnackbar } from '../ui/snackbar';
+import { TextField } from '../ui/text_field';
+import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
+import { useMountedRef } from './auth/use_mounted_ref';
+
+type FieldIcon = ComponentProps<typeof TextField>['icon'];
+
+type FieldOptions = {
+  value: string;
+  onChangeText: (text: string) => void;
+  inputRef: RefObject<NativeTextInput | null>;
+  /** The field that "Next" moves to; the last field submits instead. */
+  next?: RefObject<NativeTextInput | null>;
+  onDone?: () => void;
+  isPassword?: boolean;
+};
+
+/** One field of the form. The password variant hides its text and has the eye button. */
+function _buildTextField(label: string, icon: FieldIcon, options: FieldOptions) {
+  const { value, onChangeText, inputRef, next, onDone, isPassword = false } = options;
   return (
-    <View>
-      <Text>RegisterScreen</Text>
-    </View>
+    <TextField
+      label={label}
+      icon={icon}
+      value={value}
+      onChangeText={onChangeText}
+      inputRef={inputRef}
+      secure={isPassword}
+      autoCapitalize="none"
+      returnKeyType={next ? 'next' : 'done'}
+      blurOnSubmit={next ? false : undefined}
+      onSubmitEditing={next ? () => next.current?.focus() : onDone}
+    />
   );
 }
+
+function useRegisterScreenState() {
+  const [email, setEmail] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [referral, setReferral] = useState('');
+  return { email, setEmail, mobile, setMobile, password, setPassword, referral, setReferral };
+}
+
+export function RegisterScreen() {
+  const store = useUser();
+  const s = useRegisterScreenState();
+  const mounted = useMountedRef();
+  const emailRef = useRef<NativeTextInput>(null);
+  const mobileRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const referralRef = useRef<NativeTextInput>(null);
+
+  const _register = async () => {
+    if (store.isLoading) return;
+    const email = s.email.trim();
+    const result = await store.register(email, s.mobile.trim(), s.password, s.referral.trim());
+    if (!mounted.current) return;
+    if (!isSuccess(result)) {
+      showSnackbar(store.errorMessage ?? 'Registration failed.', 'error');
+      return;
+    }
+    showSnackbar('Account created! Check your email for the OTP.', 'success');
+    const data = isJsonMap(result.data) ? result.data : {};
+    const userId = readInt(data, 'user_id');
+    if (userId === undefined) {
+      // Without the account's id no code can be checked here; signing in opens the check.
+      popToRoot();
+      return;
+    }
+    replaceTop('VerifyAccount', { userId, email: readText(data, 'email') ?? email });
+  };
+
+  return (
+    <AuthPage
+      icon={<CardIcon name="account-plus-outline" />}
+      title="Create Account"
+      subtitle={<SubtitleText>Join Kelbrix and start exchanging USDT securely.</SubtitleText>}
+      footer={<FooterLink prompt="Already have an account? " action="Login Now" onPress={goBack} />}
+    >
+      {_buildTextField('Email Address', 'email-outline', {
+        value: s.email,
+        onChangeText: s.setEmail,
+        inputRef: emailRef,
+        next: mobileRef,
+      })}
+      {_buildTextField('Mobile Number', 'phone-outline', {
+        value: s.mobile,
+        onChangeText: s.setMobile,
+        inputRef: mobileRef,
+        next: passwordRef,
+      })}
+      {_buildTextField('Password', 'lock-outline', {
+        value: s.password,
+        onChangeText: s.setPassword,
+        inputRef: passwordRef,
+        next: referralRef,
+        isPassword: true,
+      })}
+      {_buildTextField('Referral Code (Optional)', 'wallet-giftcard', {
+        value: s.referral,
+        onChangeText: s.setReferral,
+        inputRef: referralRef,
+        onDone: _register,
+      })}
+      <PrimaryButton
+        label="CREATE ACCOUNT"
+        onPress={_register}
+        busy={store.isLoading}
+        style={styles.button}
+      />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 4 },
+});

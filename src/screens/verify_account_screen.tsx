@@ -1,10 +1,74 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Button } from 'react-native-paper';
 
-// Stand-in until the real screen lands.
+import { isJsonMap, readText } from '../format/records';
+import { popToRoot, type RootStackParamList } from '../navigation';
+import { useUser } from '../providers/user_provider';
+import { isSuccess } from '../services/api_service';
+import { palette } from '../theme';
+import { PrimaryButton } from '../ui/primary_button';
+import { showSnackbar } from '../ui/snackbar';
+import { AuthPage, SubtitleText } from './auth/auth_page';
+import { CodeField } from './auth/code_field';
+import { useMountedRef } from './auth/use_mounted_ref';
+
 export function VerifyAccountScreen() {
+  const { userId, email } = useRoute<RouteProp<RootStackParamList, 'VerifyAccount'>>().params;
+  const store = useUser();
+  const [otp, setOtp] = useState('');
+  const mounted = useMountedRef();
+
+  const _verify = async () => {
+    if (store.isLoading) return;
+    const result = await store.verifyOtp(userId, otp.trim());
+    if (!mounted.current) return;
+    if (!isSuccess(result)) {
+      showSnackbar(readText(result, 'message') ?? 'Verification failed.', 'error');
+      return;
+    }
+    showSnackbar('Account Verified successfully!', 'success');
+    if (isJsonMap(result.data)) await store.completeLogin(result.data);
+    popToRoot();
+  };
+
+  // There is no request that re-sends an account code, but every sign-in to an unconfirmed
+  // account sends a fresh one: send the user back to sign in.
+  const _resendCode = () => {
+    showSnackbar('Sign in again and we will e-mail you a new code.', 'info');
+    popToRoot();
+  };
+
   return (
-    <View>
-      <Text>VerifyAccountScreen</Text>
-    </View>
+    <AuthPage
+      icon={<MaterialIcons name="mark-email-read" size={34} color={palette.navy} />}
+      title="Verify Your Account"
+      subtitle={
+        <>
+          <SubtitleText>We&apos;ve sent a 6-digit OTP to</SubtitleText>
+          <SubtitleText>{email}</SubtitleText>
+        </>
+      }
+      footer={
+        <Button
+          mode="text"
+          onPress={_resendCode}
+          textColor={palette.navy}
+          labelStyle={styles.resendLabel}
+          accessibilityLabel="Resend Code"
+        >
+          Resend Code
+        </Button>
+      }
+    >
+      <CodeField value={otp} onChangeText={setOtp} onSubmitEditing={_verify} />
+      <PrimaryButton label="VERIFY & ACTIVATE" onPress={_verify} busy={store.isLoading} />
+    </AuthPage>
   );
 }
+
+const styles = StyleSheet.create({
+  resendLabel: { fontWeight: '700', fontSize: 14 },
+});

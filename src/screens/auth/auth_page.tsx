@@ -1,0 +1,133 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { cardStyle, palette } from '../../theme';
+import { HeaderBand } from '../../ui/header_band';
+
+const logo = require('../../../assets/images/logo.png');
+
+type Props = {
+  /** The badge at the top of the card. */
+  icon: ReactNode;
+  title: string;
+  subtitle: ReactNode;
+  children: ReactNode;
+  /** The line below the card. */
+  footer?: ReactNode;
+};
+
+/** Navy band with the brand, a white card over it, and an optional line below; scrolls above the keyboard. */
+export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior="padding">
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <HeaderBand style={[styles.band, { paddingTop: insets.top + 28 }]}>
+          <View style={styles.brand}>
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Text style={styles.brandName}>Kelbrix</Text>
+          </View>
+        </HeaderBand>
+        <View style={styles.card}>
+          <View style={styles.badge}>{icon}</View>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.subtitle}>{subtitle}</View>
+          <View style={styles.body}>{children}</View>
+        </View>
+        {footer ? <View style={styles.footer}>{footer}</View> : null}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The card's icon, in the brand colour. */
+export function CardIcon({ name }: { name: IconName }) {
+  return <MaterialCommunityIcons name={name} size={34} color={palette.navy} />;
+}
+
+/** Small grey centred text for the card's subtitle. */
+export function SubtitleText({ children }: { children: ReactNode }) {
+  return <Text style={styles.subtitleText}>{children}</Text>;
+}
+
+/** "Prompt " followed by a bold navy link, centred. */
+export function FooterLink({
+  prompt,
+  action,
+  onPress,
+}: {
+  prompt: string;
+  action: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.footerRow}>
+      <Text style={styles.footerPrompt}>{prompt}</Text>
+      <Text
+        style={styles.footerAction}
+        onPress={onPress}
+        accessibilityRole="link"
+        accessibilityLabel={action}
+        suppressHighlighting
+      >
+        {action}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, backgroundColor: palette.background },
+  content: { flexGrow: 1 },
+  band: { paddingBottom: 96, alignItems: 'center' },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  logo: { width: 40, height: 40, borderRadius: 20 },
+  brandName: { color: palette.white, fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
+  card: {
+    ...cardStyle,
+    marginTop: -64,
+    marginHorizontal: 20,
+    paddingHorizontal: 22,
+    paddingTop: 28,
+    paddingBottom: 24,
+    alignItems: 'center',
+    elevation: 4,
+    shadowOpacity: 0.1,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  badge: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: palette.paleGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 22, fontWeight: '700', color: palette.textPrimary, textAlign: 'center' },
+  subtitle: { marginTop: 6, alignItems: 'center' },
+  subtitleText: { fontSize: 13, lineHeight: 19, color: palette.textSecondary, textAlign: 'center' },
+  body: { alignSelf: 'stretch', marginTop: 24, gap: 16 },
+  footer: { marginTop: 28, paddingHorizontal: 20, alignItems: 'center' },
+  footerRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  footerPrompt: { fontSize: 14, color: palette.textSecondary },
+  footerAction: { fontSize: 14, fontWeight: '700', color: palette.navy, paddingVertical: 8 },
+});

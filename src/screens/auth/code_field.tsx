@@ -1,0 +1,59 @@
+import type { Ref } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { palette, radii } from '../../theme';
+
+type Props = {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<NativeTextInput>;
+  accessibilityLabel?: string;
+};
+
+export const CODE_LENGTH = 6;
+
+/** The six-digit code entry: centred, large spaced digits, numeric keyboard, no counter. */
+export function CodeField({
+  value,
+  onChangeText,
+  onSubmitEditing,
+  inputRef,
+  accessibilityLabel = 'Verification code',
+}: Props) {
+  return (
+    <TextInput
+      ref={inputRef}
+      mode="outlined"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="000000"
+      placeholderTextColor={palette.textMuted}
+      keyboardType="number-pad"
+      maxLength={CODE_LENGTH}
+      returnKeyType="done"
+      onSubmitEditing={onSubmitEditing}
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      accessibilityLabel={accessibilityLabel}
+      style={styles.input}
+      contentStyle={styles.content}
+      outlineColor={palette.inputBorder}
+      activeOutlineColor={palette.navy}
+      outlineStyle={styles.outline}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: palette.white, height: 64 },
+  content: {
+    textAlign: 'center',
+    fontSize: 26,
+    fontWeight: '700',
+    letterSpacing: 10,
+    color: palette.textPrimary,
+  },
+  outline: { borderRadius: radii.input, borderWidth: 1 },
+});
