@@ -76,7 +76,7 @@ export function KelbrixApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <StatusBar style="light" backgroundColor={palette.navy} />
+        <StatusBar style="light" />
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
