@@ -44,28 +44,27 @@ function useLoginScreenState() {
   const [draft] = useState(takeDraft);
   const [email, setEmail] = useState(draft?.email ?? '');
   const [password, setPassword] = useState(draft?.password ?? '');
-  const signingIn = useRef(false);
-  const typed = useRef<Draft>({ email, password });
-  typed.current = { email, password };
+  // The texts of a sign-in under way; handed over if the gate swaps this screen out.
+  const inFlightRef = useRef<Draft | null>(null);
   useEffect(
     () => () => {
-      if (signingIn.current) pendingDraft = typed.current;
+      if (inFlightRef.current) pendingDraft = inFlightRef.current;
     },
     [],
   );
-  return { email, setEmail, password, setPassword, signingIn };
+  return { email, setEmail, password, setPassword, inFlightRef };
 }
 
 export function LoginScreen() {
   const store = useUser();
-  const { email, setEmail, password, setPassword, signingIn } = useLoginScreenState();
+  const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
   const passwordRef = useRef<NativeTextInput>(null);
 
   const _login = async () => {
     if (store.isLoading) return;
-    signingIn.current = true;
+    inFlightRef.current = { email, password };
     const result = await store.login(email.trim(), password);
-    signingIn.current = false;
+    inFlightRef.current = null;
     handleLoginResult(result);
   };
 
