@@ -21,15 +21,12 @@ import {
   type TransactionRecord,
   type UserRecord,
 } from '../services/api_service';
+import { describeError } from '../services/describe_error';
 import { sessionToken } from '../services/session_token';
 
 export const USER_DATA_KEY = 'user_data';
 
 type Listener = () => void;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A list payload, keeping only the elements that are records. */
 function readRecords(result: ApiResult, key: string): JsonMap[] {
@@ -105,7 +102,7 @@ export class UserProvider {
         await this.refreshData();
       }
     } catch (error) {
-      debugLog('Error loading user from prefs: ' + describe(error));
+      debugLog('Error loading user from prefs: ' + describeError(error));
     }
     this.isInitializing = false;
     this.announce();
@@ -157,7 +154,7 @@ export class UserProvider {
 
       this.announce();
     } catch (error) {
-      debugLog('RefreshData Error: ' + describe(error));
+      debugLog('RefreshData Error: ' + describeError(error));
     }
   }
 
@@ -208,7 +205,7 @@ export class UserProvider {
     try {
       await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
     } catch (error) {
-      debugLog('CompleteLogin Error: ' + describe(error));
+      debugLog('CompleteLogin Error: ' + describeError(error));
     }
     this.announce();
     void this.refreshData();
@@ -249,7 +246,7 @@ export class UserProvider {
     try {
       await preferences.remove(USER_DATA_KEY);
     } catch (error) {
-      debugLog('Logout Error: ' + describe(error));
+      debugLog('Logout Error: ' + describeError(error));
     }
     await forgetToken;
     this.announce();
@@ -318,7 +315,7 @@ export class UserProvider {
         this.announce();
       }
     } catch (error) {
-      debugLog('Dismiss Error: ' + describe(error));
+      debugLog('Dismiss Error: ' + describeError(error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../format/records';
 import { decodeBody, declaredCharset } from './charset';
+import { describeError } from './describe_error';
 import { double, encodeBody, type BodyMap } from './json_body';
 import { sessionToken } from './session_token';
 
@@ -26,13 +27,6 @@ export type TransportOptions = {
   /** Sent as `Authorization: Bearer …` when present. */
   bearer?: string | null;
 };
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  const detail = cause instanceof Error ? cause.message : undefined;
-  return detail && detail !== error.message ? `${error.message} (${detail})` : error.message;
-}
 
 function seconds(ms: number): string {
   return String(ms / 1000);
@@ -89,7 +83,7 @@ export async function sendRequest(
   } catch (error) {
     const description = timedOut
       ? `request timed out after ${seconds(options.timeoutMs)} s`
-      : describe(error);
+      : describeError(error);
     return failure(`Connection failed: ${description}`);
   } finally {
     clearTimeout(timer);

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/debug_log';
 import { secureStorage } from '../platform/secure_storage';
+import { describeError } from './describe_error';
 
 // The backend's session token, held in memory for the request headers and kept in secure storage
 // so a restart can resume the sign-in. Its value never reaches a log or the preferences store.
@@ -12,10 +13,6 @@ const HEADER_SAFE = /^[\x21-\x7e]+$/;
 let held: string | null = null;
 // Storage writes run one after another, so the last change wins on the device too.
 let writes: Promise<void> = Promise.resolve();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const sessionToken = {
   /** The token to send, or null when the backend issued none. */
@@ -35,7 +32,7 @@ export const sessionToken = {
       held = sessionToken.accept(stored);
     } catch (error) {
       held = null;
-      debugLog('Session read Error: ' + describe(error));
+      debugLog('Session read Error: ' + describeError(error));
     }
   },
 
@@ -47,7 +44,7 @@ export const sessionToken = {
         if (value === null) await secureStorage.remove(STORAGE_NAME);
         else await secureStorage.set(STORAGE_NAME, value);
       } catch (error) {
-        debugLog('Session store Error: ' + describe(error));
+        debugLog('Session store Error: ' + describeError(error));
       }
     });
     return writes;

@@ -1,0 +1,390 @@
+/** @jest-environment ./src/services/testing/http_env.js */
+import { createServer } from 'node:net';
+
+import { config } from '../config';
+import { ApiService, isSuccess, sendRequest } from './api_service';
+import { sessionToken } from './session_token';
+import { reply, replyJson, startLocalServer, type LocalServer } from './testing/local_server';
+import { withNodeFetch } from './testing/node_fetch';
+
+jest.mock('../platform/secure_storage', () => {
+  const saved = new Map<string, string>();
+  return {
+    secureStorage: {
+      get: async (name: string) => saved.get(name) ?? null,
+      set: async (name: string, value: string) => void saved.set(name, value),
+      remove: async (name: string) => void saved.delete(name),
+    },
+  };
+});
+
+withNodeFetch();
+
+let server: LocalServer;
+const originalConfig = { ...config };
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
+});
+
+afterAll(async () => {
+  Object.assign(config, originalConfig);
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await sessionToken.clear();
+});
+
+function lastRequest() {
+  return server.requests[server.requests.length - 1];
+}
+
+describe('answers that are not a JSON object under status 200', () => {
+  it.each([
+    ['500', 500, '{"status":"success"}', 'Server error: 500'],
+    ['404', 404, 'Not found', 'Server error: 404'],
+    ['201 with a success body', 201, '{"status":"success"}', 'Server error: 201'],
+    ['204', 204, '', 'Server error: 204'],
+    ['302', 302, '', 'Server error: 302'],
+  ])('status %s gives "Server error: <code>"', async (_name, status, body, message) => {
+    server.handle((_req, res) => reply(res, status, body));
+    await expect(ApiService.post('user.php', { action: 'x' })).resolves.toEqual({
+      status: 'error',
+      message,
+    });
+  });
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body>Bad gateway</body></html>', 'text/html'],
+    ['a JSON list', '[{"status":"success"}]', 'application/json'],
+    ['a JSON text', '"success"', 'application/json'],
+    ['JSON null', 'null', 'application/json'],
+    ['an empty body', '', 'application/json'],
+    ['a body cut short', '{"status":"success","data":{"id":', 'application/json'],
+  ])('200 with %s gives "Connection failed: …"', async (_name, body, type) => {
+    server.handle((_req, res) => reply(res, 200, body, { 'Content-Type': type }));
+    const result = await ApiService.post('user.php', { action: 'x' });
+    expect(result.status).toBe('error');
+    expect(result.message).toMatch(/^Connection failed: .+/);
+    expect(Object.keys(result)).toEqual(['status', 'message']);
+  });
+
+  it('a transfer broken before its announced length gives "Connection failed: …"', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '500' });
+      res.write('{"status":"succ');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const result = await ApiService.post('user.php', { action: 'x' });
+    expect(result).toEqual({
+      status: 'error',
+      message: expect.stringMatching(/^Connection failed: /),
+    });
+  });
+});
+
+describe('failures of the connection', () => {
+  it('a refused connection gives "Connection failed: …"', async () => {
+    const port = await freePort();
+    const result = await sendRequest(
+      'auth.php',
+      { action: 'login' },
+      { baseUrl: `http://127.0.0.1:${port}/api/v1`, timeoutMs: 2000 },
+    );
+    expect(result.status).toBe('error');
+    // Node words it "fetch failed (connect ECONNREFUSED …)".
+    expect(result.message).toMatch(/^Connection failed: .*ECONNREFUSED/);
+  });
+
+  it('no answer within the time limit gives "Connection failed: request timed out after …"', async () => {
+    server.handle(() => {
+      // Never answers.
+    });
+    const result = await sendRequest(
+      'auth.php',
+      { action: 'login' },
+      { baseUrl: server.baseUrl, timeoutMs: 150 },
+    );
+    expect(result).toEqual({
+      status: 'error',
+      message: 'Connection failed: request timed out after 0.15 s',
+    });
+  });
+
+  it('a body that stalls after the headers also runs into the time limit', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status":');
+    });
+    const result = await sendRequest('auth.php', {}, { baseUrl: server.baseUrl, timeoutMs: 150 });
+    expect(result.message).toBe('Connection failed: request timed out after 0.15 s');
+  });
+
+  it('words the default limit in seconds', async () => {
+    server.handle(() => undefined);
+    jest.useFakeTimers();
+    try {
+      const pending = sendRequest('auth.php', {}, { baseUrl: server.baseUrl, timeoutMs: 30000 });
+      await jest.advanceTimersByTimeAsync(30000);
+      const result = await pending;
+      expect(result.message).toBe('Connection failed: request timed out after 30 s');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an address that cannot be parsed gives "Connection failed: …"', async () => {
+    const result = await sendRequest('auth.php', {}, { baseUrl: 'http://[bad', timeoutMs: 500 });
+    expect(result.message).toMatch(/^Connection failed: /);
+  });
+
+  it('a number that is not finite is never sent', async () => {
+    const result = await ApiService.submitDeposit(1, 'hash', 'TRC20', Infinity);
+    expect(result.message).toMatch(/^Connection failed: /);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers passed through', () => {
+  it('returns a backend refusal exactly as received', async () => {
+    const refusal = {
+      status: 'error',
+      message: 'Invalid credentials',
+      require_verification: true,
+      user_id: 12,
+      email: 'a@b.c',
+    };
+    server.handle((_req, res) => replyJson(res, refusal));
+    await expect(ApiService.login('a@b.c', 'pw')).resolves.toEqual(refusal);
+  });
+
+  it('keeps keys nobody reads and the order they came in', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, '{"status":"success","zeta":1,"data":{"id":3,"extra":[1,2]},"alpha":null}'),
+    );
+    const result = await ApiService.getProfile(3);
+    expect(Object.keys(result)).toEqual(['status', 'zeta', 'data', 'alpha']);
+    expect(result.data).toEqual({ id: 3, extra: [1, 2] });
+  });
+
+  it.each([
+    ['success', true],
+    ['Success', false],
+    ['SUCCESS', false],
+    ['success ', false],
+    ['pending', false],
+    ['error', false],
+  ])('status %j counts as success: %p', async (status, expected) => {
+    server.handle((_req, res) => replyJson(res, { status }));
+    const result = await ApiService.post('user.php', {});
+    expect(result.status).toBe(status);
+    expect(isSuccess(result)).toBe(expected);
+  });
+
+  it('counts a missing or non-text status as a failure', () => {
+    expect(isSuccess({})).toBe(false);
+    expect(isSuccess({ status: true })).toBe(false);
+    expect(isSuccess(null)).toBe(false);
+  });
+});
+
+describe('reading the body text', () => {
+  const text = 'Café ₹ 日本';
+
+  it.each([
+    ['application/json', Buffer.from(JSON.stringify({ status: 'success', t: text }), 'utf8')],
+    ['text/plain', Buffer.from(JSON.stringify({ status: 'success', t: text }), 'utf8')],
+    [
+      'application/json; charset=utf-8',
+      Buffer.from(JSON.stringify({ status: 'success', t: text })),
+    ],
+  ])('reads %s as UTF-8', async (type, body) => {
+    server.handle((_req, res) => reply(res, 200, body, { 'Content-Type': type }));
+    expect((await ApiService.post('user.php', {})).t).toBe(text);
+  });
+
+  it('reads a body without any content type as UTF-8', async () => {
+    server.handle((_req, res) => {
+      res.removeHeader('Content-Type');
+      res.writeHead(200);
+      res.end(Buffer.from('{"status":"success","t":"Café"}', 'utf8'));
+    });
+    expect((await ApiService.post('user.php', {})).t).toBe('Café');
+  });
+
+  it.each([
+    'application/json; charset=ISO-8859-1',
+    'application/json;charset="latin1"',
+    'text/html; Charset=iso-8859-1',
+  ])('honours the declared charset in %s', async (type) => {
+    server.handle((_req, res) =>
+      reply(res, 200, Buffer.from('{"status":"success","t":"Café"}', 'latin1'), {
+        'Content-Type': type,
+      }),
+    );
+    expect((await ApiService.post('user.php', {})).t).toBe('Café');
+  });
+
+  it('skips a leading byte-order mark', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"a":1}')])),
+    );
+    expect(await ApiService.post('user.php', {})).toEqual({ a: 1 });
+  });
+
+  it('refuses a charset it cannot read', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, '{"a":1}', { 'Content-Type': 'application/json; charset=x-unknown' }),
+    );
+    expect((await ApiService.post('user.php', {})).message).toMatch(/^Connection failed: /);
+  });
+});
+
+describe('the request', () => {
+  it('is one POST to <base>/<script> with the single JSON header', async () => {
+    await ApiService.post('auth.php', { action: 'login' });
+    const request = lastRequest();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/v1/auth.php');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('carries the session token as a bearer once the backend has issued one', async () => {
+    await sessionToken.replace('tok-123.abc');
+    await ApiService.getProfile(7);
+    expect(lastRequest().headers.authorization).toBe('Bearer tok-123.abc');
+    await sessionToken.clear();
+    await ApiService.getProfile(7);
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
+  it('sends text as UTF-8', async () => {
+    await ApiService.updateProfile(1, 'Zoë ₹', '+91 98');
+    expect(lastRequest().json).toEqual({
+      action: 'update_profile',
+      user_id: 1,
+      name: 'Zoë ₹',
+      mobile: '+91 98',
+    });
+  });
+});
+
+describe('the catalogue', () => {
+  it.each([
+    [
+      'login',
+      () => ApiService.login('a@b.c', 'pw'),
+      'auth.php',
+      '{"action":"login","email":"a@b.c","password":"pw"}',
+    ],
+    [
+      'register with an empty referral code',
+      () => ApiService.register('a@b.c', '98765', 'pw', ''),
+      'auth.php',
+      '{"action":"register","email":"a@b.c","mobile":"98765","password":"pw","referral_code":""}',
+    ],
+    [
+      'getProfile',
+      () => ApiService.getProfile(7),
+      'user.php',
+      '{"action":"get_profile","user_id":7}',
+    ],
+    [
+      'getTransactions',
+      () => ApiService.getTransactions(7),
+      'finance.php',
+      '{"action":"get_transactions","user_id":7}',
+    ],
+    [
+      'getSiteInfo',
+      () => ApiService.getSiteInfo(7),
+      'user.php',
+      '{"action":"get_site_info","user_id":7}',
+    ],
+    [
+      'getWithdrawalAccounts',
+      () => ApiService.getWithdrawalAccounts(7),
+      'user.php',
+      '{"action":"get_withdrawal_accounts","user_id":7}',
+    ],
+    [
+      'addWithdrawalAccount',
+      () =>
+        ApiService.addWithdrawalAccount(7, 'upi', {
+          upi_provider: 'GPay',
+          name: 'Asha',
+          upi_id: 'asha@okaxis',
+        }),
+      'user.php',
+      '{"action":"add_withdrawal_account","user_id":7,"type":"upi","details":{"upi_provider":"GPay","name":"Asha","upi_id":"asha@okaxis"}}',
+    ],
+    [
+      'removeWithdrawalAccount',
+      () => ApiService.removeWithdrawalAccount(7, 3),
+      'user.php',
+      '{"action":"remove_withdrawal_account","user_id":7,"account_id":3}',
+    ],
+    [
+      'submitDeposit with a whole amount',
+      () => ApiService.submitDeposit(7, '0xabc', 'BEP20', 50),
+      'finance.php',
+      '{"user_id":7,"action":"request_deposit","amount_usdt":50.0,"tx_hash":"0xabc","network":"BEP20"}',
+    ],
+    [
+      'submitDeposit with a fraction',
+      () => ApiService.submitDeposit(7, 'h', 'TRC20', 12.75),
+      'finance.php',
+      '{"user_id":7,"action":"request_deposit","amount_usdt":12.75,"tx_hash":"h","network":"TRC20"}',
+    ],
+    [
+      'submitWithdrawal',
+      () => ApiService.submitWithdrawal(7, 3, 'token', 1000),
+      'finance.php',
+      '{"action":"request_withdrawal","user_id":7,"amount":1000.0,"account_id":3,"source":"token"}',
+    ],
+    [
+      'changePassword',
+      () => ApiService.changePassword(7, 'old', 'new'),
+      'user.php',
+      '{"action":"change_password","user_id":7,"current_password":"old","new_password":"new"}',
+    ],
+    [
+      'updateProfile',
+      () => ApiService.updateProfile(7, 'Asha', '98765'),
+      'user.php',
+      '{"action":"update_profile","user_id":7,"name":"Asha","mobile":"98765"}',
+    ],
+  ])('%s', async (_name, call, script, body) => {
+    server.handle((_req, res) => replyJson(res, { status: 'success' }));
+    await expect(call()).resolves.toEqual({ status: 'success' });
+    expect(lastRequest().path).toBe(`/api/v1/${script}`);
+    expect(lastRequest().text).toBe(body);
+  });
+
+  it('sends every operation through ApiService.post', async () => {
+    const post = jest.spyOn(ApiService, 'post').mockResolvedValue({ status: 'success' });
+    try {
+      await ApiService.submitWithdrawal(1, 2, 'wallet', 5);
+      expect(post).toHaveBeenCalledWith(
+        'finance.php',
+        expect.objectContaining({ source: 'wallet' }),
+      );
+    } finally {
+      post.mockRestore();
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
