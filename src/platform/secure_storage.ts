@@ -18,7 +18,7 @@ function webStorage(): Storage | null {
   }
 }
 
-const webSecureStorage = {
+export const webSecureStorage = {
   async get(name: string): Promise<string | null> {
     const storage = webStorage();
     return storage ? storage.getItem(WEB_PREFIX + name) : (memory.get(name) ?? null);
@@ -35,7 +35,7 @@ const webSecureStorage = {
   },
 };
 
-const nativeSecureStorage = {
+export const nativeSecureStorage = {
   get(name: string): Promise<string | null> {
     return SecureStore.getItemAsync(name);
   },
