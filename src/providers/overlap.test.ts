@@ -1,9 +1,11 @@
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+/** @jest-environment ./src/services/testing/http_env.js */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiService, sendRequest, type ApiResult } from '../services/api_service';
-import { sessionToken } from '../services/session_token';
+import { config } from '../config';
+import { ApiService, type ApiResult } from '../services/api_service';
+import { withNodeFetch } from '../services/testing/node_fetch';
 import { USER_DATA_KEY, UserProvider } from './user_provider';
 
 // Refreshes overlapping a sign-out, a profile edit or a withdrawal, against a real local HTTP
@@ -168,36 +170,6 @@ class Backend {
   }
 }
 
-/**
- * The test runtime replaces `fetch` with a stub of the native module, so requests go through this
- * small client over node:http instead: the same wire, the parts of fetch the backend client uses.
- */
-function nodeFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string) ?? null },
-            arrayBuffer: async () =>
-              bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
-          } as unknown as Response);
-        });
-      },
-    );
-    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    req.on('error', reject);
-    req.end(init.body as string | undefined);
-  });
-}
-
 const REFRESH_STEPS = [
   'get_profile',
   'get_transactions',
@@ -209,26 +181,26 @@ const REFRESH_STEPS = [
 let backend: Backend;
 let refreshes: Promise<void>[];
 
+const originalConfig = { ...config };
+
+withNodeFetch();
+
 beforeAll(async () => {
   backend = new Backend();
   await backend.start();
+  Object.assign(config, { apiBaseUrl: backend.baseUrl, requestTimeoutMs: 10_000 });
 });
 
-afterAll(() => backend.stop());
+afterAll(async () => {
+  Object.assign(config, originalConfig);
+  await backend.stop();
+});
 
 beforeEach(async () => {
-  globalThis.fetch = nodeFetch as typeof fetch;
   await AsyncStorage.clear();
   backend.accounts.clear();
   backend.seen = [];
   backend.sent = [];
-  jest.spyOn(ApiService, 'post').mockImplementation((script, body) =>
-    sendRequest(script, body, {
-      baseUrl: backend.baseUrl,
-      timeoutMs: 10_000,
-      bearer: sessionToken.current(),
-    }),
-  );
 });
 
 afterEach(async () => {
