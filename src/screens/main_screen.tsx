@@ -1,10 +1,115 @@
-import { Text, View } from 'react-native';
+import { memo, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the real screen lands.
-export function MainScreen() {
+import { useUser } from '../providers/user_provider';
+import { palette } from '../theme';
+import { DashboardScreen } from './dashboard_screen';
+import { DepositScreen } from './deposit_screen';
+import { ProfileScreen } from './profile_screen';
+import { ReferScreen } from './refer_screen';
+import { WithdrawalScreen } from './withdrawal_screen';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const TAB_ITEMS: { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Deposit', icon: 'wallet' },
+  { label: 'Withdraw', icon: 'send' },
+  { label: 'Social', icon: 'account-group' },
+  { label: 'Profile', icon: 'account' },
+];
+
+const INACTIVE = 'rgba(255,255,255,0.4)';
+
+function clampTab(index: number): number {
+  return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
+}
+
+/** The five tabs, made once; all stay mounted so a hidden tab keeps its text, choices and timers. */
+function useMainScreenState() {
+  const [tabs] = useState<ReactElement[]>(() => [
+    <DashboardScreen key="home" />,
+    <DepositScreen key="deposit" />,
+    <WithdrawalScreen key="withdraw" />,
+    <ReferScreen key="social" />,
+    <ProfileScreen key="profile" />,
+  ]);
+  return { tabs };
+}
+
+const BottomBar = memo(function BottomBar({
+  selected,
+  bottomInset,
+  onSelect,
+}: {
+  selected: number;
+  bottomInset: number;
+  onSelect: (index: number) => void;
+}) {
   return (
-    <View>
-      <Text>Home</Text>
+    <View style={[styles.bar, { paddingBottom: bottomInset + 6 }]} accessibilityRole="tablist">
+      {TAB_ITEMS.map((item, index) => {
+        const active = index === selected;
+        const color = active ? palette.green : INACTIVE;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.item}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: active }}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+export function MainScreen() {
+  const store = useUser();
+  const { tabs } = useMainScreenState();
+  const insets = useSafeAreaInsets();
+  const selected = clampTab(store.currentTabIndex);
+  // The tab elements keep their identity, so a store announcement re-renders each tab only
+  // through its own subscription, not through this screen.
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          <View key={index} style={index === selected ? styles.tab : styles.hidden}>
+            {tab}
+          </View>
+        ))}
+      </View>
+      <BottomBar
+        selected={selected}
+        bottomInset={insets.bottom}
+        onSelect={(i) => store.setTabIndex(i)}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.navy,
+    paddingTop: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  label: { fontSize: 11, marginTop: 3 },
+  labelActive: { fontWeight: '700' },
+});

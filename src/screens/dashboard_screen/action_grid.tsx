@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { homeColors } from './colors';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const ACTIONS: { label: string; icon: IconName; color: string; tab: number }[] = [
+  { label: 'Deposit', icon: 'arrow-down', color: homeColors.navy, tab: 1 },
+  { label: 'Withdraw', icon: 'send', color: homeColors.navy, tab: 2 },
+  { label: 'Refer', icon: 'wallet-giftcard', color: homeColors.green, tab: 3 },
+  { label: 'Support', icon: 'headset', color: homeColors.navy, tab: 4 },
+];
+
+function ActionItem({
+  label,
+  icon,
+  color,
+  tab,
+  onSelectTab,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  tab: number;
+  onSelectTab: (tab: number) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelectTab(tab)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+    >
+      <View style={styles.square}>
+        <MaterialCommunityIcons name={icon} size={26} color={color} />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Four shortcuts to the other tabs. */
+export const ActionGrid = memo(function ActionGrid({
+  onSelectTab,
+}: {
+  onSelectTab: (tab: number) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {ACTIONS.map((action) => (
+        <ActionItem key={action.label} {...action} onSelectTab={onSelectTab} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
+  item: { alignItems: 'center', flex: 1 },
+  pressed: { opacity: 0.6 },
+  square: {
+    width: 60,
+    height: 60,
+    borderRadius: 18,
+    backgroundColor: homeColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  label: { marginTop: 8, fontSize: 12, fontWeight: '700', color: homeColors.slate },
+});

@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import type { JsonMap } from '../../format/records';
+import { homeColors } from './colors';
+import { balanceText, tierText, tokensText } from './dashboard_logic';
+
+/** The navy card with the wallet balance, the tokens and the tier badge. */
+export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }) {
+  return (
+    <View style={styles.shadow}>
+      <LinearGradient
+        colors={[homeColors.navy, homeColors.navyLight]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.card}
+      >
+        <View style={styles.topRow}>
+          <View style={styles.chip} />
+          <Text style={styles.tier}>{tierText(user).toUpperCase()}</Text>
+        </View>
+        <Text style={styles.label}>Total Balance</Text>
+        <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+          {balanceText(user)}
+        </Text>
+        <View style={styles.bottomRow}>
+          <View>
+            <Text style={styles.smallLabel}>KelTokens</Text>
+            <Text style={styles.smallValue}>{tokensText(user)}</Text>
+          </View>
+          <View style={styles.status}>
+            <Text style={styles.smallLabel}>Status</Text>
+            <Text style={[styles.smallValue, styles.active]}>ACTIVE</Text>
+          </View>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  shadow: {
+    borderRadius: 20,
+    backgroundColor: homeColors.navy,
+    shadowColor: homeColors.navy,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  card: { borderRadius: 20, padding: 22 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  chip: { width: 40, height: 28, borderRadius: 6, backgroundColor: homeColors.gold },
+  tier: { color: homeColors.green, fontWeight: '900', letterSpacing: 2, fontSize: 13 },
+  label: { color: homeColors.mutedWhite, fontSize: 13, marginTop: 18 },
+  balance: { color: homeColors.white, fontSize: 32, fontWeight: '700', marginTop: 4 },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
+  smallLabel: { color: homeColors.mutedWhite, fontSize: 11 },
+  smallValue: { color: homeColors.white, fontWeight: '700', fontSize: 15, marginTop: 2 },
+  status: { alignItems: 'flex-end' },
+  active: { color: homeColors.green },
+});

@@ -1,0 +1,151 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { homeColors } from './colors';
+import { SLIDE_COUNT, type SlidePageController } from './page_controller';
+
+type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };
+
+const SLIDES: Slide[] = [
+  {
+    title: 'Secure & Fast Trading',
+    subtitle: 'TRC20 & BEP20 Supported',
+    colors: ['#1E3C72', '#2A5298'],
+  },
+  {
+    title: 'Earn 5% Referrals',
+    subtitle: 'Invite friends & grow together',
+    colors: ['#0F2027', '#203A43', '#2C5364'],
+  },
+  {
+    title: 'VIP Tier Rates',
+    subtitle: 'Higher volume, better earnings',
+    colors: ['#141E30', '#243B55'],
+  },
+];
+
+export const SLIDE_ANIMATION_MS = 600;
+export const slideEasing = Easing.inOut(Easing.ease);
+
+function ColorSlide({ title, subtitle, colors }: Slide) {
+  return (
+    <LinearGradient
+      colors={colors}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.slide}
+    >
+      <MaterialCommunityIcons
+        name="star"
+        size={120}
+        color="rgba(255,255,255,0.07)"
+        style={styles.star}
+      />
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>PRO VERSION</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** Three promotional slides; the timer of the home tab moves them, a swipe moves them too. */
+export const ImageSlider = memo(function ImageSlider({
+  controller,
+}: {
+  controller: SlidePageController;
+}) {
+  const [width, setWidth] = useState(controller.pageWidth);
+  const [page, setPage] = useState(controller.currentPage);
+
+  useEffect(() => controller.onPageChange(setPage), [controller]);
+
+  const responder = useMemo(() => {
+    const pages = (px: number) => (controller.pageWidth > 0 ? px / controller.pageWidth : 0);
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) =>
+        controller.hasClients && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onPanResponderGrant: () => controller.beginDrag(),
+      onPanResponderMove: (_e, g) => controller.dragBy(pages(g.dx)),
+      onPanResponderRelease: (_e, g) => controller.endDrag(pages(g.dx), pages(g.vx)),
+      onPanResponderTerminate: (_e, g) => controller.endDrag(pages(g.dx), pages(g.vx)),
+      onPanResponderTerminationRequest: () => false,
+    });
+  }, [controller]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    controller.attach(w);
+    if (w > 0) setWidth(w);
+  };
+
+  const translateX =
+    width > 0
+      ? controller.position.interpolate({
+          inputRange: [0, SLIDE_COUNT - 1],
+          outputRange: [0, -(SLIDE_COUNT - 1) * width],
+        })
+      : 0;
+
+  return (
+    <View
+      style={styles.frame}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Promotions"
+      accessibilityValue={{
+        min: 1,
+        max: SLIDE_COUNT,
+        now: page + 1,
+        text: `Slide ${page + 1} of ${SLIDE_COUNT}`,
+      }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => {
+        const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
+        controller.animateToPage(controller.currentPage + step, SLIDE_ANIMATION_MS, slideEasing);
+      }}
+    >
+      <View style={styles.pager} testID="slider-pager" {...responder.panHandlers}>
+        <Animated.View style={[styles.row, { transform: [{ translateX }] }]}>
+          {SLIDES.map((slide) => (
+            <View key={slide.title} style={styles.page}>
+              <ColorSlide {...slide} />
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { height: 120, borderRadius: 16, overflow: 'hidden', marginTop: 16 },
+  pager: { flex: 1 },
+  row: { flexDirection: 'row', width: `${SLIDE_COUNT * 100}%`, height: '100%' },
+  page: { width: `${100 / SLIDE_COUNT}%`, height: '100%' },
+  slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, overflow: 'hidden' },
+  star: { position: 'absolute', right: -24, bottom: -36 },
+  title: { color: homeColors.white, fontWeight: '700', fontSize: 17 },
+  subtitle: { color: homeColors.mutedWhite, fontSize: 12, marginTop: 3 },
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    backgroundColor: homeColors.green,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: homeColors.navy, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+});

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { JsonMap } from '../../format/records';
+import { useUser } from '../../providers/user_provider';
+import { palette } from '../../theme';
+import { ActionGrid } from './action_grid';
+import { BalanceCard } from './balance_card';
+import { ImageSlider, SLIDE_ANIMATION_MS, slideEasing } from './image_slider';
+import { MarketStrip } from './market_strip';
+import { NotificationsSection } from './notifications_section';
+import { SLIDE_COUNT, SlidePageController } from './page_controller';
+import { RatesSection } from './rates_section';
+import { RecentActivity } from './recent_activity';
+import { TopSection } from './top_section';
+
+export const SLIDE_PERIOD_MS = 4000;
+
+const EMPTY_RECORD: JsonMap = Object.freeze({});
+
+/** The home tab's own state: the slider's controller, its count and its timer. */
+function useDashboardScreenState() {
+  const [pageController] = useState(() => new SlidePageController());
+  const currentSlide = useRef(0);
+  const sliderTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(() => {
+    // The timer keeps its own count: a swipe does not change which page it moves to next.
+    const startSlider = () => {
+      sliderTimer.current = setInterval(() => {
+        if (!pageController.hasClients) return;
+        currentSlide.current = (currentSlide.current + 1) % SLIDE_COUNT;
+        pageController.animateToPage(currentSlide.current, SLIDE_ANIMATION_MS, slideEasing);
+      }, SLIDE_PERIOD_MS);
+    };
+    startSlider();
+    return () => {
+      if (sliderTimer.current !== null) clearInterval(sliderTimer.current);
+      sliderTimer.current = null;
+      pageController.stop();
+    };
+  }, [pageController]);
+
+  return { pageController };
+}
+
+function usePullToRefresh(refresh: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [refresh]);
+  return { refreshing, onRefresh };
+}
+
+export function DashboardScreen() {
+  const store = useUser();
+  const { pageController } = useDashboardScreenState();
+  const user = store.user ?? EMPTY_RECORD;
+
+  const onSelectTab = useCallback((tab: number) => store.setTabIndex(tab), [store]);
+  const onOpenProfile = useCallback(() => store.setTabIndex(4), [store]);
+  const onDismiss = useCallback(
+    (id: number) => {
+      void store.dismissNotification(id);
+    },
+    [store],
+  );
+  const refresh = useCallback(() => store.refreshData(), [store]);
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="home-scroll"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[palette.navy]}
+          tintColor={palette.navy}
+        />
+      }
+    >
+      <TopSection user={user} onOpenProfile={onOpenProfile} />
+      {store.notifications.length > 0 ? (
+        <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
+      ) : null}
+      <View style={styles.margins}>
+        <BalanceCard user={user} />
+        <ActionGrid onSelectTab={onSelectTab} />
+        <RatesSection user={user} settings={store.settings} />
+        <MarketStrip />
+        <RecentActivity transactions={store.transactions} />
+        <View style={styles.divider} />
+        <ImageSlider controller={pageController} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  // flexGrow lets a short page scroll, and so be pulled, too.
+  content: { flexGrow: 1, paddingBottom: 28 },
+  margins: { paddingHorizontal: 20, paddingTop: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginTop: 24 },
+});

@@ -1,0 +1,36 @@
+import { memo } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { homeColors } from './colors';
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const MARKET_TEXT = 'BTC: $98k  ETH: $3.8k  TRX: $0.24  SOL: $145';
+
+/** A fixed market line; it is part of the app and never fetched. */
+export const MarketStrip = memo(function MarketStrip() {
+  return (
+    <View style={styles.strip}>
+      <Text style={styles.label}>CRYPTO</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.scroll}>
+        <Text style={styles.text}>{MARKET_TEXT}</Text>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: homeColors.navy,
+    borderRadius: 10,
+    paddingVertical: 9,
+    paddingHorizontal: 12,
+  },
+  label: { color: homeColors.green, fontWeight: '700', fontSize: 11, marginRight: 10 },
+  scroll: { flex: 1 },
+  text: { color: homeColors.white, fontFamily: monospace, fontSize: 12 },
+});

@@ -1,0 +1,90 @@
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { homeColors } from './colors';
+import { notificationViews, type NotificationKind, type NotificationView } from './dashboard_logic';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const KIND_STYLE: Record<NotificationKind, { icon: IconName; color: string }> = {
+  success: { icon: 'check-circle-outline', color: homeColors.success },
+  error: { icon: 'alert-circle-outline', color: homeColors.error },
+  warning: { icon: 'alert-outline', color: homeColors.warning },
+  info: { icon: 'information-outline', color: homeColors.info },
+};
+
+const NotificationCard = memo(function NotificationCard({
+  view,
+  onDismiss,
+}: {
+  view: NotificationView;
+  onDismiss: (id: number) => void;
+}) {
+  const { icon, color } = KIND_STYLE[view.kind];
+  return (
+    <View
+      style={[styles.card, { borderLeftColor: color }]}
+      accessibilityLabel={`${view.kind} notification`}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={color} style={styles.icon} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{view.title}</Text>
+        <Text style={styles.message}>{view.message}</Text>
+      </View>
+      <Pressable
+        onPress={() => {
+          // An id that is no integer cannot be dismissed.
+          if (view.dismissId !== null) onDismiss(view.dismissId);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={`Dismiss notification: ${view.title}`}
+        hitSlop={10}
+        style={styles.close}
+      >
+        <MaterialCommunityIcons name="close" size={16} color={homeColors.blueGrey} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** One card per notification, in list order. */
+export const NotificationsSection = memo(function NotificationsSection({
+  notifications,
+  onDismiss,
+}: {
+  notifications: unknown[];
+  onDismiss: (id: number) => void;
+}) {
+  const views = useMemo(() => notificationViews(notifications), [notifications]);
+  return (
+    <View style={styles.section}>
+      {views.map((view) => (
+        <NotificationCard key={view.key} view={view} onDismiss={onDismiss} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 20, paddingTop: 16, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: homeColors.white,
+    borderRadius: 14,
+    borderLeftWidth: 4,
+    padding: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  icon: { marginRight: 12, marginTop: 1 },
+  texts: { flex: 1 },
+  title: { fontWeight: '700', fontSize: 14, color: homeColors.slate },
+  message: { color: homeColors.blueGrey, fontSize: 13, lineHeight: 13 * 1.4, marginTop: 2 },
+  close: { marginLeft: 8, padding: 2 },
+});

@@ -1,0 +1,77 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, View, Platform } from 'react-native';
+import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import type { JsonMap } from '../../format/records';
+import { homeColors } from './colors';
+import { ratesView } from './dashboard_logic';
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+function SmallRate({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.small} accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.smallLabel}>{label}</Text>
+      <Text style={styles.smallValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The user's own tier rate and the four published rates. */
+export const RatesSection = memo(function RatesSection({
+  user,
+  settings,
+}: {
+  user: JsonMap;
+  settings: JsonMap;
+}) {
+  const view = useMemo(() => ratesView(user, settings), [user, settings]);
+  const [vip, platinum, diamond, cdm] = view.small;
+  return (
+    <View style={styles.section}>
+      <LinearGradient
+        colors={[homeColors.navy, homeColors.navyLight]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.tierCard}
+      >
+        <Text style={styles.tierLabel}>{view.tierLabel}</Text>
+        <Text style={styles.ownRate}>{view.ownRate}</Text>
+      </LinearGradient>
+      <View style={styles.row}>
+        <SmallRate {...vip} />
+        <SmallRate {...platinum} />
+      </View>
+      <View style={styles.row}>
+        <SmallRate {...diamond} />
+        <SmallRate {...cdm} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24, gap: 10 },
+  tierCard: { borderRadius: 16, paddingVertical: 18, paddingHorizontal: 20 },
+  tierLabel: { color: homeColors.green, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
+  ownRate: {
+    color: homeColors.white,
+    fontWeight: '700',
+    fontSize: 24,
+    marginTop: 6,
+    fontFamily: monospace,
+  },
+  row: { flexDirection: 'row', gap: 10 },
+  small: {
+    flex: 1,
+    backgroundColor: homeColors.white,
+    borderWidth: 1,
+    borderColor: homeColors.border,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  smallLabel: { color: homeColors.blueGrey, fontWeight: '700', fontSize: 11 },
+  smallValue: { color: homeColors.slate, fontWeight: '700', fontSize: 16, marginTop: 4 },
+});

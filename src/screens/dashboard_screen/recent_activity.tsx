@@ -1,0 +1,73 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { homeColors } from './colors';
+import { recentActivity, type ActivityView } from './dashboard_logic';
+
+function ActivityCard({ view }: { view: ActivityView }) {
+  const color = view.deposit ? homeColors.success : homeColors.error;
+  return (
+    <View style={styles.card}>
+      <View style={[styles.badge, { backgroundColor: view.deposit ? '#ECFDF5' : '#FEF2F2' }]}>
+        <MaterialCommunityIcons
+          name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
+          size={20}
+          color={color}
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{view.title}</Text>
+        <Text style={styles.date}>{view.date}</Text>
+        {view.remarks !== null ? <Text style={styles.remarks}>{view.remarks}</Text> : null}
+      </View>
+      <Text style={styles.amount}>{view.amount}</Text>
+    </View>
+  );
+}
+
+/** The three latest transactions as the backend sent them. */
+export const RecentActivity = memo(function RecentActivity({
+  transactions,
+}: {
+  transactions: unknown[];
+}) {
+  const views = useMemo(() => recentActivity(transactions), [transactions]);
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Recent Activity</Text>
+      {views.length === 0 ? (
+        <Text style={styles.empty}>No transactions found.</Text>
+      ) : (
+        views.map((view, index) => <ActivityCard key={index} view={view} />)
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24, gap: 10 },
+  heading: { fontWeight: '700', fontSize: 17, color: homeColors.slate },
+  empty: { textAlign: 'center', color: '#94A3B8', paddingVertical: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: homeColors.white,
+    borderRadius: 14,
+    padding: 14,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  texts: { flex: 1 },
+  title: { fontWeight: '700', fontSize: 14, color: homeColors.slate },
+  date: { fontSize: 11, color: '#94A3B8', marginTop: 2 },
+  remarks: { fontSize: 11, fontWeight: '600', color: homeColors.remarks, marginTop: 2 },
+  amount: { fontWeight: '700', fontSize: 15, color: homeColors.slate, marginLeft: 8 },
+});

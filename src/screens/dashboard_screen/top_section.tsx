@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonMap } from '../../format/records';
+import { HeaderBand } from '../../ui/header_band';
+import { homeColors } from './colors';
+import { greetingName, needsName, userIdText } from './dashboard_logic';
+
+type Props = { user: JsonMap; onOpenProfile: () => void };
+
+/** The navy band with the greeting, the public ID and the avatar. */
+export const TopSection = memo(function TopSection({ user, onOpenProfile }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <HeaderBand style={[styles.band, { paddingTop: insets.top + 20 }]}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <View style={styles.welcomeRow}>
+            <Text style={styles.welcome}>Welcome back, </Text>
+            {needsName(user) ? (
+              <Pressable
+                onPress={onOpenProfile}
+                accessibilityRole="link"
+                accessibilityLabel="Set Name"
+                hitSlop={8}
+                style={styles.setName}
+              >
+                <Text style={styles.setNameText}>Set Name</Text>
+                <MaterialCommunityIcons name="pencil" size={12} color={homeColors.green} />
+              </Pressable>
+            ) : null}
+          </View>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {greetingName(user)}
+          </Text>
+          <Text style={styles.id}>{userIdText(user)}</Text>
+        </View>
+        <Pressable
+          onPress={onOpenProfile}
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+          style={styles.avatarRing}
+        >
+          <View style={styles.avatar}>
+            <MaterialCommunityIcons name="account" size={28} color={homeColors.white} />
+          </View>
+        </Pressable>
+      </View>
+    </HeaderBand>
+  );
+});
+
+const styles = StyleSheet.create({
+  band: { paddingBottom: 28 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginRight: 16 },
+  welcomeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  welcome: { color: homeColors.mutedWhite, fontSize: 14 },
+  setName: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  setNameText: { color: homeColors.green, fontSize: 14, fontWeight: '600' },
+  name: { color: homeColors.white, fontSize: 24, fontWeight: '700', marginTop: 4 },
+  id: { color: homeColors.faintWhite, fontSize: 11, letterSpacing: 1.2, marginTop: 4 },
+  avatarRing: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 1.5,
+    borderColor: homeColors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

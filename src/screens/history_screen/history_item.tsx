@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { JsonMap } from '../../format/records';
+import { historyColors, toneColors } from './history_colors';
+import { historyItemView } from './history_logic';
+
+/** One transaction card; cards cannot be tapped. */
+export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {
+  const view = historyItemView(record);
+  const sideColor = view.deposit ? historyColors.deposit : historyColors.withdrawal;
+  const tone = toneColors[view.tone];
+  return (
+    <View style={styles.card} testID="history-card">
+      <View
+        style={[
+          styles.badge,
+          {
+            backgroundColor: view.deposit
+              ? historyColors.depositTint
+              : historyColors.withdrawalTint,
+          },
+        ]}
+      >
+        <MaterialCommunityIcons
+          name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
+          size={20}
+          color={sideColor}
+        />
+      </View>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text style={styles.title}>{view.title}</Text>
+          <Text style={[styles.amount, { color: sideColor }]} numberOfLines={1}>
+            {view.amount}
+          </Text>
+        </View>
+        <View style={[styles.line, styles.second]}>
+          <Text style={styles.date}>{view.date}</Text>
+          <View style={[styles.status, { backgroundColor: tone.tint }]}>
+            <Text style={[styles.statusText, { color: tone.color }]}>{view.status}</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: historyColors.white,
+    borderWidth: 1,
+    borderColor: historyColors.border,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+  },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  body: { flex: 1 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  second: { marginTop: 6 },
+  title: { fontWeight: '700', fontSize: 14, color: historyColors.slate },
+  amount: { fontWeight: '900', fontSize: 17, marginLeft: 8, flexShrink: 1 },
+  date: { fontSize: 11, color: historyColors.faint },
+  status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+});

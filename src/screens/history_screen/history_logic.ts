@@ -1,0 +1,61 @@
+import { isJsonMap, type JsonMap } from '../../format/records';
+
+export type HistoryFilter = 'all' | 'deposit' | 'withdrawal';
+
+export const FILTER_CHIPS: { label: string; value: HistoryFilter }[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Deposits', value: 'deposit' },
+  { label: 'Withdrawals', value: 'withdrawal' },
+];
+
+export type StatusTone = 'green' | 'red' | 'orange';
+
+/** A record value in its text form; absent values read as JSON's null. */
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The entries shown under a filter, in the store's order; the store's list is left as it is. */
+export function filterTransactions(
+  transactions: readonly unknown[],
+  filter: HistoryFilter,
+): JsonMap[] {
+  const records = transactions.filter(isJsonMap);
+  if (filter === 'all') return records;
+  return records.filter((record) => record.type === filter);
+}
+
+export function statusTone(word: string): StatusTone {
+  if (word === 'completed' || word === 'success' || word === 'approved') return 'green';
+  if (word === 'failed' || word === 'rejected') return 'red';
+  return 'orange';
+}
+
+export type HistoryItemView = {
+  deposit: boolean;
+  title: string;
+  amount: string;
+  date: string;
+  status: string;
+  tone: StatusTone;
+};
+
+export function historyItemView(record: JsonMap): HistoryItemView {
+  const deposit = record.type === 'deposit';
+  const word = present(record.status) ? valueText(record.status).toLowerCase() : 'pending';
+  return {
+    deposit,
+    title: `${deposit ? 'Deposit' : 'Withdraw'} USDT`,
+    amount: `${deposit ? '+' : '-'} ${valueText(record.amount)}`,
+    date: present(record.date) ? valueText(record.date).split(' ')[0] : 'Recently',
+    status: word.toUpperCase(),
+    tone: statusTone(word),
+  };
+}

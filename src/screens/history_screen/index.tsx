@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonMap } from '../../format/records';
+import { useUser } from '../../providers/user_provider';
+import { palette } from '../../theme';
+import { historyColors } from './history_colors';
+import { HistoryItem } from './history_item';
+import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
+
+/** The screen's own state: the chosen filter, "all" at every opening. */
+function useHistoryScreenState() {
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  return { filter, setFilter };
+}
+
+function FilterChip({
+  label,
+  value,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  value: HistoryFilter;
+  selected: boolean;
+  onSelect: (value: HistoryFilter) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelect(value)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function EmptyState() {
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="history" size={80} color={historyColors.emptyIcon} />
+      <Text style={styles.emptyText}>No transactions found</Text>
+    </View>
+  );
+}
+
+const renderItem = ({ item }: { item: JsonMap }) => <HistoryItem record={item} />;
+const keyOf = (_item: JsonMap, index: number) => String(index);
+
+export function HistoryScreen() {
+  const store = useUser();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { filter, setFilter } = useHistoryScreenState();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Filtering a long history is the costly part of a drawing: redo it only when the list or the
+  // filter changes, not on every announcement of the store.
+  const transactions = store.transactions;
+  const entries = useMemo(() => filterTransactions(transactions, filter), [transactions, filter]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await store.refreshData();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [store]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={historyColors.white} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Transaction History
+        </Text>
+      </View>
+      <View style={styles.filterBand}>
+        {FILTER_CHIPS.map((chip) => (
+          <FilterChip
+            key={chip.value}
+            label={chip.label}
+            value={chip.value}
+            selected={chip.value === filter}
+            onSelect={setFilter}
+          />
+        ))}
+      </View>
+      {entries.length === 0 ? (
+        <EmptyState />
+      ) : (
+        <FlatList
+          data={entries}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+          // A screenful at first and about one more either side, however long the history.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={3}
+          removeClippedSubviews={Platform.OS === 'android'}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[palette.navy]}
+              tintColor={palette.navy}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  topBar: {
+    backgroundColor: historyColors.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+  },
+  back: { padding: 6, marginRight: 8 },
+  title: { color: historyColors.white, fontWeight: '700', fontSize: 18 },
+  filterBand: {
+    backgroundColor: historyColors.navy,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 12,
+    paddingTop: 6,
+    paddingBottom: 16,
+  },
+  chip: {
+    backgroundColor: historyColors.chip,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+  chipSelected: { backgroundColor: historyColors.green },
+  chipText: { color: historyColors.chipText, fontSize: 13 },
+  chipTextSelected: { color: historyColors.navy, fontWeight: '700', fontSize: 13 },
+  list: { padding: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { color: historyColors.faint, marginTop: 12, fontSize: 15 },
+});

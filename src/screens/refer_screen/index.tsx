@@ -1,0 +1,189 @@
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import { copyText } from '../../platform/clipboard';
+import { useUser } from '../../providers/user_provider';
+import { palette } from '../../theme';
+import { showSnackbar } from '../../ui/snackbar';
+import { referralCode, referralLink } from './referral_link';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const colors = {
+  navy: palette.navy,
+  navyLight: '#243B55',
+  green: palette.green,
+  white: palette.white,
+  slate: '#1E293B',
+  grey: '#64748B',
+  faint: '#94A3B8',
+  border: '#E2E8F0',
+  mutedWhite: 'rgba(255,255,255,0.7)',
+  boxFill: 'rgba(255,255,255,0.08)',
+  boxBorder: 'rgba(255,255,255,0.15)',
+  iconNavy: 'rgba(20,30,48,0.5)',
+} as const;
+
+function StatCard({ label, value, icon }: { label: string; value: string; icon: IconName }) {
+  return (
+    <View style={styles.statCard} accessibilityLabel={`${label}: ${value}`}>
+      <MaterialCommunityIcons name={icon} size={26} color={colors.iconNavy} />
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+export function ReferScreen() {
+  const store = useUser();
+  const insets = useSafeAreaInsets();
+  const code = referralCode(store.user);
+
+  const onCopy = useCallback(async () => {
+    try {
+      await copyText(referralLink(config.siteBaseUrl, code));
+    } catch {
+      // The clipboard refused: do not claim the link was copied.
+      return;
+    }
+    showSnackbar('Referral Link copied!', 'info', 1000);
+  }, [code]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 14 }]}>
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Refer & Earn
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <LinearGradient colors={[colors.navy, colors.navyLight]} style={styles.hero}>
+          <Text style={styles.rocket} accessibilityElementsHidden importantForAccessibility="no">
+            🚀
+          </Text>
+          <Text style={styles.heroTitle}>Refer & Earn 1%</Text>
+          <Text style={styles.heroText}>
+            Earn 1% commission in KelTokens on every deposit your friends make, forever!
+          </Text>
+          <View style={styles.codeBox}>
+            <Text style={styles.codeCaption}>YOUR REFERRAL CODE</Text>
+            <Text style={styles.code} selectable>
+              {code}
+            </Text>
+          </View>
+          <Pressable
+            onPress={onCopy}
+            accessibilityRole="button"
+            accessibilityLabel="COPY REFERRAL LINK"
+            style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="content-copy" size={18} color={colors.navy} />
+            <Text style={styles.copyLabel}>COPY REFERRAL LINK</Text>
+          </Pressable>
+        </LinearGradient>
+
+        <View style={styles.stats}>
+          <Text style={styles.heading}>Your Team Stats</Text>
+          <View style={styles.statRow}>
+            <StatCard label="Team Size" value="0 Users" icon="account-group" />
+            <StatCard label="Earned" value="0.00 PT" icon="hand-coin" />
+          </View>
+          <Text style={styles.heading}>Referred Team</Text>
+          <View style={styles.teamCard}>
+            <MaterialCommunityIcons name="account-cancel-outline" size={56} color={colors.border} />
+            <Text style={styles.teamText}>No referred members yet.</Text>
+            <Text style={styles.teamText}>Invite friends to grow your network!</Text>
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  topBar: {
+    backgroundColor: colors.navy,
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+  },
+  topTitle: { color: colors.white, fontWeight: '700', fontSize: 18 },
+  content: { paddingBottom: 28 },
+  hero: {
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 28,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+  },
+  rocket: { fontSize: 52 },
+  heroTitle: { color: colors.white, fontSize: 26, fontWeight: '700', marginTop: 8 },
+  heroText: {
+    color: colors.mutedWhite,
+    textAlign: 'center',
+    fontSize: 13,
+    lineHeight: 19,
+    marginTop: 8,
+  },
+  codeBox: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: colors.boxFill,
+    borderWidth: 1,
+    borderColor: colors.boxBorder,
+    borderRadius: 16,
+    paddingVertical: 16,
+    marginTop: 20,
+  },
+  codeCaption: { color: colors.mutedWhite, fontSize: 11, letterSpacing: 1.5 },
+  code: { color: colors.green, fontSize: 28, fontWeight: '900', letterSpacing: 5, marginTop: 6 },
+  copyButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.green,
+    borderRadius: 12,
+    paddingVertical: 14,
+    marginTop: 16,
+  },
+  pressed: { opacity: 0.8 },
+  copyLabel: { color: colors.navy, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  stats: { paddingHorizontal: 20, paddingTop: 8 },
+  heading: {
+    fontWeight: '700',
+    fontSize: 17,
+    color: colors.slate,
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  statRow: { flexDirection: 'row', gap: 12 },
+  statCard: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    padding: 16,
+  },
+  statLabel: { color: colors.grey, fontSize: 12, marginTop: 8 },
+  statValue: { color: colors.slate, fontWeight: '700', fontSize: 18, marginTop: 2 },
+  teamCard: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    alignItems: 'center',
+    paddingVertical: 28,
+    paddingHorizontal: 20,
+    gap: 4,
+  },
+  teamText: { color: colors.faint, fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,12 @@
+import { readText, type JsonMap } from '../../format/records';
+
+export const DEFAULT_REFERRAL_CODE = 'KELBRIX';
+
+export function referralCode(user: JsonMap | null): string {
+  return readText(user, 'referral_code') ?? DEFAULT_REFERRAL_CODE;
+}
+
+/** The site's address, then "/register?ref=" and the code, unchanged. */
+export function referralLink(siteBaseUrl: string, code: string): string {
+  return `${siteBaseUrl}/register?ref=${code}`;
+}
