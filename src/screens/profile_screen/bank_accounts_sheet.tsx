@@ -1,0 +1,246 @@
+import { useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { useUser } from '../../providers/user_provider';
+import type { PayoutAccount } from '../../services/api_service';
+import { palette } from '../../theme';
+import { PrimaryButton } from '../../ui/primary_button';
+import { TextField } from '../../ui/text_field';
+import {
+  accountCard,
+  accountId,
+  bankFields,
+  fieldLabels,
+  upiFields,
+  type PayoutField,
+} from './payout_form';
+import type { _ProfileScreenState } from './profile_state';
+
+type Route = { key: 'bank' | 'upi' | 'saved'; title: string };
+
+const routes: Route[] = [
+  { key: 'bank', title: 'Bank' },
+  { key: 'upi', title: 'UPI' },
+  { key: 'saved', title: 'Saved' },
+];
+
+/** The three tabs of the "Bank Accounts" sheet; the forms' texts live in the screen's state. */
+export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [removing, setRemoving] = useState<number | null>(null);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => {
+    switch (route.key) {
+      case 'bank':
+        return (
+          <PayoutForm
+            state={state}
+            fields={bankFields}
+            button="SAVE BANK ACCOUNT"
+            onSave={() => void state._saveBankAccount()}
+          />
+        );
+      case 'upi':
+        return (
+          <PayoutForm
+            state={state}
+            fields={upiFields}
+            button="SAVE UPI ID"
+            onSave={() => void state._saveUpiAccount()}
+          />
+        );
+      default:
+        return <SavedAccountsList onRemove={setRemoving} />;
+    }
+  };
+
+  return (
+    <View style={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        Bank Accounts
+      </Text>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={palette.navy}
+            inactiveColor={palette.textMuted}
+          />
+        )}
+      />
+      <RemoveAccountDialog
+        accountId={removing}
+        onCancel={() => setRemoving(null)}
+        onRemove={(id) => {
+          setRemoving(null);
+          void state._removeAccount(id);
+        }}
+      />
+    </View>
+  );
+}
+
+type FormProps = {
+  state: _ProfileScreenState;
+  fields: readonly PayoutField[];
+  button: string;
+  onSave: () => void;
+};
+
+function PayoutForm({ state, fields, button, onSave }: FormProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {fields.map((field) => (
+        <TextField
+          key={field}
+          label={fieldLabels[field]}
+          value={state.texts[field]}
+          onChangeText={(text) => state.editText(field, text)}
+          errorText={state.marks[field]}
+          autoCapitalize="none"
+          style={styles.field}
+        />
+      ))}
+      <PrimaryButton label={button} onPress={onSave} style={styles.save} />
+    </ScrollView>
+  );
+}
+
+/** Follows the store's list while the sheet is open. */
+function SavedAccountsList({ onRemove }: { onRemove: (accountId: number) => void }) {
+  const store = useUser();
+  const accounts = store.withdrawalAccounts;
+  if (accounts.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>No linked accounts found.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={accounts}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <AccountCardView account={item} onRemove={onRemove} />}
+    />
+  );
+}
+
+function AccountCardView({
+  account,
+  onRemove,
+}: {
+  account: PayoutAccount;
+  onRemove: (accountId: number) => void;
+}) {
+  const card = accountCard(account);
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardIcon}>
+        <MaterialCommunityIcons
+          name={card.isBank ? 'bank' : 'cellphone'}
+          size={22}
+          color={palette.navy}
+        />
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardTitle}>{card.title}</Text>
+        {card.subtitle !== '' ? <Text style={styles.cardLine}>{card.subtitle}</Text> : null}
+      </View>
+      <IconButton
+        icon="delete-outline"
+        iconColor={palette.error}
+        accessibilityLabel={`Remove ${card.title} ${card.subtitle}`.trim()}
+        onPress={() => onRemove(accountId(account))}
+      />
+    </View>
+  );
+}
+
+function RemoveAccountDialog({
+  accountId: id,
+  onCancel,
+  onRemove,
+}: {
+  accountId: number | null;
+  onCancel: () => void;
+  onRemove: (accountId: number) => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Remove Account?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} textColor={palette.navy} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button
+            onPress={() => id !== null && onRemove(id)}
+            textColor={palette.error}
+            accessibilityLabel="Remove"
+          >
+            Remove
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.textPrimary,
+    textAlign: 'center',
+    marginBottom: 4,
+  },
+  tabBar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: palette.navy, height: 3, borderRadius: 2 },
+  form: { padding: 20, paddingBottom: 32 },
+  field: { marginBottom: 12 },
+  save: { marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
+  list: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: palette.divider,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingVertical: 6,
+    marginBottom: 10,
+    backgroundColor: palette.white,
+  },
+  cardIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.paleGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: { flex: 1, marginLeft: 12 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: palette.textPrimary },
+  cardLine: { fontSize: 13, color: palette.inputIcon, marginTop: 2 },
+  dialog: { backgroundColor: palette.white, borderRadius: 20 },
+  dialogTitle: { fontWeight: '700', color: palette.textPrimary },
+  dialogText: { color: palette.textSecondary, fontSize: 14 },
+});

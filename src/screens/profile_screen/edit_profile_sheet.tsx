@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { UserRecord } from '../../services/api_service';
+import { PrimaryButton } from '../../ui/primary_button';
+import { TextField } from '../../ui/text_field';
+import type { _ProfileScreenState } from './profile_state';
+import { editorStartText } from './profile_texts';
+import { sheetStyles } from './sheet_styles';
+
+/** Name and mobile number; the texts belong to this opening of the sheet only. */
+export function EditProfileContent({
+  state,
+  user,
+}: {
+  state: _ProfileScreenState;
+  user: UserRecord;
+}) {
+  const [name, setName] = useState(() => editorStartText(user, 'name'));
+  const [mobile, setMobile] = useState(() => editorStartText(user, 'mobile'));
+  return (
+    <View style={sheetStyles.body}>
+      <Text style={sheetStyles.title} accessibilityRole="header">
+        Edit Profile
+      </Text>
+      <TextField
+        label="Full Name"
+        value={name}
+        onChangeText={setName}
+        icon="account-outline"
+        style={styles.field}
+      />
+      <TextField
+        label="Mobile Number"
+        value={mobile}
+        onChangeText={setMobile}
+        icon="phone-outline"
+        style={styles.field}
+      />
+      <PrimaryButton
+        label="SAVE CHANGES"
+        onPress={() => void state._saveProfile(name, mobile)}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  button: { marginTop: 8 },
+});

@@ -1,0 +1,119 @@
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native-paper';
+
+import type { SiteSettings } from '../../services/api_service';
+import { palette } from '../../theme';
+import type { _ProfileScreenState } from './profile_state';
+import { sheetStyles } from './sheet_styles';
+
+// The messengers' own brand colours.
+const TELEGRAM = { r: 0x00, g: 0x88, b: 0xcc };
+const WHATSAPP = { r: 0x25, g: 0xd3, b: 0x66 };
+
+type Rgb = { r: number; g: number; b: number };
+
+function rgba({ r, g, b }: Rgb, alpha: number): string {
+  return `rgba(${r},${g},${b},${alpha})`;
+}
+
+/** The white panel of the transparent "Help Center" sheet; the entries keep the sheet open. */
+export function HelpCenterContent({
+  state,
+  settings,
+}: {
+  state: _ProfileScreenState;
+  settings: SiteSettings;
+}) {
+  return (
+    <View style={styles.panel}>
+      <View style={styles.handle} />
+      <View style={sheetStyles.body}>
+        <Text style={sheetStyles.title} accessibilityRole="header">
+          Help Center
+        </Text>
+        <SupportOption
+          title="Telegram Support"
+          subtitle="Fastest response"
+          color={TELEGRAM}
+          icon="send"
+          onPress={() => void state._launchURL(settings.support_telegram)}
+        />
+        <SupportOption
+          title="WhatsApp Support"
+          subtitle="Direct chat"
+          color={WHATSAPP}
+          icon="chat"
+          onPress={() => void state._launchURL(settings.support_whatsapp)}
+        />
+      </View>
+    </View>
+  );
+}
+
+type OptionProps = {
+  title: string;
+  subtitle: string;
+  color: Rgb;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  onPress: () => void;
+};
+
+function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: rgba(color, pressed ? 0.1 : 0.05), borderColor: rgba(color, 0.1) },
+      ]}
+    >
+      <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={palette.white} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 44,
+    height: 5,
+    borderRadius: 3,
+    marginTop: 10,
+    marginBottom: 10,
+    backgroundColor: palette.inputBorder,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 14,
+    marginBottom: 12,
+  },
+  circle: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { marginLeft: 14, flex: 1 },
+  tileTitle: { fontSize: 15, fontWeight: '700', color: palette.textPrimary },
+  tileSubtitle: { fontSize: 12, color: palette.textSecondary, marginTop: 2 },
+});

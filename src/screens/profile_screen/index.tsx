@@ -1,0 +1,152 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushScreen } from '../../navigation';
+import { useUser } from '../../providers/user_provider';
+import { palette } from '../../theme';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { BankAccountsContent } from './bank_accounts_sheet';
+import { ChangePasswordContent } from './change_password_sheet';
+import { EditProfileContent } from './edit_profile_sheet';
+import { HelpCenterContent } from './help_center_sheet';
+import { MenuItem } from './menu_item';
+import { ProfileHeader } from './profile_header';
+import { _ProfileScreenState } from './profile_state';
+import { ReferContent } from './refer_sheet';
+
+export { _ProfileScreenState } from './profile_state';
+
+/** The profile tab: who is signed in, the menu of sheets, and sign-out. */
+export function ProfileScreen() {
+  const store = useUser();
+  const [state] = useState(() => new _ProfileScreenState(store));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    state.attach();
+    return () => state.release();
+  }, [state]);
+
+  // Right after sign-out the record is gone for an instant; every field then falls back.
+  const user = store.user ?? {};
+  const settings = store.settings;
+  const close = () => state.closeSheet();
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.topTitle} accessibilityRole="header">
+          My Profile
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <ProfileHeader user={user} onEdit={() => state._showEditProfile(user)} />
+        <View style={styles.menu}>
+          <MenuItem
+            icon="bank-outline"
+            title="Bank Accounts"
+            subtitle="Manage payout methods"
+            onPress={() => state._showBankAccounts()}
+          />
+          <MenuItem
+            icon="history"
+            title="Transaction History"
+            subtitle="View all dep/withdrawals"
+            onPress={() => pushScreen('History')}
+          />
+          <MenuItem
+            icon="gift-outline"
+            title="Refer & Earn"
+            subtitle="Invite friends, earn more"
+            onPress={() => state._showReferDetails(user)}
+          />
+          <MenuItem
+            icon="shield-lock-outline"
+            title="Security Settings"
+            subtitle="Change your password"
+            onPress={() => state._showSecuritySettings()}
+          />
+          <MenuItem
+            icon="headset"
+            title="Help Center"
+            subtitle="Contact support 24/7"
+            onPress={() => state._showSupportDialog(settings)}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="SIGN OUT"
+            onPress={() => void store.logout()}
+            style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
+          >
+            <MaterialCommunityIcons name="logout" size={20} color={palette.error} />
+            <Text style={styles.signOutText}>SIGN OUT</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <BottomSheet
+        visible={state.sheet === 'bank'}
+        onDismiss={close}
+        heightFraction={0.7}
+        accessibilityLabel="Bank Accounts"
+      >
+        <BankAccountsContent key={state.opening} state={state} />
+      </BottomSheet>
+      <BottomSheet
+        visible={state.sheet === 'edit'}
+        onDismiss={close}
+        accessibilityLabel="Edit Profile"
+      >
+        <EditProfileContent key={state.opening} state={state} user={state.sheetUser} />
+      </BottomSheet>
+      <BottomSheet
+        visible={state.sheet === 'password'}
+        onDismiss={close}
+        accessibilityLabel="Change Password"
+      >
+        <ChangePasswordContent key={state.opening} state={state} />
+      </BottomSheet>
+      <BottomSheet
+        visible={state.sheet === 'refer'}
+        onDismiss={close}
+        accessibilityLabel="Refer & Earn"
+      >
+        <ReferContent key={state.opening} state={state} user={state.sheetUser} />
+      </BottomSheet>
+      <BottomSheet
+        visible={state.sheet === 'help'}
+        onDismiss={close}
+        transparent
+        accessibilityLabel="Help Center"
+      >
+        <HelpCenterContent key={state.opening} state={state} settings={state.sheetSettings} />
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  topBar: { backgroundColor: palette.navy, paddingBottom: 12, alignItems: 'center' },
+  topTitle: { color: palette.white, fontSize: 18, fontWeight: '700' },
+  scroll: { paddingBottom: 32 },
+  menu: { paddingHorizontal: 20, paddingTop: 24 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 12,
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: palette.error,
+    backgroundColor: palette.white,
+  },
+  signOutPressed: { backgroundColor: '#FEF2F2' },
+  signOutText: { color: palette.error, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text } from 'react-native-paper';
+
+import type { UserRecord } from '../../services/api_service';
+import { palette } from '../../theme';
+import { HeaderBand } from '../../ui/header_band';
+import { displayName, idChipText } from './profile_texts';
+
+type Props = { user: UserRecord; onEdit: () => void };
+
+/** Avatar with the edit badge, the name, the ID chip and the verified mark. */
+export function ProfileHeader({ user, onEdit }: Props) {
+  return (
+    <HeaderBand style={styles.band}>
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account" size={56} color={palette.white} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit Profile"
+          hitSlop={6}
+          onPress={onEdit}
+          style={styles.badge}
+        >
+          <MaterialCommunityIcons name="pencil" size={14} color={palette.navy} />
+        </Pressable>
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {displayName(user)}
+      </Text>
+      <View style={styles.row}>
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>{idChipText(user)}</Text>
+        </View>
+        <MaterialCommunityIcons name="check-circle" size={16} color={palette.green} />
+        <Text style={styles.verified}> VERIFIED</Text>
+      </View>
+    </HeaderBand>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { alignItems: 'center', paddingTop: 8, paddingBottom: 28 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: palette.green,
+    borderWidth: 2,
+    borderColor: palette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: {
+    marginTop: 14,
+    fontSize: 22,
+    fontWeight: '700',
+    color: palette.white,
+    minHeight: 28,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  chip: {
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 10,
+  },
+  chipText: { fontSize: 12, color: palette.whiteFaint, letterSpacing: 0.5 },
+  verified: { fontSize: 12, fontWeight: '700', color: palette.green, letterSpacing: 0.5 },
+});

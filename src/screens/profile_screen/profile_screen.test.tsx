@@ -1,0 +1,108 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { advanceTimers } from '../../test_utils/timers';
+import { baseUser, renderProfile, settle, stubBackend } from './test_helpers';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('profile header', () => {
+  it('shows the name, the ID chip and the verified mark', async () => {
+    await renderProfile();
+    expect(screen.getByText('My Profile')).toBeTruthy();
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByText('ID: #KB1042')).toBeTruthy();
+    expect(screen.getByText(' VERIFIED', { normalizer: (t) => t })).toBeTruthy();
+  });
+
+  it('falls back to the e-mail name and "???" for a sparse record', async () => {
+    await renderProfile({ user: { id: 7, email: 'ravi.k@example.in' } });
+    expect(screen.getByText('ravi.k')).toBeTruthy();
+    expect(screen.getByText('ID: #???')).toBeTruthy();
+    expect(screen.getByText(' VERIFIED', { normalizer: (t) => t })).toBeTruthy();
+  });
+
+  it('redraws the name when the store announces a new profile', async () => {
+    stubBackend({
+      get_profile: { status: 'success', profile: { ...baseUser, name: 'Asha R.' } },
+    });
+    const store = await renderProfile();
+    await store.refreshData();
+    await settle();
+    expect(screen.getByText('Asha R.')).toBeTruthy();
+  });
+
+  it('opens "Edit Profile" from the pencil badge only', async () => {
+    await renderProfile();
+    expect(screen.queryByText('SAVE CHANGES')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Edit Profile'));
+    expect(screen.getByText('SAVE CHANGES')).toBeTruthy();
+  });
+});
+
+describe('menu', () => {
+  it('lists the five entries in order', async () => {
+    await renderProfile();
+    const titles = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) =>
+        [
+          'Bank Accounts',
+          'Transaction History',
+          'Refer & Earn',
+          'Security Settings',
+          'Help Center',
+        ].includes(l),
+      );
+    expect(titles).toEqual([
+      'Bank Accounts',
+      'Transaction History',
+      'Refer & Earn',
+      'Security Settings',
+      'Help Center',
+    ]);
+    for (const subtitle of [
+      'Manage payout methods',
+      'View all dep/withdrawals',
+      'Invite friends, earn more',
+      'Change your password',
+      'Contact support 24/7',
+    ]) {
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    }
+  });
+
+  it('pushes the transaction history', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByLabelText('Transaction History'));
+    advanceTimers(200);
+    expect(screen.getByText('History page')).toBeTruthy();
+  });
+
+  it.each([
+    ['Bank Accounts', 'SAVE BANK ACCOUNT'],
+    ['Refer & Earn', 'Copy referral code'],
+    ['Security Settings', 'UPDATE PASSWORD'],
+    ['Help Center', 'Telegram Support'],
+  ])('"%s" opens its sheet', async (entry, inside) => {
+    await renderProfile();
+    fireEvent.press(screen.getByLabelText(entry));
+    expect(screen.getByLabelText(inside)).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  it('signs out at once, without a request or a dialog', async () => {
+    const backend = stubBackend();
+    const store = await renderProfile({ withdrawalAccounts: [{ id: 1, type: 'bank' }] });
+    fireEvent.press(screen.getByLabelText('SIGN OUT'));
+    await settle();
+    expect(store.user).toBeNull();
+    expect(store.withdrawalAccounts).toEqual([]);
+    expect(backend.sent).toEqual([]);
+  });
+});

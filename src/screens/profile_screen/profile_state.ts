@@ -1,0 +1,218 @@
+import { readInt, type JsonMap } from '../../format/records';
+import { copyText } from '../../platform/clipboard';
+import { debugLog } from '../../platform/debug_log';
+import { launchUrl } from '../../platform/launcher';
+import type { UserProvider } from '../../providers/user_provider';
+import {
+  ApiService,
+  isSuccess,
+  type SiteSettings,
+  type UserRecord,
+} from '../../services/api_service';
+import { showSnackbar } from '../../ui/snackbar';
+import {
+  bankDetails,
+  bankFields,
+  checkRequired,
+  emptyTexts,
+  noMarks,
+  upiDetails,
+  upiFields,
+  type PayoutField,
+  type PayoutMarks,
+  type PayoutTexts,
+} from './payout_form';
+import { failureText, referralCodeToCopy } from './profile_texts';
+
+export type SheetName = 'bank' | 'edit' | 'password' | 'refer' | 'help';
+
+type Listener = () => void;
+
+/**
+ * The profile tab's state: the payout forms' texts and marks, which outlive each opening of the
+ * "Bank Accounts" sheet, and the sheet now open. Each opening gets a new number, so a reply can
+ * tell whether the sheet that sent its request is still the one on screen.
+ */
+export class _ProfileScreenState {
+  texts: PayoutTexts = emptyTexts();
+  marks: PayoutMarks = noMarks();
+  sheet: SheetName | null = null;
+  opening = 0;
+  /** The records of the drawing on which the sheet was opened. */
+  sheetUser: UserRecord = {};
+  sheetSettings: SiteSettings = {};
+
+  private released = false;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly store: UserProvider) {}
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  /** The screen is gone (signed out); answers still under way are dropped. */
+  release(): void {
+    this.released = true;
+    this.sheet = null;
+  }
+
+  /** Back on screen (a development remount); answers count again. */
+  attach(): void {
+    this.released = false;
+  }
+
+  private open(sheet: SheetName): void {
+    this.sheet = sheet;
+    this.opening += 1;
+    this.changed();
+  }
+
+  /** Closes the sheet; given an opening, only when that opening is still on screen. */
+  closeSheet(opening?: number): void {
+    if (this.sheet === null) return;
+    if (opening !== undefined && opening !== this.opening) return;
+    this.sheet = null;
+    this.changed();
+  }
+
+  private isOpen(sheet: SheetName, opening: number): boolean {
+    return !this.released && this.sheet === sheet && this.opening === opening;
+  }
+
+  private currentUserId(): number | undefined {
+    return readInt(this.store.user, 'id');
+  }
+
+  _showBankAccounts(): void {
+    // Reopening empties the texts but keeps the marks.
+    this.texts = emptyTexts();
+    this.open('bank');
+  }
+
+  _showEditProfile(user: UserRecord): void {
+    this.sheetUser = user;
+    this.open('edit');
+  }
+
+  _showSecuritySettings(): void {
+    this.open('password');
+  }
+
+  _showReferDetails(user: UserRecord): void {
+    this.sheetUser = user;
+    this.open('refer');
+  }
+
+  _showSupportDialog(settings: SiteSettings): void {
+    this.sheetSettings = settings;
+    this.open('help');
+  }
+
+  /** A user's edit: takes the text and clears that field's mark only. */
+  editText(field: PayoutField, text: string): void {
+    this.texts = { ...this.texts, [field]: text };
+    if (this.marks[field] !== null) this.marks = { ...this.marks, [field]: null };
+    this.changed();
+  }
+
+  _saveBankAccount(): Promise<void> {
+    return this.saveAccount('bank', 'Bank account linked!');
+  }
+
+  _saveUpiAccount(): Promise<void> {
+    return this.saveAccount('upi', 'UPI ID linked!');
+  }
+
+  private async saveAccount(type: 'bank' | 'upi', linked: string): Promise<void> {
+    const fields = type === 'bank' ? bankFields : upiFields;
+    const checked = checkRequired(fields, this.texts, this.marks);
+    this.marks = checked.marks;
+    this.changed();
+    if (!checked.complete) return;
+    const userId = this.currentUserId();
+    if (userId === undefined) return;
+    const details = type === 'bank' ? bankDetails(this.texts) : upiDetails(this.texts);
+    const opening = this.opening;
+    const result = await ApiService.addWithdrawalAccount(userId, type, details);
+    if (this.released || !isSuccess(result)) return;
+    // Closed by the user meanwhile: nothing else closes, but the news still follows.
+    this.closeSheet(opening);
+    void this.store.refreshData();
+    showSnackbar(linked, 'success');
+  }
+
+  async _removeAccount(accountId: number): Promise<void> {
+    const userId = this.currentUserId();
+    if (userId === undefined) return;
+    const opening = this.opening;
+    const result = await ApiService.removeWithdrawalAccount(userId, accountId);
+    if (!this.isOpen('bank', opening) || !isSuccess(result)) return;
+    void this.store.refreshData();
+    showSnackbar('Account removed from view');
+  }
+
+  async _saveProfile(name: string, mobile: string): Promise<void> {
+    if (name === '' || mobile === '') {
+      showSnackbar('All fields are compulsory', 'error');
+      return;
+    }
+    const userId = readInt(this.sheetUser, 'id');
+    if (userId === undefined) return;
+    const opening = this.opening;
+    const result = await ApiService.updateProfile(userId, name, mobile);
+    if (!this.isOpen('edit', opening)) return;
+    if (isSuccess(result)) {
+      this.closeSheet(opening);
+      void this.store.refreshData();
+      showSnackbar('Profile updated successfully');
+    } else {
+      showSnackbar(failureText(result, 'Update failed'), 'error');
+    }
+  }
+
+  async _changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const userId = this.currentUserId();
+    if (userId === undefined) return;
+    const opening = this.opening;
+    const result = await ApiService.changePassword(userId, currentPassword, newPassword);
+    if (!this.isOpen('password', opening)) return;
+    if (isSuccess(result)) {
+      this.closeSheet(opening);
+      showSnackbar('Password changed!');
+    } else {
+      showSnackbar(failureText(result, 'Failed'), 'error');
+    }
+  }
+
+  /** Hands a support link to the messenger app; a link that does not open goes to the log only. */
+  async _launchURL(link: unknown): Promise<void> {
+    if (typeof link !== 'string' || link === '') return;
+    const opened = await launchUrl(link, 'external');
+    if (!opened) debugLog('Could not launch ' + link);
+  }
+
+  async _copyReferralCode(): Promise<void> {
+    const opening = this.opening;
+    try {
+      await copyText(referralCodeToCopy(this.sheetUser as JsonMap));
+    } catch {
+      // The clipboard refused: nothing was copied, so nothing claims it was.
+      return;
+    }
+    if (this.released) return;
+    this.closeSheet(opening);
+    showSnackbar('Referral code copied!');
+  }
+}

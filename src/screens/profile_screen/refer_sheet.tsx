@@ -1,0 +1,58 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import type { UserRecord } from '../../services/api_service';
+import { palette } from '../../theme';
+import type { _ProfileScreenState } from './profile_state';
+import { referralCodeShown } from './profile_texts';
+import { sheetStyles } from './sheet_styles';
+
+/** The bare referral code and its copy button. */
+export function ReferContent({ state, user }: { state: _ProfileScreenState; user: UserRecord }) {
+  return (
+    <View style={sheetStyles.body}>
+      <Text style={sheetStyles.title} accessibilityRole="header">
+        Refer & Earn
+      </Text>
+      <View style={styles.box}>
+        <Text style={styles.code} selectable numberOfLines={1} adjustsFontSizeToFit>
+          {referralCodeShown(user)}
+        </Text>
+        <IconButton
+          icon="content-copy"
+          iconColor={palette.navy}
+          accessibilityLabel="Copy referral code"
+          onPress={() => void state._copyReferralCode()}
+        />
+      </View>
+      <Text style={styles.note}>
+        Share your code and earn up to 3% commission on every transaction your referrals make!
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.paleGrey,
+    borderRadius: 14,
+    paddingLeft: 18,
+    paddingVertical: 8,
+  },
+  code: {
+    flex: 1,
+    fontSize: 26,
+    fontWeight: '800',
+    letterSpacing: 4,
+    color: palette.textPrimary,
+  },
+  note: {
+    marginTop: 16,
+    textAlign: 'center',
+    color: palette.textSecondary,
+    fontSize: 13,
+    lineHeight: 19,
+  },
+});

@@ -1,0 +1,13 @@
+import { StyleSheet } from 'react-native';
+
+import { palette } from '../../theme';
+
+export const sheetStyles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.textPrimary,
+    marginBottom: 20,
+  },
+});
