@@ -62,7 +62,7 @@ async function step2(code = '123456') {
 }
 
 function routeNames() {
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 describe('ForgotPasswordScreen', () => {
@@ -178,7 +178,7 @@ describe('ForgotPasswordScreen', () => {
     const { post } = await openRecovery((script, body) => {
       if (body.action !== 'forgot_password') return answering(happy)(script, body);
       calls += 1;
-      return calls === 1 ? happy.forgot_password! : resend.promise;
+      return calls === 1 ? (happy.forgot_password as Record<string, unknown>) : resend.promise;
     });
     await step1(' asha@example.com ');
     advanceTimers(5000);

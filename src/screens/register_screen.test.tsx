@@ -44,7 +44,7 @@ function pressCreate() {
 }
 
 function routeNames() {
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 describe('RegisterScreen', () => {
