@@ -1,0 +1,164 @@
+import { RefreshControl, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { pushScreen } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { HistoryScreen } from './index';
+import { toneColors } from './history_colors';
+
+type Body = Record<string, unknown>;
+
+const TRANSACTIONS = [
+  { type: 'deposit', amount: 250, date: '2026-12-01 10:30:00', status: 'Approved' },
+  { type: 'withdrawal', amount: '100.00', date: '2026-12-02', status: 'REJECTED' },
+  { type: 'bonus', amount: 5, status: 'processing' },
+  { type: 'deposit', amount: '75.5', date: '2026-12-03 08:00' },
+];
+
+async function flush() {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function renderHistory(transactions: unknown[] = TRANSACTIONS) {
+  const spy = jest
+    .spyOn(ApiService, 'post')
+    .mockImplementation(async () => ({ status: 'error', message: 'offline' }));
+  const store = await makeStore({ user: { id: 3 }, transactions: transactions as Body[] });
+  renderWithProviders(<HistoryScreen />, { store });
+  await flush();
+  return { store, spy };
+}
+
+const amounts = () => screen.queryAllByText(/^[+-] /).map((node) => node.props.children as string);
+const chip = (name: string) => screen.getByRole('button', { name });
+
+function colorOf(text: string): string | undefined {
+  return Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity)).color;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('filters', () => {
+  it('open on All with every entry in the store order', async () => {
+    await renderHistory();
+    expect(chip('All').props.accessibilityState).toMatchObject({ selected: true });
+    expect(amounts()).toEqual(['+ 250', '- 100.00', '- 5', '+ 75.5']);
+  });
+
+  it.each([
+    ['Deposits', ['+ 250', '+ 75.5']],
+    ['Withdrawals', ['- 100.00']],
+    ['All', ['+ 250', '- 100.00', '- 5', '+ 75.5']],
+  ])('%s lists only its entries', async (label, expected) => {
+    const { store } = await renderHistory();
+    fireEvent.press(chip('Deposits'));
+    fireEvent.press(chip(label));
+    expect(amounts()).toEqual(expected);
+    expect(chip(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(store.transactions).toHaveLength(4);
+  });
+
+  it('show "No transactions found" when nothing matches', async () => {
+    await renderHistory([{ type: 'withdrawal', amount: 1 }]);
+    fireEvent.press(chip('Deposits'));
+    expect(screen.getByText('No transactions found')).toBeTruthy();
+    fireEvent.press(chip('Withdrawals'));
+    expect(amounts()).toEqual(['- 1']);
+  });
+
+  it('read "No transactions found" under every filter without transactions', async () => {
+    await renderHistory([]);
+    for (const label of ['All', 'Deposits', 'Withdrawals']) {
+      fireEvent.press(chip(label));
+      expect(screen.getByText('No transactions found')).toBeTruthy();
+    }
+  });
+
+  it('go back to All at every opening', async () => {
+    const store = await makeStore({ user: { id: 3 }, transactions: TRANSACTIONS });
+    jest.spyOn(ApiService, 'post').mockImplementation(async () => ({ status: 'error' }));
+    renderWithProviders(<Text>Profile</Text>, {
+      store,
+      extraScreens: { History: () => <HistoryScreen /> },
+    });
+    act(() => pushScreen('History'));
+    fireEvent.press(chip('Withdrawals'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(screen.getByText('Profile')).toBeTruthy();
+    act(() => pushScreen('History'));
+    expect(chip('All').props.accessibilityState).toMatchObject({ selected: true });
+    expect(amounts()).toHaveLength(4);
+  });
+});
+
+describe('entries', () => {
+  it('draw deposits green with "+", everything else red with "-", amounts as received', async () => {
+    await renderHistory();
+    expect(colorOf('+ 250')).toBe('#10B981');
+    expect(colorOf('- 100.00')).toBe('#EF4444');
+    expect(screen.getAllByText('Deposit USDT')).toHaveLength(2);
+    expect(screen.getAllByText('Withdraw USDT')).toHaveLength(2);
+  });
+
+  it('cut the date at the first blank and read "Recently" without one', async () => {
+    await renderHistory();
+    expect(screen.getByText('2026-12-01')).toBeTruthy();
+    expect(screen.getByText('2026-12-02')).toBeTruthy();
+    expect(screen.getByText('2026-12-03')).toBeTruthy();
+    expect(screen.getByText('Recently')).toBeTruthy();
+  });
+
+  it.each([
+    ['APPROVED', toneColors.green.color],
+    ['REJECTED', toneColors.red.color],
+    ['PROCESSING', toneColors.orange.color],
+    ['PENDING', toneColors.orange.color],
+  ])('badge %s in its colour', async (badge, color) => {
+    await renderHistory();
+    expect(colorOf(badge)).toBe(color);
+  });
+});
+
+describe('long histories', () => {
+  it('build only about a screenful of cards for 10,000 transactions', async () => {
+    const many = Array.from({ length: 10000 }, (_, i) => ({ type: 'deposit', amount: i }));
+    await renderHistory(many);
+    const cards = screen.getAllByTestId('history-card').length;
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThanOrEqual(30);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('runs the store refresh, stops spinning and shows the new list under the same filter', async () => {
+    const { spy } = await renderHistory();
+    spy.mockImplementation(async (_script, body) =>
+      (body as Body).action === 'get_transactions'
+        ? {
+            status: 'success',
+            transactions: [
+              { type: 'deposit', amount: 999 },
+              { type: 'withdrawal', amount: 1 },
+            ],
+          }
+        : { status: 'error' },
+    );
+    fireEvent.press(chip('Deposits'));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await flush();
+    expect(amounts()).toEqual(['+ 999']);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
