@@ -61,6 +61,8 @@ export async function renderProfile(fields: StoreFields = {}): Promise<UserProvi
     store,
     extraScreens: { History: () => <Text>History page</Text> },
   });
+  // Icon fonts finish loading inside act.
+  await settle();
   return store;
 }
 
