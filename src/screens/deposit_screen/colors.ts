@@ -1,0 +1,32 @@
+import { palette } from '../../theme';
+
+// Colours of the deposit and withdraw tabs, beside the brand palette.
+export const moneyColors = {
+  navy: palette.navy,
+  navyTint: 'rgba(20,30,48,0.05)',
+  background: palette.background,
+  white: palette.white,
+  black: palette.black,
+  border: palette.inputBorder,
+  lightGrey: palette.textMuted,
+  darkGrey: '#475569',
+  blueGrey: palette.inputIcon,
+  slate: '#1E293B',
+  blue: palette.secondary,
+  paleBlue: '#EFF6FF',
+  blueBorder: 'rgba(59,130,246,0.2)',
+  red: palette.error,
+  redTint: 'rgba(220,38,38,0.05)',
+  redBorder: 'rgba(220,38,38,0.3)',
+  redBorderLight: 'rgba(220,38,38,0.2)',
+  brightGreen: palette.green,
+  success: palette.success,
+  statusGreen: '#10B981',
+  statusBorder: 'rgba(16,185,129,0.2)',
+  statusBackground: '#ECFDF5',
+  statusText: '#065F46',
+  orange: '#EA580C',
+  orangeTint: 'rgba(234,88,12,0.1)',
+  whiteTitle: 'rgba(255,255,255,0.7)',
+  whiteCaption: 'rgba(255,255,255,0.38)',
+} as const;

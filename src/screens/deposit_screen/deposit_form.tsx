@@ -1,0 +1,129 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { PrimaryButton } from '../../ui/primary_button';
+import { TextField } from '../../ui/text_field';
+import { moneyColors } from './colors';
+import {
+  rateLine,
+  rupeesText,
+  type DepositSummary as Summary,
+  type Network,
+  type RatePlan,
+} from './deposit_logic';
+import { DepositSummary } from './deposit_summary';
+import { NetworkDropdown } from './network_dropdown';
+import { RadioOption } from './radio_option';
+
+const PlanSelector = memo(function PlanSelector({
+  plan,
+  onChange,
+}: {
+  plan: RatePlan;
+  onChange: (plan: RatePlan) => void;
+}) {
+  const standard = useCallback(() => onChange('standard'), [onChange]);
+  const cdm = useCallback(() => onChange('cdm'), [onChange]);
+  return (
+    <View style={styles.optionRow} accessibilityRole="radiogroup">
+      <RadioOption
+        title="Standard"
+        subtitle="For UPI/Bank"
+        selected={plan === 'standard'}
+        onPress={standard}
+      />
+      <RadioOption
+        title="CDM Rate"
+        subtitle="For Cash Out"
+        selected={plan === 'cdm'}
+        onPress={cdm}
+      />
+    </View>
+  );
+});
+
+const Heading = memo(function Heading({ text }: { text: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+});
+
+type Props = {
+  amountText: string;
+  onAmountChange: (text: string) => void;
+  plan: RatePlan;
+  onPlanChange: (plan: RatePlan) => void;
+  network: Network;
+  onNetworkChange: (network: Network) => void;
+  summary: Summary;
+  onProceed: () => void;
+};
+
+/** The form face: rate plan, amount, network, summary and "PROCEED TO PAYMENT". */
+export function DepositForm({
+  amountText,
+  onAmountChange,
+  plan,
+  onPlanChange,
+  network,
+  onNetworkChange,
+  summary,
+  onProceed,
+}: Props) {
+  return (
+    <View style={styles.card}>
+      <Heading text="Select Rate Plan" />
+      <PlanSelector plan={plan} onChange={onPlanChange} />
+      <Heading text="Amount (USDT)" />
+      <TextField
+        label=""
+        accessibilityLabel="Amount (USDT)"
+        value={amountText}
+        onChangeText={onAmountChange}
+        keyboardType="decimal-pad"
+        icon="currency-usd"
+        placeholder="Min: 10 USDT"
+      />
+      <Heading text="Network" />
+      <NetworkDropdown value={network} onChange={onNetworkChange} />
+      {summary.showSummary ? (
+        <DepositSummary
+          rupees={rupeesText(summary.rupees)}
+          line={summary.error ?? rateLine(summary.label, summary.rate)}
+          isError={summary.error !== null}
+        />
+      ) : null}
+      <PrimaryButton
+        label="PROCEED TO PAYMENT"
+        onPress={onProceed}
+        disabled={!summary.canProceed}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: moneyColors.white,
+    borderRadius: 20,
+    padding: 20,
+    shadowColor: moneyColors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  heading: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: moneyColors.slate,
+    marginTop: 18,
+    marginBottom: 10,
+  },
+  optionRow: { flexDirection: 'row', gap: 12 },
+  button: { marginTop: 24 },
+});

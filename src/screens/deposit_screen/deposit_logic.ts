@@ -1,0 +1,163 @@
+import { formatInr, plainNumberText } from '../../format/currency';
+import { parseNumber, readNumber } from '../../format/number';
+import { readText, type JsonMap } from '../../format/records';
+import type { ApiResult } from '../../services/api_service';
+import type { Network } from './payment_links';
+
+export type RatePlan = 'standard' | 'cdm';
+export type { Network } from './payment_links';
+
+export const NETWORKS: readonly Network[] = ['TRC20', 'BEP20'];
+
+export const MIN_DEPOSIT_USDT = 10;
+export const MIN_BEP20_USDT = 300;
+export const MIN_CDM_USDT = 500;
+export const VIP_MIN_USDT = 1000;
+
+export const DEFAULT_BASE_RATE = 106;
+export const DEFAULT_CDM_RATE = 103;
+export const DEFAULT_VIP_RATE = 107;
+export const DEFAULT_TIER = 'silver';
+
+export const BEP20_MINIMUM_TEXT = 'BEP20 requires Minimum 300 USDT';
+export const CDM_MINIMUM_TEXT = 'Min 500 USDT required for CDM Rate';
+
+/** An amount field's text as a number; anything that is no decimal number counts as 0. */
+export function readAmount(text: string): number {
+  return parseNumber(text) ?? 0;
+}
+
+/** A value the record really carries (JSON null counts as missing). */
+function present(record: JsonMap, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(record, key)) return undefined;
+  return record[key] ?? undefined;
+}
+
+/** A rate from the settings: missing or unparsable gives the default. */
+export function readRate(settings: JsonMap, key: string, fallback: number): number {
+  return readNumber(present(settings, key), fallback);
+}
+
+/** The user's tier word in lower case; "silver" when the record has none. */
+export function userTier(user: JsonMap): string {
+  return (readText(user, 'user_tier') ?? DEFAULT_TIER).toLowerCase();
+}
+
+export type DepositSummary = {
+  amount: number;
+  rate: number;
+  label: string;
+  error: string | null;
+  /** amount × rate, in rupees. */
+  rupees: number;
+  /** The summary box shows only for a positive amount. */
+  showSummary: boolean;
+  canProceed: boolean;
+};
+
+export type DepositInputs = {
+  amountText: string;
+  plan: RatePlan;
+  network: Network;
+  user: JsonMap;
+  settings: JsonMap;
+};
+
+/** Rate, label and error of the deposit form, in the order the form applies them. */
+export function depositSummary({
+  amountText,
+  plan,
+  network,
+  user,
+  settings,
+}: DepositInputs): DepositSummary {
+  const amount = readAmount(amountText);
+  const tier = userTier(user);
+  let error: string | null =
+    network === 'BEP20' && amount > 0 && amount < MIN_BEP20_USDT ? BEP20_MINIMUM_TEXT : null;
+  let rate: number;
+  let label: string;
+  if (plan === 'cdm') {
+    if (amount >= MIN_CDM_USDT) {
+      rate = readRate(settings, 'cdm_rate', DEFAULT_CDM_RATE);
+      label = 'CDM Rate Plan';
+    } else {
+      rate = readRate(settings, 'base_rate', DEFAULT_BASE_RATE);
+      label = 'Standard Rate';
+      if (amount > 0) error = CDM_MINIMUM_TEXT;
+    }
+  } else if (amount >= VIP_MIN_USDT) {
+    rate = readRate(settings, 'vip_rate', DEFAULT_VIP_RATE);
+    label = 'VIP Rate (1000+ USDT)';
+  } else {
+    const tierRate = present(settings, `${tier}_rate`);
+    // A tier rate that is there but unreadable gives the default, not the base rate.
+    rate =
+      tierRate === undefined
+        ? readRate(settings, 'base_rate', DEFAULT_BASE_RATE)
+        : readNumber(tierRate, DEFAULT_BASE_RATE);
+    label = `${tier.toUpperCase()} Tier Rate`;
+  }
+  return {
+    amount,
+    rate,
+    label,
+    error,
+    rupees: amount * rate,
+    showSummary: amount > 0,
+    canProceed: amount >= MIN_DEPOSIT_USDT && error === null,
+  };
+}
+
+/** "SILVER Tier Rate: 1 USDT = ₹106.0" */
+export function rateLine(label: string, rate: number): string {
+  return `${label}: 1 USDT = ₹${plainNumberText(rate)}`;
+}
+
+export function rupeesText(rupees: number): string {
+  return formatInr(rupees);
+}
+
+/** "50.0 USDT": the amount exactly as it is sent and put into the payment link. */
+export function payExactlyText(amount: number): string {
+  return `${plainNumberText(amount)} USDT`;
+}
+
+export const STATUS_AUTO_DETECTING = 'System is Auto-Detecting...';
+export const STATUS_VERIFYING = 'Verifying Transaction...';
+export const CONNECTION_ERROR_TEXT = 'Connection error. Try again.';
+export const EMPTY_HASH_TEXT = 'Please enter Transaction Hash (TxID)';
+export const VERIFIED_TEXT = 'Payment Verified & Credited!';
+export const MANUAL_REVIEW_TEXT =
+  'Auto-verification inconclusive. Your deposit has been submitted for manual review (5-15 mins).';
+export const WALLET_LAUNCH_FAILED_TEXT =
+  'Could not open wallet automatically. Please pay manually using the address below.';
+export const BEP20_UNAVAILABLE_TEXT =
+  'BEP20 deposits are unavailable right now. Please go back and choose TRC20, or try again later.';
+
+/**
+ * The `message` of an answer: text, or undefined when it has none. A message of any other kind
+ * is a broken answer and throws, which the screen reports as a connection error.
+ */
+export function answerMessage(result: ApiResult): string | undefined {
+  const message = result.message ?? undefined;
+  if (message === undefined || typeof message === 'string') return message;
+  throw new TypeError('answer message is not text');
+}
+
+export type VerificationOutcome =
+  | { kind: 'success'; dialog: string }
+  | { kind: 'pending'; dialog: string }
+  | { kind: 'failed'; status: string; snack: string };
+
+/** What a `request_deposit` answer means for the payment section. Throws on a broken answer. */
+export function verificationOutcome(result: ApiResult): VerificationOutcome {
+  if (result.status === 'pending') return { kind: 'pending', dialog: MANUAL_REVIEW_TEXT };
+  const message = answerMessage(result);
+  if (result.status === 'success') return { kind: 'success', dialog: message ?? VERIFIED_TEXT };
+  return {
+    kind: 'failed',
+    status: message ?? 'Verification failed.',
+    snack: message ?? 'Submission failed.',
+  };
+}

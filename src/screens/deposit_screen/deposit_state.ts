@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { config } from '../../config';
+import { readInt, type JsonMap } from '../../format/records';
+import { copyText } from '../../platform/clipboard';
+import { launchUrl } from '../../platform/launcher';
+import type { UserProvider } from '../../providers/user_provider';
+import { ApiService } from '../../services/api_service';
+import { showSnackbar } from '../../ui/snackbar';
+import {
+  CONNECTION_ERROR_TEXT,
+  EMPTY_HASH_TEXT,
+  STATUS_AUTO_DETECTING,
+  STATUS_VERIFYING,
+  WALLET_LAUNCH_FAILED_TEXT,
+  readAmount,
+  verificationOutcome,
+  type Network,
+  type RatePlan,
+} from './deposit_logic';
+import { walletLink } from './payment_links';
+import { useMountedRef } from './use_mounted_ref';
+
+export const POLL_INTERVAL_MS = 10_000;
+export const ADDRESS_COPIED_TEXT = 'Address copied!';
+const COPY_FAILED_TEXT = 'Could not copy the address. Please copy it by hand.';
+
+/** The deposit tab's state, shared by its two faces; it lives as long as the main screen. */
+export type _DepositScreenState = {
+  _amountController: string;
+  _txHashController: string;
+  _selectedPlan: RatePlan;
+  _selectedNetwork: Network;
+  _showPayment: boolean;
+  _isSubmitting: boolean;
+  _statusMessage: string;
+  /** The result dialog's message while it is open. */
+  _dialogMessage: string | null;
+  setAmount: (text: string) => void;
+  setTxHash: (text: string) => void;
+  selectPlan: (plan: RatePlan) => void;
+  selectNetwork: (network: Network) => void;
+  /** "PROCEED TO PAYMENT": shows the payment section and (re)starts the polling timer. */
+  _proceedToPayment: () => void;
+  /** "Cancel & Go Back". */
+  _backToForm: () => void;
+  _launchWallet: (address: string, amount: number) => Promise<void>;
+  _copyAddress: (address: string) => Promise<void>;
+  _submitDeposit: (user: JsonMap) => Promise<void>;
+  /** The result dialog's "GO TO HOME". */
+  _goHome: () => void;
+};
+
+export function useDepositScreenState(store: UserProvider): _DepositScreenState {
+  const mounted = useMountedRef();
+  const [amountText, setAmount] = useState('');
+  const [txHash, setTxHash] = useState('');
+  const [plan, selectPlan] = useState<RatePlan>('standard');
+  const [network, selectNetwork] = useState<Network>('TRC20');
+  const [showPayment, setShowPaymentState] = useState(false);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [statusMessage, setStatusMessage] = useState(STATUS_AUTO_DETECTING);
+  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+
+  // The timer's tick reads the face through a ref: it must see the value of now, not of its start.
+  const showPaymentRef = useRef(false);
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Guards against a second press landing before the busy state is drawn.
+  const submittingRef = useRef(false);
+
+  const setShowPayment = useCallback((value: boolean) => {
+    showPaymentRef.current = value;
+    setShowPaymentState(value);
+  }, []);
+
+  const cancelPolling = useCallback(() => {
+    if (pollTimer.current !== null) {
+      clearInterval(pollTimer.current);
+      pollTimer.current = null;
+    }
+  }, []);
+
+  const _startPolling = useCallback(() => {
+    cancelPolling();
+    pollTimer.current = setInterval(() => {
+      // The timer outlives the payment section by at most one period.
+      if (!showPaymentRef.current) cancelPolling();
+    }, POLL_INTERVAL_MS);
+  }, [cancelPolling]);
+
+  // Released with the main screen (sign-out).
+  useEffect(() => cancelPolling, [cancelPolling]);
+
+  const _proceedToPayment = useCallback(() => {
+    setShowPayment(true);
+    _startPolling();
+  }, [setShowPayment, _startPolling]);
+
+  const _backToForm = useCallback(() => setShowPayment(false), [setShowPayment]);
+
+  const _launchWallet = useCallback(
+    async (address: string, amount: number) => {
+      const link = walletLink(network, address, amount, config.bep20UsdtContract);
+      let opened = false;
+      if (link !== null) {
+        try {
+          opened = (await launchUrl(link, 'external')) || (await launchUrl(link, 'default'));
+        } catch {
+          opened = false;
+        }
+      }
+      if (!opened && mounted.current) showSnackbar(WALLET_LAUNCH_FAILED_TEXT, 'info');
+    },
+    [network, mounted],
+  );
+
+  const _copyAddress = useCallback(
+    async (address: string) => {
+      try {
+        await copyText(address);
+        if (mounted.current) showSnackbar(ADDRESS_COPIED_TEXT, 'info', 1000);
+      } catch {
+        if (mounted.current) showSnackbar(COPY_FAILED_TEXT, 'error');
+      }
+    },
+    [mounted],
+  );
+
+  const _submitDeposit = useCallback(
+    async (user: JsonMap) => {
+      if (submittingRef.current) return;
+      const hash = txHash.trim();
+      const amount = readAmount(amountText);
+      if (hash === '') {
+        showSnackbar(EMPTY_HASH_TEXT, 'error');
+        return;
+      }
+      submittingRef.current = true;
+      setSubmitting(true);
+      setStatusMessage(STATUS_VERIFYING);
+      try {
+        const userId = readInt(user, 'id');
+        if (userId === undefined) throw new TypeError('user id is not an integer');
+        if (!Number.isFinite(amount) || amount < 0) throw new RangeError('amount cannot be sent');
+        const result = await ApiService.submitDeposit(userId, hash, network, amount);
+        if (!mounted.current) return;
+        const outcome = verificationOutcome(result);
+        submittingRef.current = false;
+        setSubmitting(false);
+        if (outcome.kind === 'success') {
+          cancelPolling();
+          setDialogMessage(outcome.dialog);
+        } else if (outcome.kind === 'pending') {
+          setDialogMessage(outcome.dialog);
+        } else {
+          setStatusMessage(outcome.status);
+          showSnackbar(outcome.snack, 'error');
+        }
+      } catch {
+        if (!mounted.current) return;
+        submittingRef.current = false;
+        setSubmitting(false);
+        setStatusMessage(CONNECTION_ERROR_TEXT);
+        showSnackbar(CONNECTION_ERROR_TEXT, 'error');
+      }
+    },
+    [txHash, amountText, network, mounted, cancelPolling],
+  );
+
+  const _goHome = useCallback(() => {
+    setDialogMessage(null);
+    void store.refreshData();
+    store.setTabIndex(0);
+    setShowPayment(false);
+  }, [store, setShowPayment]);
+
+  return {
+    _amountController: amountText,
+    _txHashController: txHash,
+    _selectedPlan: plan,
+    _selectedNetwork: network,
+    _showPayment: showPayment,
+    _isSubmitting: isSubmitting,
+    _statusMessage: statusMessage,
+    _dialogMessage: dialogMessage,
+    setAmount,
+    setTxHash,
+    selectPlan,
+    selectNetwork,
+    _proceedToPayment,
+    _backToForm,
+    _launchWallet,
+    _copyAddress,
+    _submitDeposit,
+    _goHome,
+  };
+}

@@ -1,0 +1,47 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { moneyColors } from './colors';
+
+type Props = {
+  /** amount × rate in the INR format. */
+  rupees: string;
+  /** The rate line, or the error message in its place. */
+  line: string;
+  isError: boolean;
+};
+
+/** "You Receive:" with the rupee value, and the rate line or the error below it. */
+export const DepositSummary = memo(function DepositSummary({ rupees, line, isError }: Props) {
+  return (
+    <View
+      style={[styles.box, isError ? styles.errorBox : styles.okBox]}
+      accessibilityLabel={`You Receive: ${rupees}. ${line}`}
+    >
+      <View style={styles.row}>
+        <Text style={styles.caption}>You Receive:</Text>
+        <Text
+          style={[styles.value, { color: isError ? moneyColors.red : moneyColors.navy }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {rupees}
+        </Text>
+      </View>
+      <Text style={[styles.line, isError ? styles.errorLine : styles.rateLine]}>{line}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
+  okBox: { backgroundColor: moneyColors.white, borderColor: moneyColors.border },
+  errorBox: { backgroundColor: moneyColors.redTint, borderColor: moneyColors.redBorder },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  caption: { fontWeight: '700', fontSize: 15, color: moneyColors.slate },
+  value: { fontSize: 22, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
+  line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
+  rateLine: { color: moneyColors.blueGrey, fontWeight: '400' },
+  errorLine: { color: moneyColors.red, fontWeight: '700' },
+});

@@ -1,0 +1,59 @@
+import { memo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HeaderBand } from '../../ui/header_band';
+import { moneyColors } from './colors';
+
+/** The navy top bar with the tab's title. */
+const TopBar = memo(function TopBar({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+type Props = {
+  title: string;
+  /** Drawn on the band; the content below is pulled up over its lower edge. */
+  band?: ReactNode;
+  children: ReactNode;
+};
+
+/** Top bar, then the navy band and the content scrolling together on the pale background. */
+export function MoneyFrame({ title, band, children }: Props) {
+  return (
+    <View style={styles.root}>
+      <TopBar title={title} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <HeaderBand style={styles.band}>{band}</HeaderBand>
+        <View style={styles.body}>{children}</View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: moneyColors.background },
+  bar: { backgroundColor: moneyColors.navy },
+  title: {
+    color: moneyColors.white,
+    fontSize: 20,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingVertical: 16,
+  },
+  scroll: { flex: 1 },
+  content: { paddingBottom: 32 },
+  band: { paddingBottom: 48, paddingTop: 4 },
+  body: { marginTop: -36, paddingHorizontal: 16 },
+});

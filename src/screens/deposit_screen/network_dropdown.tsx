@@ -1,0 +1,98 @@
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { moneyColors } from './colors';
+import { NETWORKS, type Network } from './deposit_logic';
+
+type Props = { value: Network; onChange: (network: Network) => void };
+
+/** A drop-down as wide as the form; its entries open beneath it. */
+export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }: Props) {
+  const [open, setOpen] = useState(false);
+  const choose = useCallback(
+    (network: Network) => {
+      setOpen(false);
+      onChange(network);
+    },
+    [onChange],
+  );
+  return (
+    <View style={styles.container}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="combobox"
+        accessibilityLabel={`Network, ${value}`}
+        accessibilityState={{ expanded: open }}
+        style={styles.field}
+      >
+        <Text style={styles.value}>{value}</Text>
+        <MaterialCommunityIcons
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={22}
+          color={moneyColors.blueGrey}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.list} accessibilityRole="menu">
+          {NETWORKS.map((network) => (
+            <Pressable
+              key={network}
+              onPress={() => choose(network)}
+              accessibilityRole="menuitem"
+              accessibilityLabel={network}
+              accessibilityState={{ selected: network === value }}
+              style={({ pressed }) => [
+                styles.entry,
+                network === value && styles.entrySelected,
+                pressed && styles.entryPressed,
+              ]}
+            >
+              <Text style={[styles.value, network === value && styles.valueSelected]}>
+                {network}
+              </Text>
+              {network === value ? (
+                <MaterialCommunityIcons name="check" size={18} color={moneyColors.navy} />
+              ) : null}
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { width: '100%' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: moneyColors.border,
+    borderRadius: 12,
+    backgroundColor: moneyColors.white,
+    paddingHorizontal: 16,
+    minHeight: 54,
+  },
+  value: { fontSize: 16, color: moneyColors.black },
+  valueSelected: { fontWeight: '700', color: moneyColors.navy },
+  list: {
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: moneyColors.border,
+    borderRadius: 12,
+    backgroundColor: moneyColors.white,
+    overflow: 'hidden',
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  entrySelected: { backgroundColor: moneyColors.navyTint },
+  entryPressed: { opacity: 0.7 },
+});

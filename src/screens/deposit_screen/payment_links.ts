@@ -1,0 +1,71 @@
+import { plainNumberText } from '../../format/currency';
+import { readText, type JsonMap } from '../../format/records';
+
+export type Network = 'TRC20' | 'BEP20';
+
+/** USDT is counted in millionths on TRON and in 10^-18 units on BNB Smart Chain. */
+export const UNIT_DECIMALS: Record<Network, number> = { TRC20: 6, BEP20: 18 };
+
+const BSC_CHAIN_ID = 56;
+
+const PLAIN = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/**
+ * The amount in units of 10^-decimals, worked out on the decimal digits of the amount as it is
+ * shown (its plain number text), so 16.06 gives 16060000 and not the 16059999 that a
+ * floating-point product truncates to. Digits beyond the unit are dropped. Null for a negative
+ * or non-finite amount: such an amount is never put into a payment link.
+ */
+export function toSmallestUnits(amount: number, decimals: number): string | null {
+  if (!Number.isFinite(amount) || amount < 0) return null;
+  const match = PLAIN.exec(plainNumberText(amount));
+  if (!match) return null;
+  const digits = match[1] + (match[2] ?? '');
+  // Where the unit point falls within `digits`.
+  const point = match[1].length + Number(match[3] ?? '0') + decimals;
+  let whole: string;
+  if (point <= 0) whole = '0';
+  else if (point >= digits.length) whole = digits + '0'.repeat(point - digits.length);
+  else whole = digits.slice(0, point);
+  return whole.replace(/^0+(?=\d)/, '');
+}
+
+/**
+ * The operator's receiving address for a network. TRC20 falls back to the app's own address;
+ * BEP20 has no fallback, so null means BEP20 deposits cannot be taken now. A blank value is
+ * treated as missing, so an empty address is never offered for payment.
+ */
+export function receivingAddress(
+  settings: JsonMap,
+  network: Network,
+  fallbackTrc20Address: string,
+): string | null {
+  const key = network === 'TRC20' ? 'wallet_trc20_address' : 'wallet_bep20_address';
+  const value = readText(settings, key);
+  if (value !== undefined && value.trim() !== '') return value;
+  return network === 'TRC20' ? fallbackTrc20Address : null;
+}
+
+/**
+ * The wallet payment link. TRC20: a TRON transfer of `amount` millionths. BEP20: a call of the
+ * USDT token contract's transfer on chain 56, so the wallet sends USDT on BNB Smart Chain and
+ * not the chain's own coin. Null when the amount cannot be paid.
+ */
+export function walletLink(
+  network: Network,
+  address: string,
+  amount: number,
+  bep20UsdtContract: string,
+): string | null {
+  const units = toSmallestUnits(amount, UNIT_DECIMALS[network]);
+  if (units === null) return null;
+  // An address is base58 or hex, which encoding leaves as it is; anything else stays in its field.
+  const to = encodeURIComponent(address);
+  if (network === 'TRC20') return `tron:transfer?address=${to}&amount=${units}`;
+  return `ethereum:${bep20UsdtContract}@${BSC_CHAIN_ID}/transfer?address=${to}&uint256=${units}`;
+}
+
+/** The QR image of an address from the image service. */
+export function qrImageUrl(serviceBaseUrl: string, address: string): string {
+  return `${serviceBaseUrl}/v1/create-qr-code/?size=200x200&data=${encodeURIComponent(address)}`;
+}

@@ -1,0 +1,236 @@
+import { memo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+
+import { PrimaryButton } from '../../ui/primary_button';
+import { TextField } from '../../ui/text_field';
+import { moneyColors } from './colors';
+import { BEP20_UNAVAILABLE_TEXT, payExactlyText, type Network } from './deposit_logic';
+
+type Props = {
+  network: Network;
+  /** Null when the network has no receiving address now. */
+  address: string | null;
+  qrUrl: string | null;
+  amount: number;
+  statusMessage: string;
+  txHash: string;
+  onTxHashChange: (text: string) => void;
+  isSubmitting: boolean;
+  onQuickPay: () => void;
+  onCopy: () => void;
+  onVerify: () => void;
+  onCancel: () => void;
+};
+
+const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
+  return (
+    <View style={styles.qrFrame}>
+      {/* No placeholder: the frame stays empty while the image loads or when it fails. */}
+      <Image
+        source={{ uri }}
+        style={styles.qr}
+        contentFit="contain"
+        transition={150}
+        accessibilityLabel="QR code of the deposit address"
+        accessible
+      />
+    </View>
+  );
+});
+
+const StatusBox = memo(function StatusBox({ message }: { message: string }) {
+  return (
+    <View style={styles.statusBox} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={moneyColors.statusGreen} />
+      <Text style={styles.statusText}>{message}</Text>
+    </View>
+  );
+});
+
+const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      textColor={moneyColors.red}
+      accessibilityLabel="Cancel & Go Back"
+      style={styles.cancel}
+    >
+      Cancel & Go Back
+    </Button>
+  );
+});
+
+/** The payment face: where to pay, the quick-pay link, and the hash to verify. */
+export function PaymentSection({
+  network,
+  address,
+  qrUrl,
+  amount,
+  statusMessage,
+  txHash,
+  onTxHashChange,
+  isSubmitting,
+  onQuickPay,
+  onCopy,
+  onVerify,
+  onCancel,
+}: Props) {
+  if (address === null) {
+    return (
+      <View style={styles.card}>
+        <Text style={styles.network}>Network: {network}</Text>
+        <View style={styles.unavailable}>
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={36}
+            color={moneyColors.orange}
+          />
+          <Text style={styles.unavailableText}>{BEP20_UNAVAILABLE_TEXT}</Text>
+        </View>
+        <CancelButton onPress={onCancel} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.card}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Scan QR to Pay
+      </Text>
+      {qrUrl !== null ? <QrFrame uri={qrUrl} /> : null}
+      <Text style={styles.network}>Network: {network}</Text>
+      <StatusBox message={statusMessage} />
+      <PrimaryButton
+        label="ONE-CLICK QUICK PAY"
+        icon="lightning-bolt"
+        color={moneyColors.brightGreen}
+        textColor={moneyColors.navy}
+        onPress={onQuickPay}
+      />
+      <Text style={styles.note}>Launches your Wallet (Binance/Trust/Etc)</Text>
+      <View style={styles.separator}>
+        <View style={styles.line} />
+        <Text style={styles.separatorText}>OR PAY MANUALLY</Text>
+        <View style={styles.line} />
+      </View>
+      <View style={styles.addressBox}>
+        <Text style={styles.addressCaption}>DEPOSIT ADDRESS</Text>
+        <Text style={styles.address} selectable>
+          {address}
+        </Text>
+        <Button
+          mode="text"
+          icon="content-copy"
+          onPress={onCopy}
+          textColor={moneyColors.blue}
+          accessibilityLabel="COPY ADDRESS"
+        >
+          COPY ADDRESS
+        </Button>
+      </View>
+      <Text style={styles.payCaption}>PAY EXACTLY</Text>
+      <Text style={styles.payAmount} accessibilityLabel={`Pay exactly ${payExactlyText(amount)}`}>
+        {payExactlyText(amount)}
+      </Text>
+      <TextField
+        label=""
+        accessibilityLabel="Transaction Hash (TxID)"
+        value={txHash}
+        onChangeText={onTxHashChange}
+        icon="link-variant"
+        placeholder="Paste Transaction Hash (TxID) here"
+        autoCapitalize="none"
+        style={styles.hash}
+      />
+      <PrimaryButton label="VERIFY PAYMENT" onPress={onVerify} busy={isSubmitting} />
+      <CancelButton onPress={onCancel} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: moneyColors.white,
+    borderRadius: 20,
+    padding: 20,
+    alignItems: 'center',
+    shadowColor: moneyColors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: moneyColors.navy },
+  qrFrame: {
+    marginTop: 16,
+    padding: 12,
+    backgroundColor: moneyColors.white,
+    borderWidth: 1,
+    borderColor: moneyColors.border,
+    borderRadius: 16,
+  },
+  qr: { width: 200, height: 200 },
+  network: { marginTop: 14, fontWeight: '700', color: moneyColors.blue, fontSize: 15 },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginVertical: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: moneyColors.statusBackground,
+    borderWidth: 1,
+    borderColor: moneyColors.statusBorder,
+  },
+  statusText: { fontSize: 12, fontWeight: '700', color: moneyColors.statusText, flexShrink: 1 },
+  note: { fontSize: 12, color: moneyColors.blueGrey, marginTop: 8 },
+  separator: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginVertical: 20,
+    width: '100%',
+  },
+  line: { flex: 1, height: 1, backgroundColor: moneyColors.border },
+  separatorText: { fontSize: 11, fontWeight: '700', color: moneyColors.lightGrey },
+  addressBox: {
+    width: '100%',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: moneyColors.background,
+    borderWidth: 1,
+    borderColor: moneyColors.border,
+  },
+  addressCaption: { fontSize: 11, letterSpacing: 1.5, color: moneyColors.blueGrey },
+  address: {
+    marginTop: 6,
+    fontWeight: '700',
+    color: moneyColors.navy,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  payCaption: { marginTop: 20, fontWeight: '700', color: moneyColors.slate, fontSize: 14 },
+  payAmount: { fontSize: 26, fontWeight: '800', color: moneyColors.red, marginTop: 4 },
+  hash: { marginTop: 16, marginBottom: 16 },
+  cancel: { marginTop: 8 },
+  unavailable: {
+    width: '100%',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 16,
+    padding: 18,
+    borderRadius: 14,
+    backgroundColor: moneyColors.orangeTint,
+  },
+  unavailableText: {
+    textAlign: 'center',
+    color: moneyColors.orange,
+    fontWeight: '600',
+    lineHeight: 20,
+  },
+});

@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { moneyColors } from './colors';
+
+type Props = {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+};
+
+/** One option card of a pair (rate plan, withdrawal type); the whole card is the tap target. */
+export const RadioOption = memo(function RadioOption({
+  title,
+  subtitle,
+  selected,
+  onPress,
+}: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityState={{ selected, checked: selected }}
+      style={({ pressed }) => [
+        styles.card,
+        selected ? styles.selected : styles.unselected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.title, { color: selected ? moneyColors.navy : moneyColors.black }]}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  selected: { borderColor: moneyColors.navy, backgroundColor: moneyColors.navyTint },
+  unselected: { borderColor: moneyColors.border, backgroundColor: moneyColors.white },
+  pressed: { opacity: 0.8 },
+  title: { fontSize: 15, fontWeight: '700' },
+  subtitle: { fontSize: 12, color: moneyColors.lightGrey, marginTop: 2 },
+});
