@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { formatInr } from './currency';
+import { toSmallestUnits } from '../screens/deposit_screen/payment_links';
+import { formatInr, plainNumberText } from './currency';
 import { parseNumber, readNumber } from './number';
 
 // Property tests: each reader or format is checked against an independent reference written
@@ -236,5 +237,80 @@ describe('formatInr against references', () => {
     [1e12, '₹1,000,000,000,000.00'],
   ])('formats %p as %p', (n, text) => {
     expect(formatInr(n)).toBe(text);
+  });
+});
+
+// ---- Wallet units -----------------------------------------------------------------------------
+
+/** The exact value of a decimal text in units of 10^-decimals, truncated: decimal arithmetic. */
+function referenceUnits(text: string, decimals: number): bigint {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  if (!m) throw new Error(`not a plain decimal: ${text}`);
+  let value = BigInt(m[1] + (m[2] ?? ''));
+  const scale = decimals + Number(m[3] ?? '0') - (m[2] ?? '').length;
+  if (scale >= 0) value *= 10n ** BigInt(scale);
+  else value /= 10n ** BigInt(-scale);
+  return value;
+}
+
+describe('wallet units against decimal arithmetic', () => {
+  // Up to 6 decimals and up to ten million USDT, typed as a text field would give them.
+  const typedAmount = fc
+    .tuple(fc.bigInt({ min: 0n, max: 10n ** 13n }), fc.integer({ min: 0, max: 6 }))
+    .map(([units, places]) => {
+      const scaled = units / 10n ** BigInt(6 - places);
+      return { text: decimalText(scaled, places), micro: scaled * 10n ** BigInt(6 - places) };
+    });
+
+  it('gives the exact millionths (TRC20) of every amount with up to 6 decimals', () => {
+    fc.assert(
+      fc.property(typedAmount, ({ text, micro }) => {
+        expect(toSmallestUnits(Number(text), 6)).toBe(micro.toString());
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('gives the exact 10^-18 units (BEP20) of every amount with up to 6 decimals', () => {
+    fc.assert(
+      fc.property(typedAmount, ({ text, micro }) => {
+        expect(toSmallestUnits(Number(text), 18)).toBe((micro * 10n ** 12n).toString());
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('gives exact units for every two-decimal amount from 0.00 to 1000.00, on both networks', () => {
+    const wrong: string[] = [];
+    for (let cents = 0n; cents <= 100_000n; cents += 1n) {
+      const text = decimalText(cents, 2);
+      const amount = Number(text);
+      if (toSmallestUnits(amount, 6) !== (cents * 10n ** 4n).toString())
+        wrong.push(`${text} TRC20`);
+      if (toSmallestUnits(amount, 18) !== (cents * 10n ** 16n).toString())
+        wrong.push(`${text} BEP20`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('drops, never rounds up, the digits below the unit of any amount', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1e9, noNaN: true }), fc.constantFrom(6, 18), (n, d) => {
+        expect(toSmallestUnits(n, d)).toBe(
+          referenceUnits(plainNumberText(n).replace(/\.0$/, ''), d).toString(),
+        );
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    [16.06, 6, '16060000'],
+    [12.5, 6, '12500000'],
+    [300, 18, '300000000000000000000'],
+    [0.1 + 0.2, 6, '300000'],
+    [1e-7, 6, '0'],
+  ])('%p at 10^-%p is %p', (amount, decimals, units) => {
+    expect(toSmallestUnits(amount, decimals)).toBe(units);
   });
 });
