@@ -1,0 +1,428 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, signUp, uniqueEmail, operator, type TestServer } from './helpers';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.stop());
+
+const USER_KEYS = [
+  'id',
+  'name',
+  'email',
+  'mobile',
+  'unique_user_id',
+  'user_tier',
+  'balance',
+  'kel_tokens',
+  'referral_code',
+];
+
+async function register(fields: Record<string, unknown>) {
+  return t.api('auth.php', {
+    action: 'register',
+    email: uniqueEmail(),
+    mobile: '9876543210',
+    password: 'long enough pw',
+    referral_code: '',
+    ...fields,
+  });
+}
+
+describe('registration', () => {
+  it('creates an unconfirmed silver account with no money, a welcome note and a mailed code', async () => {
+    const email = uniqueEmail('new');
+    const reg = await register({ email: `  ${email}  ` });
+    assert.equal(reg.status, 'success');
+    assert.deepEqual(Object.keys(reg.data).sort(), ['email', 'user_id']);
+    assert.equal(reg.data.email, email);
+    assert.match(await t.code(email), /^\d{6}$/);
+
+    const verified = await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: reg.data.user_id,
+      otp_code: await t.code(email),
+      context: 'reset',
+    });
+    assert.equal(verified.status, 'success');
+    assert.deepEqual(Object.keys(verified.data).sort(), [...USER_KEYS].sort());
+    assert.equal(typeof verified.session_token, 'string');
+    assert.equal(Buffer.from(verified.session_token, 'base64url').length, 32);
+    const u = verified.data;
+    assert.equal(u.user_tier, 'silver');
+    assert.equal(u.balance, 0);
+    assert.equal(u.kel_tokens, 0);
+    assert.equal(u.name, '');
+    assert.match(u.referral_code, /^KEL[A-Z2-9]{6}$/);
+    assert.match(u.unique_user_id, /^\d{8}$/);
+
+    const notes = await t.api(
+      'notifications.php',
+      { user_id: u.id, action: 'get' },
+      verified.session_token,
+    );
+    assert.equal(notes.notifications.length, 1);
+    assert.equal(notes.notifications[0].title, 'Welcome to Kelbrix!');
+  });
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['a short password', { password: '1234567' }, /at least 8 characters/],
+    ['an empty e-mail', { email: '' }, /email/i],
+    ['a malformed e-mail', { email: 'not-an-email' }, /valid email/],
+    ['an empty mobile number', { mobile: '  ' }, /mobile/i],
+    ['an unknown referral code', { referral_code: 'NOSUCHCODE' }, /Referral code not found/],
+    ['a password that is not text', { password: 12345678 }, /password/i],
+  ];
+  for (const [name, fields, message] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const r = await register(fields);
+      assert.equal(r.status, 'error');
+      assert.match(r.message, message);
+    });
+  }
+
+  it('refuses an e-mail address that is already registered, in any case', async () => {
+    const email = uniqueEmail('twice');
+    assert.equal((await register({ email })).status, 'success');
+    const again = await register({ email: email.toUpperCase() });
+    assert.equal(again.status, 'error');
+    assert.match(again.message, /already exists/);
+  });
+
+  it('accepts an existing referral code, typed in any case and with blanks', async () => {
+    const referrer = await signUp(t);
+    const r = await register({ referral_code: ` ${referrer.user.referral_code.toLowerCase()} ` });
+    assert.equal(r.status, 'success');
+  });
+});
+
+describe('login', () => {
+  it('signs a confirmed user in with the record and a fresh session each time', async () => {
+    const u = await signUp(t);
+    const a = await t.api('auth.php', { action: 'login', email: u.email, password: u.password });
+    const b = await t.api('auth.php', { action: 'login', email: u.email, password: u.password });
+    assert.equal(a.status, 'success');
+    assert.deepEqual(a.data, u.user);
+    assert.notEqual(a.session_token, b.session_token);
+  });
+
+  it('refuses a wrong password and an unknown address with the same message', async () => {
+    const u = await signUp(t);
+    const wrong = await t.api('auth.php', {
+      action: 'login',
+      email: u.email,
+      password: 'nope nope',
+    });
+    const unknown = await t.api('auth.php', {
+      action: 'login',
+      email: 'nobody@example.com',
+      password: 'nope nope',
+    });
+    assert.equal(wrong.status, 'error');
+    assert.equal(wrong.message, unknown.message);
+    assert.equal(wrong.session_token, undefined);
+  });
+
+  it('asks an unconfirmed account to verify and mails a fresh code, only with the right password', async () => {
+    const email = uniqueEmail('pending');
+    const reg = await register({ email, password: 'pending pass' });
+    const first = await t.code(email);
+    const wrong = await t.api('auth.php', { action: 'login', email, password: 'bad password' });
+    assert.equal(wrong.require_verification, undefined);
+    assert.equal(await t.code(email), first, 'a wrong password sends nothing');
+
+    const r = await t.api('auth.php', { action: 'login', email, password: 'pending pass' });
+    assert.equal(r.status, 'error');
+    assert.equal(r.require_verification, true);
+    assert.equal(r.user_id, reg.data.user_id);
+    assert.equal(r.email, email);
+    assert.equal(typeof r.message, 'string');
+    assert.equal(r.session_token, undefined);
+    const fresh = await t.code(email);
+    // Only the fresh code works: the earlier one was replaced.
+    if (fresh !== first) {
+      const old = await t.api('auth.php', {
+        action: 'verify_otp',
+        user_id: r.user_id,
+        otp_code: first,
+        context: 'reset',
+      });
+      assert.equal(old.status, 'error');
+    }
+    const ok = await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: r.user_id,
+      otp_code: fresh,
+      context: 'reset',
+    });
+    assert.equal(ok.status, 'success');
+  });
+});
+
+describe('codes', () => {
+  async function pending() {
+    const email = uniqueEmail('code');
+    const reg = await register({ email });
+    return { email, userId: reg.data.user_id as number, code: await t.code(email) };
+  }
+  const verify = (userId: number, code: string) =>
+    t.api('auth.php', { action: 'verify_otp', user_id: userId, otp_code: code, context: 'reset' });
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('accepts the code with blanks around it', async () => {
+    const p = await pending();
+    assert.equal((await verify(p.userId, ` ${p.code} `)).status, 'success');
+  });
+
+  it('voids the code after five wrong tries, even for the right code after them', async () => {
+    const p = await pending();
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await verify(p.userId, wrongOf(p.code))).message);
+    assert.match(messages[0], /4 attempts left/);
+    assert.match(messages[3], /1 attempt left/);
+    assert.match(messages[4], /Too many wrong attempts/);
+    const right = await verify(p.userId, p.code);
+    assert.equal(right.status, 'error');
+    assert.match(right.message, /Too many wrong attempts/);
+  });
+
+  it('takes four wrong tries and still accepts the right code', async () => {
+    const p = await pending();
+    for (let i = 0; i < 4; i++) await verify(p.userId, wrongOf(p.code));
+    assert.equal((await verify(p.userId, p.code)).status, 'success');
+  });
+
+  it('refuses a code after ten minutes, and a fresh code then works', async () => {
+    const p = await pending();
+    t.clock.now += 10 * 60 * 1000 + 1;
+    const late = await verify(p.userId, p.code);
+    assert.equal(late.status, 'error');
+    assert.match(late.message, /expired/);
+    await t.api('auth.php', { action: 'login', email: p.email, password: 'long enough pw' });
+    assert.equal((await verify(p.userId, await t.code(p.email))).status, 'success');
+  });
+
+  it('accepts a code just before ten minutes', async () => {
+    const p = await pending();
+    t.clock.now += 10 * 60 * 1000 - 1000;
+    assert.equal((await verify(p.userId, p.code)).status, 'success');
+  });
+
+  it('refuses a code of another user', async () => {
+    const a = await pending();
+    const b = await pending();
+    if (a.code === b.code) return;
+    assert.equal((await verify(b.userId, a.code)).status, 'error');
+  });
+
+  it('refuses ids and codes of the wrong kind without failing', async () => {
+    for (const [userId, code] of [
+      ['1', '123456'],
+      [1.5, '123456'],
+      [null, '123456'],
+      [999999, '123456'],
+      [1, 123456],
+      [1, 'x'.repeat(10000)],
+    ] as const) {
+      const r = await t.api('auth.php', {
+        action: 'verify_otp',
+        user_id: userId,
+        otp_code: code,
+        context: 'reset',
+      });
+      assert.equal(r.status, 'error');
+      assert.equal(typeof r.message, 'string');
+    }
+  });
+});
+
+describe('password recovery', () => {
+  it('resets the password with the mailed code and ends every session', async () => {
+    const u = await signUp(t);
+    const forgot = await t.api('auth.php', { action: 'forgot_password', email: ` ${u.email} ` });
+    assert.equal(forgot.status, 'success');
+    assert.deepEqual(forgot.data, { user_id: u.id });
+    const code = await t.code(u.email);
+    const checked = await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: u.id,
+      otp_code: code,
+      context: 'reset',
+    });
+    assert.equal(checked.status, 'success');
+    assert.equal(checked.data, undefined, 'a reset code signs nobody in');
+    assert.equal(checked.session_token, undefined);
+
+    const reset = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'brand new secret',
+    });
+    assert.equal(reset.status, 'success');
+    const old = await t.api('auth.php', { action: 'login', email: u.email, password: u.password });
+    assert.equal(old.status, 'error');
+    const fresh = await t.api('auth.php', {
+      action: 'login',
+      email: u.email,
+      password: 'brand new secret',
+    });
+    assert.equal(fresh.status, 'success');
+    const stale = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    assert.equal(stale.message, 'Session expired. Please sign in again.');
+    // The code is spent.
+    const again = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'another secret',
+    });
+    assert.equal(again.status, 'error');
+  });
+
+  it('needs the code verified first, and the right code', async () => {
+    const u = await signUp(t);
+    await t.api('auth.php', { action: 'forgot_password', email: u.email });
+    const code = await t.code(u.email);
+    const early = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'brand new secret',
+    });
+    assert.equal(early.status, 'error');
+    await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: u.id,
+      otp_code: code,
+      context: 'reset',
+    });
+    const wrong = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code === '000000' ? '999999' : '000000',
+      new_password: 'brand new secret',
+    });
+    assert.equal(wrong.status, 'error');
+    const short = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'short',
+    });
+    assert.match(short.message, /at least 8/);
+    const login = await t.api('auth.php', {
+      action: 'login',
+      email: u.email,
+      password: u.password,
+    });
+    assert.equal(login.status, 'success', 'the password is unchanged');
+  });
+
+  it('refuses an unknown address', async () => {
+    const r = await t.api('auth.php', { action: 'forgot_password', email: 'ghost@example.com' });
+    assert.equal(r.status, 'error');
+    assert.equal(r.data, undefined);
+  });
+
+  it('confirms a pending account whose owner proves the mailbox through recovery', async () => {
+    const email = uniqueEmail('forgetful');
+    const reg = await register({ email });
+    await t.api('auth.php', { action: 'forgot_password', email });
+    const code = await t.code(email);
+    await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: reg.data.user_id,
+      otp_code: code,
+      context: 'reset',
+    });
+    await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: reg.data.user_id,
+      otp_code: code,
+      new_password: 'remembered now',
+    });
+    const login = await t.api('auth.php', { action: 'login', email, password: 'remembered now' });
+    assert.equal(login.status, 'success');
+  });
+});
+
+describe('change_password', () => {
+  it('checks the current password and keeps this session while ending the others', async () => {
+    const u = await signUp(t);
+    const other = await t.api('auth.php', {
+      action: 'login',
+      email: u.email,
+      password: u.password,
+    });
+    const wrong = await t.api(
+      'user.php',
+      {
+        action: 'change_password',
+        user_id: u.id,
+        current_password: 'not it!!',
+        new_password: 'x'.repeat(9),
+      },
+      u.token,
+    );
+    assert.equal(wrong.status, 'error');
+    assert.match(wrong.message, /incorrect/);
+    const ok = await t.api(
+      'user.php',
+      {
+        action: 'change_password',
+        user_id: u.id,
+        current_password: u.password,
+        new_password: 'changed password',
+      },
+      u.token,
+    );
+    assert.equal(ok.status, 'success');
+    const mine = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    assert.equal(mine.status, 'success');
+    const theirs = await t.api(
+      'user.php',
+      { action: 'get_profile', user_id: u.id },
+      other.session_token,
+    );
+    assert.equal(theirs.status, 'error');
+    const login = await t.api('auth.php', {
+      action: 'login',
+      email: u.email,
+      password: 'changed password',
+    });
+    assert.equal(login.status, 'success');
+  });
+
+  it('refuses a new password under 8 characters', async () => {
+    const u = await signUp(t);
+    const r = await t.api(
+      'user.php',
+      { action: 'change_password', user_id: u.id, current_password: u.password, new_password: '' },
+      u.token,
+    );
+    assert.match(r.message, /at least 8/);
+  });
+});
+
+describe('sessions', () => {
+  it('expire after 30 days', async () => {
+    const u = await signUp(t);
+    t.clock.now += 30 * 24 * 3600 * 1000 - 1000;
+    const still = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    assert.equal(still.status, 'success');
+    t.clock.now += 2000;
+    const gone = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    assert.equal(gone.message, 'Session expired. Please sign in again.');
+  });
+
+  it('let an account confirmed by the operator sign in', async () => {
+    const email = uniqueEmail('opconfirm');
+    await register({ email, password: 'operator ok' });
+    assert.equal(operator(t, 'confirm-user', email).code, 0);
+    const login = await t.api('auth.php', { action: 'login', email, password: 'operator ok' });
+    assert.equal(login.status, 'success');
+  });
+});

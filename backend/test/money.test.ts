@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import {
+  operator,
+  profile,
+  richUser,
+  signUp,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './helpers';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.stop());
+
+const hash = () => randomBytes(32).toString('hex');
+
+function deposit(u: SignedIn, fields: Record<string, unknown>) {
+  return t.api(
+    'finance.php',
+    {
+      user_id: u.id,
+      action: 'request_deposit',
+      amount_usdt: 50.0,
+      tx_hash: hash(),
+      network: 'TRC20',
+      ...fields,
+    },
+    u.token,
+  );
+}
+
+function withdraw(u: SignedIn & { accountId: number }, fields: Record<string, unknown>) {
+  return t.api(
+    'finance.php',
+    {
+      action: 'request_withdrawal',
+      user_id: u.id,
+      amount: 1000.0,
+      account_id: u.accountId,
+      source: 'wallet',
+      ...fields,
+    },
+    u.token,
+  );
+}
+
+async function transactions(u: SignedIn) {
+  const r = await t.api('finance.php', { action: 'get_transactions', user_id: u.id }, u.token);
+  assert.equal(r.status, 'success');
+  return r.transactions as Record<string, any>[];
+}
+
+describe('request_deposit', () => {
+  it('records a pending deposit for review, listed with a date and the sent hash', async () => {
+    const u = await signUp(t);
+    const h = `0x${hash().toUpperCase()}`;
+    const r = await deposit(u, { tx_hash: `  ${h}  `, amount_usdt: 300.0, network: 'BEP20' });
+    assert.equal(r.status, 'pending');
+    assert.equal(typeof r.message, 'string');
+    const [tx] = await transactions(u);
+    assert.equal(tx.type, 'deposit');
+    assert.equal(tx.status, 'pending');
+    assert.equal(tx.amount, 300);
+    assert.equal(tx.network, 'BEP20');
+    assert.equal(tx.tx_hash, h);
+    assert.match(tx.date, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.equal(typeof tx.remarks, 'string');
+    assert.equal((await profile(t, u)).balance, 0, 'nothing is credited before review');
+  });
+
+  it('refuses a hash used before, also with another case or prefix, by any user', async () => {
+    const a = await signUp(t);
+    const b = await signUp(t);
+    const h = hash();
+    assert.equal((await deposit(a, { tx_hash: h })).status, 'pending');
+    for (const again of [h, h.toUpperCase(), `0x${h}`]) {
+      const r = await deposit(b, { tx_hash: again });
+      assert.equal(r.status, 'error');
+      assert.match(r.message, /already been submitted/);
+    }
+  });
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['an empty hash', { tx_hash: '   ' }, /Transaction Hash/],
+    ['a short hash', { tx_hash: 'abc123' }, /64 hexadecimal/],
+    ['a hash with a non-hex digit', { tx_hash: 'g' + hash().slice(1) }, /64 hexadecimal/],
+    ['a 65-digit hash', { tx_hash: hash() + 'a' }, /64 hexadecimal/],
+    ['"0X" in capitals', { tx_hash: '0X' + hash() }, /64 hexadecimal/],
+    ['SQL in the hash', { tx_hash: "' OR 1=1 --" }, /64 hexadecimal/],
+    ['an amount under 10 USDT', { amount_usdt: 9.99 }, /Minimum deposit is 10 USDT/],
+    ['a negative amount', { amount_usdt: -50.0 }, /Minimum deposit/],
+    [
+      'BEP20 under 300 USDT',
+      { network: 'BEP20', amount_usdt: 299.99 },
+      /BEP20 requires Minimum 300 USDT/,
+    ],
+    ['an unknown network', { network: 'ERC20' }, /TRC20 or BEP20/],
+    ['an amount that is not a number', { amount_usdt: 'fifty' }, /amount/],
+    ['a missing amount', { amount_usdt: undefined }, /amount/],
+    ['an enormous amount', { amount_usdt: 1e300 }, /limit/],
+  ];
+  for (const [name, fields, message] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const u = await signUp(t);
+      const r = await deposit(u, fields);
+      assert.equal(r.status, 'error');
+      assert.match(r.message, message);
+      assert.equal((await transactions(u)).length, 0);
+    });
+  }
+
+  it('credits amount × the rate quoted at request time when the operator approves', async () => {
+    const u = await signUp(t);
+    await deposit(u, { amount_usdt: 100.0 }); // silver tier: 106
+    await deposit(u, { amount_usdt: 1000.0 }); // 1000 and more: vip_rate 107
+    operator(t, 'set-setting', 'silver_rate', '110'); // later changes do not touch quoted deposits
+    try {
+      const [big, small] = await transactions(u);
+      assert.equal(operator(t, 'approve-deposit', String(small.id)).code, 0);
+      assert.equal((await profile(t, u)).balance, 10600);
+      assert.equal(operator(t, 'approve-deposit', String(big.id)).code, 0);
+      assert.equal((await profile(t, u)).balance, 10600 + 107000);
+      const statuses = (await transactions(u)).map((x) => x.status);
+      assert.deepEqual(statuses, ['approved', 'approved']);
+      const again = operator(t, 'approve-deposit', String(small.id));
+      assert.equal(again.code, 1, 'a deposit is credited once');
+      assert.equal((await profile(t, u)).balance, 117600);
+    } finally {
+      operator(t, 'set-setting', 'silver_rate', '106');
+    }
+  });
+
+  it('quotes the tier rate of the user and lets the operator approve at another rate', async () => {
+    const u = await signUp(t);
+    operator(t, 'set-tier', u.email, 'Diamond');
+    await deposit(u, { amount_usdt: 10.0 });
+    await deposit(u, { amount_usdt: 600.0 });
+    const [cdm, diamond] = await transactions(u);
+    operator(t, 'approve-deposit', String(diamond.id));
+    assert.equal((await profile(t, u)).balance, 1090);
+    operator(t, 'approve-deposit', String(cdm.id), '--rate', '103');
+    assert.equal((await profile(t, u)).balance, 1090 + 61800);
+  });
+
+  it('rejecting a deposit credits nothing and tells the user', async () => {
+    const u = await signUp(t);
+    await deposit(u, {});
+    const [tx] = await transactions(u);
+    assert.equal(operator(t, 'reject-deposit', String(tx.id), 'No', 'such', 'payment').code, 0);
+    const [after] = await transactions(u);
+    assert.equal(after.status, 'rejected');
+    assert.equal(after.remarks, 'No such payment');
+    assert.equal((await profile(t, u)).balance, 0);
+    const notes = await t.api('notifications.php', { user_id: u.id, action: 'get' }, u.token);
+    assert.equal(notes.notifications[0].type, 'error');
+  });
+
+  it('answers "success" and credits at once when automatic approval is switched on', async () => {
+    const u = await signUp(t);
+    operator(t, 'set-setting', 'dev_auto_approve_deposits', '1');
+    try {
+      const r = await deposit(u, { amount_usdt: 20.0 });
+      assert.equal(r.status, 'success');
+      assert.equal((await profile(t, u)).balance, 2120);
+      assert.equal((await transactions(u))[0].status, 'completed');
+    } finally {
+      operator(t, 'set-setting', 'dev_auto_approve_deposits', '0');
+    }
+  });
+});
+
+describe('request_withdrawal', () => {
+  it('debits the wallet and records a pending withdrawal to the chosen account', async () => {
+    const u = await richUser(t, { rupees: 5000 });
+    const r = await withdraw(u, { amount: 1234.56 });
+    assert.equal(r.status, 'success');
+    assert.equal((await profile(t, u)).balance, 3765.44);
+    const [tx] = await transactions(u);
+    assert.equal(tx.type, 'withdrawal');
+    assert.equal(tx.status, 'pending');
+    assert.equal(tx.amount, 1234.56);
+    assert.match(tx.remarks, /Test Bank ••••2333/);
+  });
+
+  it('takes the whole balance exactly, and not a paisa more', async () => {
+    const u = await richUser(t, { rupees: 1500.5 });
+    const over = await withdraw(u, { amount: 1500.51 });
+    assert.equal(over.message, 'Insufficient Wallet Balance.');
+    assert.equal((await withdraw(u, { amount: 1500.5 })).status, 'success');
+    assert.equal((await profile(t, u)).balance, 0);
+  });
+
+  it('pays from tokens at the base rate, rounding the cost up to a millionth', async () => {
+    const u = await richUser(t, { rupees: 0, tokens: 20 });
+    const r = await withdraw(u, { amount: 1060.0, source: 'token' });
+    assert.equal(r.status, 'success');
+    assert.equal((await profile(t, u)).kel_tokens, 10);
+    assert.equal((await profile(t, u)).balance, 0);
+    const odd = await withdraw(u, { amount: 1000.0, source: 'token' });
+    assert.equal(odd.status, 'success');
+    // 1000 / 106 = 9.433962264... tokens, charged as 9.433963
+    assert.equal((await profile(t, u)).kel_tokens, 0.566037);
+    const more = await withdraw(u, { amount: 1000.0, source: 'token' });
+    assert.equal(more.message, 'Insufficient Token Balance.');
+  });
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['less than ₹1000', { amount: 999.99 }, /Minimum withdrawal amount is ₹1000/],
+    ['a negative amount', { amount: -5000.0 }, /Minimum withdrawal/],
+    ['fractions of a paisa', { amount: 1000.001 }, /two decimals/],
+    ['an unknown source', { source: 'credit_card' }, /wallet/],
+    ['an account id as text', { account_id: '1' }, /account/],
+    ['an account that does not exist', { account_id: 99999 }, /saved payout accounts/],
+    ['an amount that is not a number', { amount: [1000] }, /amount/],
+  ];
+  for (const [name, fields, message] of refusals) {
+    it(`refuses ${name} and debits nothing`, async () => {
+      const u = await richUser(t, { rupees: 5000, tokens: 100 });
+      const r = await withdraw(u, fields);
+      assert.equal(r.status, 'error');
+      assert.match(r.message, message);
+      const p = await profile(t, u);
+      assert.equal(p.balance, 5000);
+      assert.equal(p.kel_tokens, 100);
+      assert.equal((await transactions(u)).length, 0);
+    });
+  }
+
+  it("refuses another user's account and a removed account", async () => {
+    const a = await richUser(t);
+    const b = await richUser(t);
+    const foreign = await withdraw(a, { account_id: b.accountId });
+    assert.equal(foreign.status, 'error');
+    await t.api(
+      'user.php',
+      { action: 'remove_withdrawal_account', user_id: a.id, account_id: a.accountId },
+      a.token,
+    );
+    const removed = await withdraw(a, {});
+    assert.equal(removed.status, 'error');
+    assert.equal((await profile(t, a)).balance, 10000);
+  });
+
+  it('lets exactly one of 20 concurrent withdrawals of the whole balance through', async () => {
+    const u = await richUser(t, { rupees: 25000 });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => withdraw(u, { amount: 25000.0 })),
+    );
+    const ok = answers.filter((a) => a.status === 'success');
+    assert.equal(ok.length, 1);
+    for (const a of answers.filter((x) => x.status !== 'success')) {
+      assert.equal(a.message, 'Insufficient Wallet Balance.');
+    }
+    assert.equal((await profile(t, u)).balance, 0);
+    assert.equal((await transactions(u)).length, 1);
+  });
+
+  it('never overdraws tokens under concurrent requests either', async () => {
+    const u = await richUser(t, { rupees: 0, tokens: 30 });
+    // Each costs 10 PT at 106; three fit, the rest must be refused.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => withdraw(u, { amount: 1060.0, source: 'token' })),
+    );
+    assert.equal(answers.filter((a) => a.status === 'success').length, 3);
+    assert.equal((await profile(t, u)).kel_tokens, 0);
+  });
+
+  it('refunds a rejected withdrawal exactly, from the source it took', async () => {
+    const u = await richUser(t, { rupees: 3000, tokens: 50 });
+    await withdraw(u, { amount: 2000.0 });
+    await withdraw(u, { amount: 1000.0, source: 'token' });
+    const [tokenTx, walletTx] = await transactions(u);
+    assert.equal(operator(t, 'reject-withdrawal', String(walletTx.id), 'Wrong', 'IFSC').code, 0);
+    assert.equal(operator(t, 'reject-withdrawal', String(tokenTx.id)).code, 0);
+    const p = await profile(t, u);
+    assert.equal(p.balance, 3000);
+    assert.equal(p.kel_tokens, 50);
+    assert.equal(operator(t, 'reject-withdrawal', String(walletTx.id)).code, 1, 'refunded once');
+    assert.equal((await profile(t, u)).balance, 3000);
+  });
+
+  it('approving a withdrawal keeps the debit', async () => {
+    const u = await richUser(t, { rupees: 3000 });
+    await withdraw(u, { amount: 1000.0 });
+    const [tx] = await transactions(u);
+    assert.equal(operator(t, 'approve-withdrawal', String(tx.id), '--status', 'completed').code, 0);
+    assert.equal((await transactions(u))[0].status, 'completed');
+    assert.equal((await profile(t, u)).balance, 2000);
+  });
+});
+
+describe('get_transactions', () => {
+  it("lists the user's own deposits and withdrawals, newest first", async () => {
+    const u = await richUser(t, { rupees: 5000 });
+    const other = await signUp(t);
+    await deposit(other, {});
+    await deposit(u, { amount_usdt: 11.0 });
+    t.clock.now += 1000;
+    await withdraw(u, { amount: 1500.0 });
+    t.clock.now += 1000;
+    await deposit(u, { amount_usdt: 12.0 });
+    const list = await transactions(u);
+    assert.deepEqual(
+      list.map((x) => [x.type, x.amount]),
+      [
+        ['deposit', 12],
+        ['withdrawal', 1500],
+        ['deposit', 11],
+      ],
+    );
+    for (const x of list) {
+      assert.deepEqual(
+        Object.keys(x).filter((k) =>
+          ['id', 'type', 'amount', 'date', 'status', 'remarks'].includes(k),
+        ).length,
+        6,
+      );
+    }
+  });
+});
