@@ -18,15 +18,10 @@ const TopBar = memo(function TopBar({ title }: { title: string }) {
   );
 });
 
-type Props = {
-  title: string;
-  /** Drawn on the band; the content below is pulled up over its lower edge. */
-  band?: ReactNode;
-  children: ReactNode;
-};
+type Props = { title: string; children: ReactNode };
 
 /** Top bar, then the navy band and the content scrolling together on the pale background. */
-export function MoneyFrame({ title, band, children }: Props) {
+export function MoneyFrame({ title, children }: Props) {
   return (
     <View style={styles.root}>
       <TopBar title={title} />
@@ -35,7 +30,8 @@ export function MoneyFrame({ title, band, children }: Props) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <HeaderBand style={styles.band}>{band}</HeaderBand>
+        <HeaderBand style={styles.band} />
+        {/* The content is pulled up over the band's lower edge. */}
         <View style={styles.body}>{children}</View>
       </ScrollView>
     </View>

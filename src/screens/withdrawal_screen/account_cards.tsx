@@ -1,0 +1,101 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { JsonMap } from '../../format/records';
+import { moneyColors } from '../deposit_screen/colors';
+import { accountId, accountLines } from './withdrawal_logic';
+
+const AccountCard = memo(function AccountCard({
+  account,
+  selected,
+  onSelect,
+}: {
+  account: JsonMap;
+  selected: boolean;
+  onSelect: (id: number | null) => void;
+}) {
+  const { title, subtitle } = accountLines(account);
+  return (
+    <Pressable
+      onPress={() => onSelect(accountId(account))}
+      accessibilityRole="radio"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityState={{ selected, checked: selected }}
+      style={({ pressed }) => [
+        styles.card,
+        { borderColor: selected ? moneyColors.blue : moneyColors.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={selected ? 'check-circle' : 'circle-outline'}
+        size={24}
+        color={selected ? moneyColors.blue : moneyColors.border}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+type Props = {
+  accounts: readonly JsonMap[];
+  selectedAccountId: number | null;
+  onSelect: (id: number | null) => void;
+};
+
+/** The saved payout accounts, or the notice that there are none. */
+export const AccountCards = memo(function AccountCards({
+  accounts,
+  selectedAccountId,
+  onSelect,
+}: Props) {
+  if (accounts.length === 0) {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>
+          No saved accounts. Please link a Bank/UPI in Profile Settings.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.list} accessibilityRole="radiogroup">
+      {accounts.map((account, index) => {
+        const id = accountId(account);
+        return (
+          <AccountCard
+            // Ids may be missing or repeated; the position is what the list gives.
+            key={index}
+            account={account}
+            selected={id !== null && id === selectedAccountId}
+            onSelect={onSelect}
+          />
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    backgroundColor: moneyColors.white,
+  },
+  pressed: { opacity: 0.85 },
+  texts: { flex: 1 },
+  title: { fontSize: 14, fontWeight: '700', color: moneyColors.slate },
+  subtitle: { fontSize: 12, color: moneyColors.darkGrey, marginTop: 2 },
+  notice: { padding: 16, borderRadius: 14, backgroundColor: moneyColors.orangeTint },
+  noticeText: { textAlign: 'center', color: moneyColors.orange, fontWeight: '600' },
+});

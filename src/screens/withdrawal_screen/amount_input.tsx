@@ -1,0 +1,36 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { radii } from '../../theme';
+import { moneyColors } from '../deposit_screen/colors';
+
+type Props = { value: string; onChangeText: (text: string) => void };
+
+// The shared text field has no large-text variant or coloured prefix; this keeps its outline.
+/** The rupee amount: large bold digits after a blue "₹". */
+export const AmountInput = memo(function AmountInput({ value, onChangeText }: Props) {
+  return (
+    <TextInput
+      mode="outlined"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="decimal-pad"
+      placeholder="0.00"
+      accessibilityLabel="Amount in rupees"
+      style={styles.input}
+      contentStyle={styles.content}
+      outlineColor={moneyColors.border}
+      activeOutlineColor={moneyColors.navy}
+      outlineStyle={styles.outline}
+      left={<TextInput.Affix text="₹" textStyle={styles.prefix} />}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: moneyColors.white },
+  content: { fontSize: 22, fontWeight: '700', color: moneyColors.navy },
+  outline: { borderRadius: radii.input, borderWidth: 1 },
+  prefix: { color: moneyColors.blue, fontSize: 22, fontWeight: '700' },
+});

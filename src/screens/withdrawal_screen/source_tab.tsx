@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { moneyColors } from '../deposit_screen/colors';
+
+type Props = { title: string; selected: boolean; onPress: () => void };
+
+/** One source tab: filled navy when chosen, outlined otherwise. */
+export const SourceTab = memo(function SourceTab({ title, selected, onPress }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={title}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [
+        styles.tab,
+        selected ? styles.selected : styles.unselected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.text, { color: selected ? moneyColors.white : moneyColors.slate }]}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  selected: { backgroundColor: moneyColors.navy, borderColor: moneyColors.navy },
+  unselected: { backgroundColor: moneyColors.white, borderColor: moneyColors.border },
+  pressed: { opacity: 0.85 },
+  text: { fontWeight: '700', fontSize: 14 },
+});

@@ -1,0 +1,106 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { readInt, type JsonMap } from '../../format/records';
+import type { UserProvider } from '../../providers/user_provider';
+import { ApiService } from '../../services/api_service';
+import { showSnackbar } from '../../ui/snackbar';
+import { answerMessage, CONNECTION_ERROR_TEXT, readAmount } from '../deposit_screen/deposit_logic';
+import { useMountedRef } from '../deposit_screen/use_mounted_ref';
+import {
+  FAILED_TEXT,
+  SUBMITTED_TEXT,
+  submissionProblem,
+  type Source,
+  type WithdrawalType,
+} from './withdrawal_logic';
+
+/** The withdraw tab's state; it lives as long as the main screen. */
+export type _WithdrawalScreenState = {
+  _amountController: string;
+  _selectedSource: Source;
+  _withdrawalType: WithdrawalType;
+  /** The chosen account; until a tap, the first account's id once it reads as one. */
+  _selectedAccountId: number | null;
+  _isSubmitting: boolean;
+  /** The result dialog's message while it is open. */
+  _dialogMessage: string | null;
+  setAmount: (text: string) => void;
+  selectSource: (source: Source) => void;
+  selectType: (type: WithdrawalType) => void;
+  selectAccount: (id: number | null) => void;
+  _submitWithdrawal: (user: JsonMap) => Promise<void>;
+  /** The result dialog's "OK". */
+  _closeDialog: () => void;
+};
+
+export function useWithdrawalScreenState(
+  store: UserProvider,
+  firstAccountId: number | null,
+): _WithdrawalScreenState {
+  const mounted = useMountedRef();
+  const [amountText, setAmount] = useState('');
+  const [source, selectSource] = useState<Source>('wallet');
+  const [type, selectType] = useState<WithdrawalType>('standard');
+  const [pickedId, setPickedId] = useState<number | null>(null);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+  const submittingRef = useRef(false);
+
+  // The first account is chosen while drawing, without a tap; later only a tap changes it.
+  if (pickedId === null && firstAccountId !== null) setPickedId(firstAccountId);
+  const selectedAccountId = pickedId ?? firstAccountId;
+
+  const selectAccount = useCallback((id: number | null) => setPickedId(id), []);
+
+  const _submitWithdrawal = useCallback(
+    async (user: JsonMap) => {
+      if (submittingRef.current) return;
+      const amount = readAmount(amountText);
+      const problem = submissionProblem(selectedAccountId, amount);
+      if (problem !== null || selectedAccountId === null) {
+        showSnackbar(problem ?? '', 'error');
+        return;
+      }
+      submittingRef.current = true;
+      setSubmitting(true);
+      try {
+        const userId = readInt(user, 'id');
+        if (userId === undefined) throw new TypeError('user id is not an integer');
+        const result = await ApiService.submitWithdrawal(userId, selectedAccountId, source, amount);
+        if (!mounted.current) return;
+        const message = answerMessage(result);
+        submittingRef.current = false;
+        setSubmitting(false);
+        if (result.status === 'success') setDialogMessage(message ?? SUBMITTED_TEXT);
+        else showSnackbar(message ?? FAILED_TEXT, 'error');
+      } catch {
+        if (!mounted.current) return;
+        submittingRef.current = false;
+        setSubmitting(false);
+        showSnackbar(CONNECTION_ERROR_TEXT, 'error');
+      }
+    },
+    [amountText, selectedAccountId, source, mounted],
+  );
+
+  const _closeDialog = useCallback(() => {
+    setDialogMessage(null);
+    void store.refreshData();
+    store.setTabIndex(0);
+  }, [store]);
+
+  return {
+    _amountController: amountText,
+    _selectedSource: source,
+    _withdrawalType: type,
+    _selectedAccountId: selectedAccountId,
+    _isSubmitting: isSubmitting,
+    _dialogMessage: dialogMessage,
+    setAmount,
+    selectSource,
+    selectType,
+    selectAccount,
+    _submitWithdrawal,
+    _closeDialog,
+  };
+}
