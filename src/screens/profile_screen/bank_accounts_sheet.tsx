@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -20,6 +28,11 @@ import {
 import type { _ProfileScreenState } from './profile_state';
 
 type Route = { key: 'bank' | 'upi' | 'saved'; title: string };
+
+// On the web an overflow-hidden box can still be scrolled by focus or scrollIntoView, which shifts
+// the pages out of place; "clip" forbids that.
+const clipOnWeb: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 const routes: Route[] = [
   { key: 'bank', title: 'Bank' },
@@ -68,6 +81,8 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         onIndexChange={setIndex}
         renderScene={renderScene}
         initialLayout={{ width }}
+        style={clipOnWeb}
+        pagerStyle={clipOnWeb}
         renderTabBar={(props) => (
           <TabBar
             {...props}
