@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { isLoopback } from '../src/server';
+import { signUp, startTestServer, tempDir, type TestServer } from './helpers';
+
+let t: TestServer;
+let root: string;
+before(async () => {
+  root = tempDir('kelbrix-web-');
+  const web = path.join(root, 'web');
+  fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+  fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'secret'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root">APP</div>');
+  fs.writeFileSync(path.join(web, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(web, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(web, 'assets/font.ttf'), 'font');
+  fs.writeFileSync(path.join(web, 'metadata.json'), '{}');
+  fs.writeFileSync(path.join(root, 'secret/secret.txt'), 'TOP SECRET');
+  fs.symlinkSync(path.join(root, 'secret'), path.join(web, 'link'));
+  t = await startTestServer({ webDir: web });
+});
+after(async () => {
+  await t.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** A raw GET, so that the path reaches the server exactly as written. */
+function get(rawPath: string, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: t.server.port, path: rawPath, method },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('the web build', () => {
+  const files: [string, string, string][] = [
+    ['/', 'text/html; charset=utf-8', 'APP'],
+    ['/index.html', 'text/html; charset=utf-8', 'APP'],
+    ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/font.ttf', 'font/ttf', 'font'],
+    ['/metadata.json', 'application/json', '{}'],
+  ];
+  for (const [urlPath, type, text] of files) {
+    it(`serves ${urlPath} as ${type}`, async () => {
+      const r = await get(urlPath);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['content-type'], type);
+      assert.ok(r.body.toString().includes(text));
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  it('serves images as images, and hashed bundles as immutable', async () => {
+    assert.equal((await get('/assets/logo.png')).headers['content-type'], 'image/png');
+    const js = await get('/_expo/static/js/web/index-abc.js');
+    assert.match(String(js.headers['cache-control']), /immutable/);
+    assert.equal((await get('/')).headers['cache-control'], 'no-cache');
+  });
+
+  it('answers app routes with index.html, and unknown files with 404', async () => {
+    for (const route of ['/register?ref=KELABC', '/deep/app/route', '/History']) {
+      const r = await get(route);
+      assert.equal(r.status, 200, route);
+      assert.equal(r.body.toString(), '<!doctype html><div id="root">APP</div>');
+    }
+    for (const missing of ['/missing.js', '/assets/none.png', '/_expo/static/js/web/x.js']) {
+      assert.equal((await get(missing)).status, 404, missing);
+    }
+  });
+
+  it('never serves a file outside the build', async () => {
+    for (const attempt of [
+      '/../secret/secret.txt',
+      '/%2e%2e/secret/secret.txt',
+      '/..%2fsecret%2fsecret.txt',
+      '/assets/../../secret/secret.txt',
+      '/%2e%2e%5csecret%5csecret.txt',
+      '/link/secret.txt',
+      '/link/',
+      '/index.html%00.png',
+      '/%E0%A4%A',
+      '//etc/passwd',
+      '/../../../../../../etc/passwd',
+    ]) {
+      const r = await get(attempt);
+      assert.ok(!r.body.toString().includes('TOP SECRET'), attempt);
+      assert.ok(!r.body.toString().includes('root:'), attempt);
+      assert.ok(
+        r.status === 404 || r.status === 200 || r.status === 400,
+        `${attempt}: ${r.status}`,
+      );
+    }
+  });
+
+  it('sends a policy that allows only its own origin', async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
+    assert.match(csp, /connect-src 'self'/);
+    assert.match(csp, /img-src 'self' data: blob:(;|$)/);
+    assert.doesNotMatch(csp, /\*|unsafe-eval|https?:/);
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await get('/', 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.body.length, 0);
+    assert.equal((await get('/', 'DELETE')).status, 405);
+  });
+});
+
+function pngSize(png: Buffer): [number, number] {
+  assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+describe('QR images', () => {
+  it('draws a PNG of the asked size for an address', async () => {
+    const res = await fetch(
+      `${t.base}/v1/create-qr-code/?size=200x200&data=TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o`,
+    );
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(pngSize(Buffer.from(await res.arrayBuffer())), [200, 200]);
+  });
+
+  const refusals: [string, string][] = [
+    ['no data', '?size=200x200'],
+    ['an empty data', '?size=200x200&data='],
+    ['data over 512 characters', `?size=200x200&data=${'a'.repeat(513)}`],
+    ['a size that is no size', '?size=big&data=x'],
+    ['a non-square size', '?size=200x300&data=x'],
+    ['a huge size', '?size=5000x5000&data=x'],
+    ['a tiny size', '?size=10x10&data=x'],
+  ];
+  for (const [name, query] of refusals) {
+    it(`refuses ${name} with 400`, async () => {
+      const res = await fetch(`${t.base}/v1/create-qr-code/${query}`);
+      assert.equal(res.status, 400);
+      assert.equal(((await res.json()) as { status: string }).status, 'error');
+    });
+  }
+});
+
+describe('the development outbox', () => {
+  it('gives the latest code for an address, case-insensitively', async () => {
+    const u = await signUp(t);
+    await t.api('auth.php', { action: 'forgot_password', email: u.email });
+    const res = await fetch(
+      `${t.base}/dev/outbox?email=${encodeURIComponent(u.email.toUpperCase())}`,
+    );
+    const body = (await res.json()) as Record<string, string>;
+    assert.equal(res.status, 200);
+    assert.equal(body.purpose, 'reset');
+    assert.match(body.code, /^\d{6}$/);
+    const none = await fetch(`${t.base}/dev/outbox?email=nobody@example.com`);
+    assert.equal(none.status, 404);
+  });
+
+  it('does not exist in production mode', async () => {
+    const prod = await startTestServer({ nodeEnv: 'production' });
+    try {
+      const u = await signUp(prod).catch((e: Error) => e);
+      assert.ok(u instanceof Error, 'no code can be read over HTTP');
+      const res = await fetch(`${prod.base}/dev/outbox?email=a@b.co`);
+      assert.equal(res.status, 404);
+      assert.ok(!prod.logs.some((l) => /\d{6}/.test(l)), 'no code on the console either');
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  it('is reachable only from loopback addresses', async () => {
+    for (const a of ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])
+      assert.ok(isLoopback(a), a);
+    for (const a of ['10.0.0.1', '192.168.1.5', '::ffff:10.0.0.1', 'fe80::1', '', undefined]) {
+      assert.equal(isLoopback(a), false, String(a));
+    }
+    const external = Object.values(os.networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (!external) return;
+    const wide = await startTestServer({ host: '0.0.0.0' });
+    try {
+      const res = await fetch(`http://${external}:${wide.server.port}/dev/outbox?email=a@b.co`);
+      assert.equal(res.status, 404);
+      const body = (await res.json()) as { message: string };
+      assert.equal(body.message, 'Not found.');
+    } finally {
+      await wide.stop();
+    }
+  });
+});
