@@ -29,4 +29,5 @@ export const moneyColors = {
   orangeTint: 'rgba(234,88,12,0.1)',
   whiteTitle: 'rgba(255,255,255,0.7)',
   whiteCaption: 'rgba(255,255,255,0.38)',
+  cardEdge: 'rgba(255,255,255,0.12)',
 } as const;

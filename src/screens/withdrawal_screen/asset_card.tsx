@@ -1,20 +1,30 @@
-import { memo } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { moneyColors } from '../deposit_screen/colors';
 
-type Props = { title: string; value: string; caption: string; colour: string };
+type Props = {
+  title: string;
+  value: string;
+  caption: string;
+  colour: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+};
 
 /** One balance card: title, value and caption on the card's colour. */
-export const AssetCard = memo(function AssetCard({ title, value, caption, colour }: Props) {
+export const AssetCard = memo(function AssetCard({ title, value, caption, colour, icon }: Props) {
   return (
     <View
       style={[styles.card, { backgroundColor: colour, shadowColor: colour }]}
       accessible
       accessibilityLabel={`${title}: ${value}. ${caption}`}
     >
-      <Text style={styles.title}>{title}</Text>
+      <View style={styles.top}>
+        <Text style={styles.title}>{title}</Text>
+        <MaterialCommunityIcons name={icon} size={18} color={moneyColors.whiteCaption} />
+      </View>
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -32,7 +42,11 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },
     elevation: 6,
+    // Keeps the card apart from the navy band it overlaps.
+    borderWidth: 1,
+    borderColor: moneyColors.cardEdge,
   },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontSize: 12, color: moneyColors.whiteTitle },
   value: { fontSize: 20, fontWeight: '700', color: moneyColors.white, marginTop: 6 },
   caption: { fontSize: 10, color: moneyColors.whiteCaption, marginTop: 6 },

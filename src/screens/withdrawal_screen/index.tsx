@@ -138,12 +138,14 @@ export function WithdrawalScreen() {
         value={formatInr(figures.walletBalance)}
         caption="Withdrawable"
         colour={moneyColors.slate}
+        icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
         value={tokensText(user)}
         caption={tokenRateText(figures.baseRate)}
         colour={moneyColors.navy}
+        icon="circle-multiple-outline"
       />
     </View>
   );
