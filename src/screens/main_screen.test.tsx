@@ -142,6 +142,6 @@ describe('tabs', () => {
     });
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await flush();
-    expect(screen.getByLabelText('Promotions').props.accessibilityValue.now).toBe(3);
+    expect(screen.getByLabelText('Promotions').props['aria-valuenow']).toBe(3);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -79,6 +79,7 @@ export function MainScreen() {
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
+  const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   // The tab elements keep their identity, so a store announcement re-renders each tab only
   // through its own subscription, not through this screen.
   return (
@@ -90,11 +91,7 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomBar
-        selected={selected}
-        bottomInset={insets.bottom}
-        onSelect={(i) => store.setTabIndex(i)}
-      />
+      <BottomBar selected={selected} bottomInset={insets.bottom} onSelect={onSelect} />
     </View>
   );
 }

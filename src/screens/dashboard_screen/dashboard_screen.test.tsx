@@ -303,8 +303,7 @@ describe('slider', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 120 } },
     });
   }
-  const page = () =>
-    (screen.getByLabelText('Promotions').props.accessibilityValue.now as number) - 1;
+  const page = () => (screen.getByLabelText('Promotions').props['aria-valuenow'] as number) - 1;
 
   it('shows the three slides', async () => {
     await renderSlider();

@@ -51,10 +51,16 @@ function ColorSlide({ title, subtitle, colors }: Slide) {
         color="rgba(255,255,255,0.07)"
         style={styles.star}
       />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      <Text style={styles.title} selectable={false}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle} selectable={false}>
+        {subtitle}
+      </Text>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>PRO VERSION</Text>
+        <Text style={styles.badgeText} selectable={false}>
+          PRO VERSION
+        </Text>
       </View>
     </LinearGradient>
   );
@@ -105,12 +111,10 @@ export const ImageSlider = memo(function ImageSlider({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Promotions"
-      accessibilityValue={{
-        min: 1,
-        max: SLIDE_COUNT,
-        now: page + 1,
-        text: `Slide ${page + 1} of ${SLIDE_COUNT}`,
-      }}
+      aria-valuemin={1}
+      aria-valuemax={SLIDE_COUNT}
+      aria-valuenow={page + 1}
+      aria-valuetext={`Slide ${page + 1} of ${SLIDE_COUNT}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
