@@ -36,7 +36,7 @@ type Overrides = Partial<
 export async function makeStore(overrides: Overrides = {}): Promise<UserProvider> {
   const store = new UserProvider();
   // Let the start-up read of the (empty) preferences finish before presetting fields.
-  for (let i = 0; i < 20 && store.isInitializing; i++) await Promise.resolve();
+  await store.ready;
   Object.assign(store, { isInitializing: false }, overrides);
   return store;
 }
