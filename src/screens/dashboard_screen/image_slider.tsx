@@ -96,13 +96,16 @@ export const ImageSlider = memo(function ImageSlider({
     if (w > 0) setWidth(w);
   };
 
-  const translateX =
-    width > 0
-      ? controller.position.interpolate({
-          inputRange: [0, SLIDE_COUNT - 1],
-          outputRange: [0, -(SLIDE_COUNT - 1) * width],
-        })
-      : 0;
+  const translateX = useMemo(
+    () =>
+      width > 0
+        ? controller.position.interpolate({
+            inputRange: [0, SLIDE_COUNT - 1],
+            outputRange: [0, -(SLIDE_COUNT - 1) * width],
+          })
+        : 0,
+    [controller, width],
+  );
 
   return (
     <View
