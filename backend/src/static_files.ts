@@ -42,6 +42,8 @@ export function resolveInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  // Dot files (the build stamp, editor leftovers) are not part of the app.
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
   const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   if (!isInside(root, candidate)) return null;
   let real: string;

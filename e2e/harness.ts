@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { runOperatorCommand, type OperatorResult } from '../backend/src/operator';
+import { startServer, type RunningServer } from '../backend/src/server';
+
+// Helpers for browser journeys. `npm run test:e2e` builds the web app for one loopback port and
+// runs each journey file in its own process; every file starts its own backend on that port.
+
+export type Json = Record<string, any>;
+
+export interface App {
+  /** http://127.0.0.1:PORT, the origin the web build was made for. */
+  baseUrl: string;
+  dbPath: string;
+  /** Backend console lines (mail included), for a failure report. */
+  logs: string[];
+  /** POSTs one request of the protocol; throws on a status other than 200. */
+  api(script: string, body: Json, token?: string): Promise<Json>;
+  /** An operator command (`npm run backend -- <command>`), e.g. operator('credit', email, '5000'). */
+  operator(...args: string[]): OperatorResult;
+  stop(): Promise<void>;
+}
+
+function required(name: 'E2E_PORT' | 'E2E_WEB_DIR'): string {
+  const value = name === 'E2E_PORT' ? process.env.E2E_PORT : process.env.E2E_WEB_DIR;
+  if (!value) {
+    throw new Error(
+      `${name} is not set: run browser tests through "npm run test:e2e" (see e2e/README.md).`,
+    );
+  }
+  return value;
+}
+
+/** Starts the backend on E2E_PORT with a fresh database (demo account seeded) and the web build. */
+export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> {
+  const port = Number(required('E2E_PORT'));
+  const webDir = required('E2E_WEB_DIR');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-e2e-'));
+  const dbPath = path.join(dir, 'e2e.sqlite');
+  const logs: string[] = [];
+  const server: RunningServer = await startServer({
+    port,
+    host: '127.0.0.1',
+    dbPath,
+    webDir,
+    nodeEnv: 'development',
+    seedDemo: opts.seedDemo ?? true,
+    log: (line) => logs.push(line),
+  });
+  const baseUrl = `http://127.0.0.1:${server.port}`;
+  return {
+    baseUrl,
+    dbPath,
+    logs,
+    async api(script, body, token) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const res = await fetch(`${baseUrl}/api/v1/${script}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`${script} answered ${res.status}: ${text}`);
+      return JSON.parse(text) as Json;
+    },
+    operator(...args) {
+      return runOperatorCommand(args, { dbPath });
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findOnPath(names: string[]): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
+    return configured;
+  }
+  const found = findOnPath(['chromium', 'chromium-browser']);
+  if (!found) {
+    throw new Error(
+      'Chromium was not found on PATH. Install it with `apt-get install -y chromium` ' +
+        '(after `apt-get update`), or set CHROMIUM_PATH to a Chromium binary.',
+    );
+  }
+  return found;
+}
+
+/** Headless Debian chromium through playwright-core. */
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  // Chromium refuses to start its sandbox as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far; a journey asserts it stays empty. */
+  errors: string[];
+}
+
+/** A fresh browser context sized like a phone (390×844), with its errors collected. */
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
+  return { page, context, errors };
+}
+
+/** The latest code mailed to the address, read from the development outbox. */
+export async function readOutboxCode(baseUrl: string, email: string): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const res = await fetch(`${baseUrl}/dev/outbox?email=${encodeURIComponent(email)}`);
+    if (res.status === 200) return ((await res.json()) as { code: string }).code;
+    if (Date.now() > deadline) throw new Error(`No code was mailed to ${email}.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** Saves e2e/screenshots/<name>.png (not committed) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export interface Account {
+  user: Json;
+  token: string;
+  email: string;
+  password: string;
+}
+
+/** Registers through the API and confirms with the mailed code: a signed-in user and token. */
+export async function registerAndConfirm(
+  app: App,
+  fields: { email: string; password: string; mobile?: string; referral_code?: string },
+): Promise<Account> {
+  const reg = await app.api('auth.php', {
+    action: 'register',
+    email: fields.email,
+    mobile: fields.mobile ?? '9876543210',
+    password: fields.password,
+    referral_code: fields.referral_code ?? '',
+  });
+  if (reg.status !== 'success') throw new Error(`register refused: ${reg.message}`);
+  const verified = await app.api('auth.php', {
+    action: 'verify_otp',
+    user_id: reg.data.user_id,
+    otp_code: await readOutboxCode(app.baseUrl, fields.email),
+    context: 'reset',
+  });
+  if (verified.status !== 'success') throw new Error(`verify_otp refused: ${verified.message}`);
+  return {
+    user: verified.data,
+    token: verified.session_token,
+    email: fields.email,
+    password: fields.password,
+  };
+}
+
+/** Signs in through the API, e.g. as the demo account. */
+export async function login(app: App, email: string, password: string): Promise<Account> {
+  const r = await app.api('auth.php', { action: 'login', email, password });
+  if (r.status !== 'success') throw new Error(`login refused: ${r.message}`);
+  return { user: r.data, token: r.session_token, email, password };
+}
+
+export const DEMO = { email: 'demo@kelbrix.dev', password: 'demo-pass-123' };
+
+// Where the web build keeps a sign-in: AsyncStorage's "user_data" entry and the secure-storage
+// fallback for the session token (src/platform/secure_storage.ts), both in localStorage.
+export const USER_DATA_KEY = 'user_data';
+export const SESSION_TOKEN_KEY = 'kelbrix.secure.session_token';
+
+/** Puts a sign-in into the page's storage the way the app keeps it, then reloads. */
+export async function storeSignIn(page: Page, app: App, account: Account): Promise<void> {
+  if (!page.url().startsWith(app.baseUrl)) await page.goto(app.baseUrl);
+  await page.evaluate(
+    ([userKey, tokenKey, user, token]) => {
+      localStorage.setItem(userKey, user);
+      localStorage.setItem(tokenKey, token);
+    },
+    [USER_DATA_KEY, SESSION_TOKEN_KEY, JSON.stringify(account.user), account.token] as const,
+  );
+  await page.reload();
+}
