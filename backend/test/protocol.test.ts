@@ -23,7 +23,7 @@ async function rawPost(
   const res = await t.raw(script, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: res.status, type: res.headers.get('content-type'), json: await res.json() };
 }

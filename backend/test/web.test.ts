@@ -20,6 +20,7 @@ before(async () => {
   fs.writeFileSync(path.join(web, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(web, 'assets/font.ttf'), 'font');
   fs.writeFileSync(path.join(web, 'metadata.json'), '{}');
+  fs.writeFileSync(path.join(web, '.kelbrix-build.json'), '{"env":{}}');
   fs.writeFileSync(path.join(root, 'secret/secret.txt'), 'TOP SECRET');
   fs.symlinkSync(path.join(root, 'secret'), path.join(web, 'link'));
   t = await startTestServer({ webDir: web });
@@ -93,6 +94,8 @@ describe('the web build', () => {
       '/assets/../../secret/secret.txt',
       '/%2e%2e%5csecret%5csecret.txt',
       '/link/secret.txt',
+      '/.kelbrix-build.json',
+      '/assets/.hidden',
       '/link/',
       '/index.html%00.png',
       '/%E0%A4%A',
@@ -102,6 +105,7 @@ describe('the web build', () => {
       const r = await get(attempt);
       assert.ok(!r.body.toString().includes('TOP SECRET'), attempt);
       assert.ok(!r.body.toString().includes('root:'), attempt);
+      assert.ok(!r.body.toString().includes('"env"'), attempt);
       assert.ok(
         r.status === 404 || r.status === 200 || r.status === 400,
         `${attempt}: ${r.status}`,

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { originEnv, staleReason } from '../src/web_build';
+import { tempDir } from './helpers';
+
+const root = tempDir('kelbrix-project-');
+after(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** Creates the file and sets its time and its folders' times (a folder changes when a file is added). */
+function touch(file: string, at: number) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (!fs.existsSync(file)) fs.writeFileSync(file, '');
+  for (let p = file; p.startsWith(root) && p !== root; p = path.dirname(p)) {
+    fs.utimesSync(p, at / 1000, at / 1000);
+  }
+}
+
+describe('deciding whether the web build must be made again', () => {
+  const out = path.join(root, 'dist');
+  const env = originEnv('http://127.0.0.1:8080');
+  const built = Date.now() - 60_000;
+  touch(path.join(root, 'src/screens/a.tsx'), built - 10_000);
+  touch(path.join(root, 'app.json'), built - 10_000);
+
+  it('builds when there is no build', () => {
+    assert.equal(staleReason(out, env, root), 'no build yet');
+  });
+
+  it('keeps a build made after every source for the same address', () => {
+    touch(path.join(out, 'index.html'), built);
+    fs.writeFileSync(
+      path.join(out, '.kelbrix-build.json'),
+      JSON.stringify({ env, builtAt: built }),
+    );
+    assert.equal(staleReason(out, env, root), null);
+  });
+
+  it('builds again for another port', () => {
+    assert.equal(
+      staleReason(out, originEnv('http://127.0.0.1:9090'), root),
+      'built for another address',
+    );
+  });
+
+  it('builds again when any source file, however deep, is newer', () => {
+    touch(path.join(root, 'src/screens/deep/b.tsx'), built + 1000);
+    assert.equal(staleReason(out, env, root), 'sources changed since the last build');
+  });
+
+  it('builds again when the stamp cannot be read', () => {
+    fs.writeFileSync(path.join(out, '.kelbrix-build.json'), '{oops');
+    assert.equal(staleReason(out, env, root), 'unreadable build stamp');
+  });
+});
