@@ -1,0 +1,1 @@
+export { runBackendBench, type BackendBenchOptions, type BackendBenchResult } from './run';
