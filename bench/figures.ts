@@ -22,6 +22,7 @@ export function aimText(aim: Aim | undefined): string {
 
 export function verdict(f: Figure): 'met' | 'missed' | '—' {
   if (f.ratio === null || !f.aim) return '—';
+  if (f.aim.max === undefined && f.aim.min === undefined) return '—';
   if (f.aim.max !== undefined && f.ratio > f.aim.max) return 'missed';
   if (f.aim.min !== undefined && f.ratio < f.aim.min) return 'missed';
   return 'met';

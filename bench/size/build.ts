@@ -13,7 +13,7 @@ export async function exportBundle(
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,

@@ -2,18 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { prepareFloorRoot, repoRoot } from '../floor/root';
-import { exportBundle, listFiles, totalBytes } from './build';
+import type { Builds } from '../builds';
 import type { Figure } from '../figures';
-
-export type SizeResult = {
-  figures: Figure[];
-  /** Where the web builds landed, for benchmarks that serve them afterwards. */
-  appWebDir: string;
-  floorWebDir: string;
-};
-
-const outRoot = path.join(repoRoot, 'bench', 'out');
+import { listFiles, totalBytes } from './build';
 
 function webJsGzipBytes(dir: string): number {
   const files = listFiles(path.join(dir, '_expo'), (name) => name.endsWith('.js'));
@@ -30,45 +21,26 @@ function androidBundleBytes(dir: string): number {
   return totalBytes(files);
 }
 
-/**
- * Builds the app and the floor app for web and Android in the same run and compares the
- * JavaScript they ship. `appEnv` is passed to the app's web build (e.g. its backend address).
- */
-export async function runSizeBench(appEnv: Record<string, string> = {}): Promise<SizeResult> {
-  const floorRoot = prepareFloorRoot();
-  const dirs = {
-    appWeb: path.join(outRoot, 'app-web'),
-    appAndroid: path.join(outRoot, 'app-android'),
-    floorWeb: path.join(outRoot, 'floor-web'),
-    floorAndroid: path.join(outRoot, 'floor-android'),
-  };
-  await exportBundle(repoRoot, 'web', dirs.appWeb, appEnv);
-  await exportBundle(floorRoot, 'web', dirs.floorWeb);
-  await exportBundle(repoRoot, 'android', dirs.appAndroid, appEnv);
-  await exportBundle(floorRoot, 'android', dirs.floorAndroid);
-
-  const webApp = webJsGzipBytes(dirs.appWeb);
-  const webFloor = webJsGzipBytes(dirs.floorWeb);
-  const andApp = androidBundleBytes(dirs.appAndroid);
-  const andFloor = androidBundleBytes(dirs.floorAndroid);
-  return {
-    appWebDir: dirs.appWeb,
-    floorWebDir: dirs.floorWeb,
-    figures: [
-      {
-        name: 'Web JS, gzip',
-        value: `${kb(webApp)} vs floor ${kb(webFloor)}`,
-        ratio: webApp / webFloor,
-        aim: { max: 1.4 },
-      },
-      {
-        name: 'Android bundle (Hermes bytecode)',
-        value: `${kb(andApp)} vs floor ${kb(andFloor)}`,
-        ratio: andApp / andFloor,
-        aim: { max: 1.4 },
-      },
-    ],
-  };
+/** Compares the JavaScript the app ships with the floor app's, both built in the same run. */
+export function runSizeBench(builds: Builds): Figure[] {
+  const webApp = webJsGzipBytes(builds.appWebDir);
+  const webFloor = webJsGzipBytes(builds.floorWebDir);
+  const andApp = androidBundleBytes(builds.appAndroidDir);
+  const andFloor = androidBundleBytes(builds.floorAndroidDir);
+  return [
+    {
+      name: 'Web JS, gzip',
+      value: `${kb(webApp)} vs floor ${kb(webFloor)}`,
+      ratio: webApp / webFloor,
+      aim: { max: 1.4 },
+    },
+    {
+      name: 'Android bundle (Hermes bytecode)',
+      value: `${kb(andApp)} vs floor ${kb(andFloor)}`,
+      ratio: andApp / andFloor,
+      aim: { max: 1.4 },
+    },
+  ];
 }
 
 function kb(bytes: number): string {

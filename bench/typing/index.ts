@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { runOperatorCommand } from '../../backend/src/operator';
+import type { Builds } from '../builds';
+import type { Figure } from '../figures';
+import {
+  launchChromium,
+  median,
+  phoneContext,
+  signUpUser,
+  startBenchBackend,
+  type BenchBackend,
+  type BenchUser,
+} from '../startup/env';
+
+// Time per keystroke on the deposit tab's amount field, from the key event to the repainted
+// summary, for a user with 10,000 transactions and 100 notifications against a user with none.
+// Both sessions run side by side and take turns, a block of keys at a time.
+
+const TRANSACTIONS = 10_000;
+const NOTIFICATIONS = 100;
+const BLOCKS = Number(process.env.TYPING_BLOCKS ?? 12);
+// Every key changes the amount, so every key changes the summary.
+const BLOCK = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace'];
+
+async function seed(backend: BenchBackend, user: BenchUser): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < TRANSACTIONS) {
+      next += 1;
+      const answer = await backend.api(
+        'finance.php',
+        {
+          user_id: user.id,
+          action: 'request_deposit',
+          amount_usdt: 10 + (next % 500),
+          tx_hash: randomBytes(32).toString('hex'),
+          network: 'TRC20',
+        },
+        user.token,
+      );
+      if (answer.status !== 'pending' && answer.status !== 'success') {
+        throw new Error(`seeding a deposit was refused: ${answer.message}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+  for (let i = 0; i < NOTIFICATIONS; i++) {
+    const types = ['info', 'success', 'warning', 'error'];
+    const result = runOperatorCommand(
+      [
+        'notify',
+        user.email,
+        types[i % 4],
+        `Notice ${i + 1}`,
+        `Seeded notification number ${i + 1}.`,
+      ],
+      { dbPath: backend.dbPath },
+    );
+    if (result.code !== 0) throw new Error(result.output);
+  }
+}
+
+/**
+ * Records, for every key, the time from its event to the frame after the summary changed. Given as
+ * text: a function would be serialised with the helpers the TypeScript loader adds. Installing it
+ * again only clears the figures.
+ */
+const KEY_TIMER = `(() => {
+  window.__keyMs = [];
+  if (window.__keyTimer) return;
+  window.__keyTimer = true;
+  const summary = () => {
+    const el = document.querySelector('[aria-label^="You Receive:"]');
+    return el ? el.getAttribute('aria-label') : '';
+  };
+  document.addEventListener('keydown', (event) => {
+    const t0 = event.timeStamp;
+    const before = summary();
+    const observer = new MutationObserver(() => {
+      if (summary() === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => window.__keyMs.push(performance.now() - t0), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, true);
+})()`;
+
+function installKeyTimer(page: Page): Promise<void> {
+  return page.evaluate(KEY_TIMER);
+}
+
+async function openDepositTab(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('[role="tab"][aria-label="Deposit"]').click({ timeout: 120_000 });
+  const field = page.locator('[aria-label="Amount (USDT)"]');
+  await field.click();
+  // The tap's refresh brings the whole store in; let it land before timing keys.
+  await page.waitForTimeout(3000);
+  await installKeyTimer(page);
+}
+
+async function typeBlock(page: Page): Promise<void> {
+  await page.bringToFront();
+  for (const key of BLOCK) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __keyMs: number[] }).__keyMs.length,
+    );
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyMs: number[] }).__keyMs.length > n,
+      before,
+      { timeout: 30_000 },
+    );
+  }
+}
+
+async function keyTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
+}
+
+export async function runTypingBench(builds: Builds): Promise<Figure[]> {
+  const backend = await startBenchBackend(builds.appWebDir, builds.port);
+  const browser = await launchChromium();
+  try {
+    const empty = await signUpUser(backend, 'typing-empty');
+    const full = await signUpUser(backend, 'typing-full');
+    const t0 = Date.now();
+    await seed(backend, full);
+    const seedSeconds = (Date.now() - t0) / 1000;
+
+    const url = `${backend.url}/`;
+    const emptySession = await phoneContext(browser, empty);
+    const fullSession = await phoneContext(browser, full);
+    await openDepositTab(emptySession.page, url);
+    await openDepositTab(fullSession.page, url);
+    const listed = await backend.api(
+      'finance.php',
+      { action: 'get_transactions', user_id: full.id },
+      full.token,
+    );
+
+    // One block each unmeasured (installing the timer again only clears its figures), then the
+    // measured blocks in turn.
+    for (const session of [emptySession, fullSession]) {
+      await typeBlock(session.page);
+      await installKeyTimer(session.page);
+    }
+    for (let i = 0; i < BLOCKS; i++) {
+      const order = i % 2 === 0 ? [emptySession, fullSession] : [fullSession, emptySession];
+      for (const session of order) await typeBlock(session.page);
+    }
+    const emptyMs = median(await keyTimes(emptySession.page));
+    const fullMs = median(await keyTimes(fullSession.page));
+    await emptySession.context.close();
+    await fullSession.context.close();
+
+    return [
+      {
+        name: 'Deposit amount keystroke to repainted summary, full store vs empty',
+        value:
+          `${fullMs.toFixed(1)} ms vs ${emptyMs.toFixed(1)} ms (medians of ${BLOCKS * BLOCK.length} keys each; ` +
+          `${(listed.transactions as unknown[]).length} transactions and ${NOTIFICATIONS} notifications, seeded in ${seedSeconds.toFixed(0)} s)`,
+        ratio: fullMs / emptyMs,
+        aim: { max: 1.2 },
+      },
+    ];
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
