@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { KelbrixApp } from '../main';
 import { goBack } from '../navigation';
+import { UserStoreProvider } from '../providers/user_provider';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreen } from './login_screen';
@@ -115,20 +117,30 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Verify Your Account')).toBeNull();
   });
 
-  it('keeps what was typed when the login screen returns after a refusal', async () => {
+  it('keeps what was typed when the app gate brings the login screen back after a refusal', async () => {
     const answer = deferred<{ status: string; message: string }>();
     stubPost(() => answer.promise);
-    await renderLogin();
+    const store = await makeStore();
+    render(
+      <UserStoreProvider store={store}>
+        <KelbrixApp />
+      </UserStoreProvider>,
+    );
+    await settle();
     typeCredentials('asha@example.com', 'wrong-pass');
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
     await settle();
     expect(screen.getByText('Authenticating...')).toBeTruthy();
+    expect(screen.queryByLabelText('Email Address')).toBeNull();
 
     answer.resolve({ status: 'error', message: 'Invalid password' });
     await settle();
     expect(screen.getByLabelText('Email Address').props.value).toBe('asha@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong-pass');
     expect(snackColor('Invalid password')).toBe('red');
+    // The whole app goes away while the fake clock still runs its splash animation.
+    screen.unmount();
+    await settle();
   });
 
   it('opens verification with the id and address from the answer, and back returns to login', async () => {
