@@ -1,11 +1,20 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_SETTINGS, PRIVATE_SETTINGS } from './settings';
 
 export type Db = Database.Database;
 
+function seedSettings(db: Database.Database): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value_json) VALUES (?, ?)');
+  for (const [key, value] of Object.entries({ ...DEFAULT_SETTINGS, ...PRIVATE_SETTINGS })) {
+    insert.run(key, JSON.stringify(value));
+  }
+}
+
 // Each entry moves the schema one version forward; never edit a shipped entry, append a new one.
-const MIGRATIONS: string[] = [
+// Settings are seeded once, by a migration, so a setting the operator removed stays removed.
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -97,6 +106,7 @@ const MIGRATIONS: string[] = [
     value_json TEXT NOT NULL
   );
   `,
+  seedSettings,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -116,7 +126,9 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -9,7 +9,7 @@ import {
   type TransactionRow,
   type UserRow,
 } from './records';
-import { seedDefaultSettings, SETTING_KEY, settingValueFromText } from './settings';
+import { SETTING_KEY, settingValueFromText } from './settings';
 
 export const OPERATOR_HELP = `Kelbrix development backend: operator commands
 
@@ -238,7 +238,6 @@ export function runOperatorCommand(
   }
   const db = openDatabase(opts.dbPath);
   try {
-    seedDefaultSettings(db);
     const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv ?? 'development', () => {});
     return { code: 0, output: run(backend, command, args) };
   } catch (err) {

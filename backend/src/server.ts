@@ -6,7 +6,6 @@ import { openDatabase } from './db';
 import type { Body } from './input';
 import { qrPng } from './qr';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
-import { seedDefaultSettings } from './settings';
 import { StaticFiles } from './static_files';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -193,7 +192,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDatabase(opts.dbPath);
   const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log);
-  seedDefaultSettings(db);
   if (opts.seedDemo !== false) {
     await seedDemoAccount(
       backend,

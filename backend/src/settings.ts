@@ -27,15 +27,6 @@ export function isPrivateSetting(key: string): boolean {
   return key.startsWith('dev_');
 }
 
-export function seedDefaultSettings(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value_json) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const [key, value] of Object.entries({ ...DEFAULT_SETTINGS, ...PRIVATE_SETTINGS })) {
-      insert.run(key, JSON.stringify(value));
-    }
-  })();
-}
-
 export class SettingsStore {
   private readonly selectAll;
   private readonly selectOne;

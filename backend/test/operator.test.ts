@@ -82,6 +82,18 @@ describe('operator commands', () => {
     operator(t, 'set-setting', 'cdm_rate', '103');
   });
 
+  it('unset-setting stays unset across later commands and restarts', async () => {
+    assert.equal(operator(t, 'unset-setting', 'diamond_rate').code, 0);
+    operator(t, 'list-users');
+    const again = await startTestServer({ dbPath: t.dbPath });
+    try {
+      assert.doesNotMatch(operator(t, 'settings').output, /diamond_rate/);
+    } finally {
+      await again.server.close();
+      operator(t, 'set-setting', 'diamond_rate', '109');
+    }
+  });
+
   it('notify posts every kind, and refuses others', async () => {
     const u = await signUp(t);
     for (const type of ['info', 'success', 'warning', 'error']) {
