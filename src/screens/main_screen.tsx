@@ -61,7 +61,7 @@ const BottomBar = memo(function BottomBar({
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
           >
             <MaterialCommunityIcons name={item.icon} size={24} color={color} />
             <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>

@@ -50,7 +50,8 @@ afterEach(() => {
 describe('filters', () => {
   it('open on All with every entry in the store order', async () => {
     await renderHistory();
-    expect(chip('All').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'All', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Deposits', selected: true })).toBeNull();
     expect(amounts()).toEqual(['+ 250', '- 100.00', '- 5', '+ 75.5']);
   });
 
@@ -63,7 +64,7 @@ describe('filters', () => {
     fireEvent.press(chip('Deposits'));
     fireEvent.press(chip(label));
     expect(amounts()).toEqual(expected);
-    expect(chip(label).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: label, selected: true })).toBeTruthy();
     expect(store.transactions).toHaveLength(4);
   });
 
@@ -96,7 +97,7 @@ describe('filters', () => {
     await flush();
     expect(screen.getByText('Profile')).toBeTruthy();
     act(() => pushScreen('History'));
-    expect(chip('All').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'All', selected: true })).toBeTruthy();
     expect(amounts()).toHaveLength(4);
   });
 });

@@ -34,7 +34,7 @@ function FilterChip({
       onPress={() => onSelect(value)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
