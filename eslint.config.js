@@ -6,7 +6,7 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 // Secrets must never reach a log line.
 const secretLog = {
   selector:
-    "CallExpression[callee.name=/^(debugLog|log)$/] :matches(Identifier[name=/token|password|secret|otp/i], Literal[value=/token|password|secret/i])",
+    'CallExpression[callee.name=/^(debugLog|log)$/] :matches(Identifier[name=/token|password|secret|otp/i], Literal[value=/token|password|secret/i])',
   message: 'Do not log secrets (tokens, passwords, codes).',
 };
 const secretConsole = {
@@ -19,7 +19,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-android/*', '.e2e/*', 'bench/out/*', 'bench/floor/dist*/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      '.e2e/*',
+      'bench/out/*',
+      'bench/floor/dist*/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {

@@ -50,7 +50,7 @@ describe('start-up gate', () => {
       'user_data',
       JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }),
     );
-    const pending: Array<(r: ApiResult) => void> = [];
+    const pending: ((r: ApiResult) => void)[] = [];
     jest
       .spyOn(ApiService, 'post')
       .mockImplementation(() => new Promise<ApiResult>((resolve) => pending.push(resolve)));

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -39,9 +39,7 @@ export function BottomSheet({
 }: Props) {
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight(visible);
-  const drag = useRef(new Animated.Value(0)).current;
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  const [drag] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (visible) drag.setValue(0);
@@ -54,7 +52,7 @@ export function BottomSheet({
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > DISMISS_DRAG || g.vy > 1.2) {
-            dismissRef.current();
+            onDismiss();
           } else {
             Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
           }
@@ -62,7 +60,7 @@ export function BottomSheet({
         onPanResponderTerminate: () =>
           Animated.spring(drag, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start(),
       }),
-    [drag],
+    [drag, onDismiss],
   );
 
   const height = heightFraction ? Math.round(windowHeight * heightFraction) : undefined;
