@@ -297,8 +297,8 @@ describe('DepositScreen payment section', () => {
     expect(screen.getByLabelText('Amount (USDT)').props.value).toBe('620');
     expect(screen.getByRole('combobox', { name: 'Network, BEP20' })).toBeTruthy();
     expect(
-      screen.getByRole('radio', { name: 'CDM Rate, For Cash Out' }).props.accessibilityState,
-    ).toMatchObject({ selected: true });
+      screen.getByRole('radio', { name: 'CDM Rate, For Cash Out', checked: true }),
+    ).toBeTruthy();
     expect(screen.getByText('CDM Rate Plan: 1 USDT = ₹103.0')).toBeTruthy();
     proceed();
     expect(screen.getByLabelText('Transaction Hash (TxID)').props.value).toBe(HASH);

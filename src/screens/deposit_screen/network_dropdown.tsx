@@ -24,7 +24,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="combobox"
         accessibilityLabel={`Network, ${value}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.field}
       >
         <Text style={styles.value}>{value}</Text>
@@ -42,7 +42,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
               onPress={() => choose(network)}
               accessibilityRole="menuitem"
               accessibilityLabel={network}
-              accessibilityState={{ selected: network === value }}
+              aria-selected={network === value}
               style={({ pressed }) => [
                 styles.entry,
                 network === value && styles.entrySelected,

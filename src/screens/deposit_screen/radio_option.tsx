@@ -23,7 +23,7 @@ export const RadioOption = memo(function RadioOption({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={`${title}, ${subtitle}`}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
         selected ? styles.selected : styles.unselected,

@@ -22,7 +22,7 @@ const AccountCard = memo(function AccountCard({
       onPress={() => onSelect(accountId(account))}
       accessibilityRole="radio"
       accessibilityLabel={`${title}, ${subtitle}`}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
         { borderColor: selected ? moneyColors.blue : moneyColors.border },

@@ -13,7 +13,7 @@ export const SourceTab = memo(function SourceTab({ title, selected, onPress }: P
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [
         styles.tab,
         selected ? styles.selected : styles.unselected,

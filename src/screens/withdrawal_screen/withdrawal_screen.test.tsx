@@ -43,7 +43,7 @@ async function request() {
 }
 
 function selected(name: string): boolean {
-  return screen.getByRole('radio', { name }).props.accessibilityState?.selected === true;
+  return screen.queryByRole('radio', { name, checked: true }) !== null;
 }
 
 const BANK_CARD = 'HDFC Bank, 50100123456789';
