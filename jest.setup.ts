@@ -5,5 +5,5 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The provider waits for a native measurement that never comes under jest.
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
