@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  newPhonePage,
+  readOutboxCode,
+  registerAndConfirm,
+  screenshot,
+  startApp,
+  type App,
+} from './harness';
+
+// The signed-out user's journeys: registration with the mailed code, a wrong and then the right
+// password, signing in to an account not yet confirmed, and a password reset.
+
+let app: App;
+let browser: Browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const RED = 'rgb(220, 38, 38)';
+const GREEN = 'rgb(22, 163, 74)';
+
+function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** A field of the page in front; pages beneath stay in the document. */
+function field(page: Page, name: string) {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function waitFor(page: Page, text: string) {
+  await visibleText(page, text).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** The background colour of the snack bar showing `text`. */
+async function snackColour(page: Page, text: string): Promise<string> {
+  const message = visibleText(page, text).first();
+  await message.waitFor({ state: 'visible', timeout: 15_000 });
+  return message.evaluate((node) => {
+    for (let el: Element | null = node; el; el = el.parentElement) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return 'none';
+  });
+}
+
+async function openApp(page: Page) {
+  await page.goto(app.baseUrl);
+  await waitFor(page, 'Login to Kelbrix');
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'LOGIN').click();
+}
+
+async function expectMainScreen(page: Page) {
+  for (const label of ['Home', 'Profile']) await waitFor(page, label);
+  assert.equal(await visibleText(page, 'Login to Kelbrix').count(), 0);
+}
+
+test('register, confirm with the mailed code, reach the main screen and stay signed in', async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await openApp(page);
+    await screenshot(page, 'signin-login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await waitFor(page, 'Join Kelbrix and start exchanging USDT securely.');
+    await field(page, 'Email Address').fill('  new.user@example.com ');
+    await field(page, 'Mobile Number').fill('9876501234');
+    await field(page, 'Password').fill('journey-pass-1');
+    await screenshot(page, 'signin-register');
+    await button(page, 'CREATE ACCOUNT').click();
+
+    await waitFor(page, 'Verify Your Account');
+    await waitFor(page, 'new.user@example.com');
+    assert.equal(await snackColour(page, 'Account created! Check your email for the OTP.'), GREEN);
+    await screenshot(page, 'signin-verify');
+
+    const code = await readOutboxCode(app.baseUrl, 'new.user@example.com');
+    await field(page, 'Verification code').fill(code);
+    await button(page, 'VERIFY & ACTIVATE').click();
+    await expectMainScreen(page);
+    assert.equal(await snackColour(page, 'Account Verified successfully!'), GREEN);
+    await screenshot(page, 'signin-verified-main');
+
+    await page.reload();
+    await expectMainScreen(page);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a wrong password shows the refusal in red, then the right one signs in', async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await openApp(page);
+    await signIn(page, DEMO.email, 'not-the-password');
+    assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
+    // The login screen comes back with what was typed.
+    assert.equal(await field(page, 'Email Address').inputValue(), DEMO.email);
+    await screenshot(page, 'signin-login-refused');
+
+    await field(page, 'Password').fill(DEMO.password);
+    await button(page, 'LOGIN').click();
+    await expectMainScreen(page);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('signing in to an account not yet confirmed opens verification, and back returns to login', async () => {
+  const email = 'pending.user@example.com';
+  const registered = await app.api('auth.php', {
+    action: 'register',
+    email,
+    mobile: '9000000001',
+    password: 'pending-pass-1',
+    referral_code: '',
+  });
+  assert.equal(registered.status, 'success');
+
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await openApp(page);
+    await signIn(page, email, 'pending-pass-1');
+    await waitFor(page, 'Verify Your Account');
+    await waitFor(page, email);
+
+    // A wrong code keeps the screen and the code typed.
+    const mailed = await readOutboxCode(app.baseUrl, email);
+    const wrong = mailed === '000000' ? '111111' : '000000';
+    await field(page, 'Verification code').fill(wrong);
+    await button(page, 'VERIFY & ACTIVATE').click();
+    assert.equal(await snackColour(page, 'Invalid code. 4 attempts left.'), RED);
+    assert.equal(await field(page, 'Verification code').inputValue(), wrong);
+    await screenshot(page, 'signin-verify-refused');
+
+    // "Resend Code" leads back to signing in, which mails a fresh code.
+    await button(page, 'Resend Code').click();
+    await waitFor(page, 'Login to Kelbrix');
+    await waitFor(page, 'Sign in again and we will e-mail you a new code.');
+
+    await signIn(page, email, 'pending-pass-1');
+    await waitFor(page, 'Verify Your Account');
+    await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await button(page, 'VERIFY & ACTIVATE').click();
+    await expectMainScreen(page);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('forgot password: code, new password, then sign in with it', async () => {
+  const email = 'reset.user@example.com';
+  await registerAndConfirm(app, { email, password: 'old-pass-123' });
+
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await openApp(page);
+    await button(page, 'Forgot Password?').click();
+    await waitFor(page, 'Step 1: Verify Email');
+    await screenshot(page, 'signin-forgot-step1');
+    await field(page, 'Email Address').fill(`${email} `);
+    await button(page, 'SEND OTP').click();
+
+    await waitFor(page, 'Step 2: Enter OTP');
+    assert.equal(await snackColour(page, 'OTP sent to your email.'), GREEN);
+    await screenshot(page, 'signin-forgot-step2');
+    await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await button(page, 'VERIFY OTP').click();
+
+    await waitFor(page, 'Step 3: New Password');
+    await field(page, 'New Password').fill('new-pass-456');
+    await field(page, 'Confirm Password').fill('new-pass-457');
+    await button(page, 'UPDATE PASSWORD').click();
+    assert.equal(await snackColour(page, 'Passwords do not match.'), RED);
+    await screenshot(page, 'signin-forgot-step3');
+    await field(page, 'Confirm Password').fill('new-pass-456');
+    await button(page, 'UPDATE PASSWORD').click();
+
+    await waitFor(page, 'Login to Kelbrix');
+    assert.equal(await snackColour(page, 'Password updated! Please login.'), GREEN);
+    await signIn(page, email, 'old-pass-123');
+    assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
+    await signIn(page, email, 'new-pass-456');
+    await expectMainScreen(page);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
