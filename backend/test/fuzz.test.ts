@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { SCRIPTS } from '../src/api';
 import { signUp, startTestServer, type SignedIn, type TestServer } from './helpers';
 
