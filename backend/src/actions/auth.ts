@@ -44,8 +44,12 @@ const login: Action = async (ctx) => {
   const email = readText(ctx.body, 'email', {
     message: 'Please enter your email address.',
     trim: true,
+    tooLong: 'Invalid email or password.',
   });
-  const password = readText(ctx.body, 'password', { message: 'Please enter your password.' });
+  const password = readText(ctx.body, 'password', {
+    message: 'Please enter your password.',
+    tooLong: 'Invalid email or password.',
+  });
   const user = email.length <= 254 ? ctx.backend.userByEmail(email) : undefined;
   if (!user) {
     await burnPasswordCheck(password);
