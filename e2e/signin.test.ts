@@ -61,6 +61,12 @@ async function snackColour(page: Page, text: string): Promise<string> {
   });
 }
 
+/** A phone-sized picture once the field labels and the snack bar have finished moving. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
 async function openApp(page: Page) {
   await page.goto(app.baseUrl);
   await waitFor(page, 'Login to Kelbrix');
@@ -81,26 +87,26 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
   const { page, context, errors } = await newPhonePage(browser);
   try {
     await openApp(page);
-    await screenshot(page, 'signin-login');
+    await shot(page, 'signin-login');
     await page.getByRole('link', { name: 'Create Account' }).click();
     await waitFor(page, 'Join Kelbrix and start exchanging USDT securely.');
     await field(page, 'Email Address').fill('  new.user@example.com ');
     await field(page, 'Mobile Number').fill('9876501234');
     await field(page, 'Password').fill('journey-pass-1');
-    await screenshot(page, 'signin-register');
+    await shot(page, 'signin-register');
     await button(page, 'CREATE ACCOUNT').click();
 
     await waitFor(page, 'Verify Your Account');
     await waitFor(page, 'new.user@example.com');
     assert.equal(await snackColour(page, 'Account created! Check your email for the OTP.'), GREEN);
-    await screenshot(page, 'signin-verify');
+    await shot(page, 'signin-verify');
 
     const code = await readOutboxCode(app.baseUrl, 'new.user@example.com');
     await field(page, 'Verification code').fill(code);
     await button(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
     assert.equal(await snackColour(page, 'Account Verified successfully!'), GREEN);
-    await screenshot(page, 'signin-verified-main');
+    await shot(page, 'signin-verified-main');
 
     await page.reload();
     await expectMainScreen(page);
@@ -118,10 +124,13 @@ test('a wrong password shows the refusal in red, then the right one signs in', a
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
     // The login screen comes back with what was typed.
     assert.equal(await field(page, 'Email Address').inputValue(), DEMO.email);
-    await screenshot(page, 'signin-login-refused');
+    await shot(page, 'signin-login-refused');
 
+    // The keyboard's "next" moves to the password, its "done" signs in.
+    await field(page, 'Email Address').press('Enter');
+    assert.ok(await field(page, 'Password').evaluate((el) => el === document.activeElement));
     await field(page, 'Password').fill(DEMO.password);
-    await button(page, 'LOGIN').click();
+    await field(page, 'Password').press('Enter');
     await expectMainScreen(page);
     assert.deepEqual(errors, []);
   } finally {
@@ -129,7 +138,7 @@ test('a wrong password shows the refusal in red, then the right one signs in', a
   }
 });
 
-test('signing in to an account not yet confirmed opens verification, and back returns to login', async () => {
+test('signing in to an unconfirmed account opens verification; the code of a fresh sign-in confirms it', async () => {
   const email = 'pending.user@example.com';
   const registered = await app.api('auth.php', {
     action: 'register',
@@ -154,7 +163,7 @@ test('signing in to an account not yet confirmed opens verification, and back re
     await button(page, 'VERIFY & ACTIVATE').click();
     assert.equal(await snackColour(page, 'Invalid code. 4 attempts left.'), RED);
     assert.equal(await field(page, 'Verification code').inputValue(), wrong);
-    await screenshot(page, 'signin-verify-refused');
+    await shot(page, 'signin-verify-refused');
 
     // "Resend Code" leads back to signing in, which mails a fresh code.
     await button(page, 'Resend Code').click();
@@ -181,13 +190,13 @@ test('forgot password: code, new password, then sign in with it', async () => {
     await openApp(page);
     await button(page, 'Forgot Password?').click();
     await waitFor(page, 'Step 1: Verify Email');
-    await screenshot(page, 'signin-forgot-step1');
+    await shot(page, 'signin-forgot-step1');
     await field(page, 'Email Address').fill(`${email} `);
     await button(page, 'SEND OTP').click();
 
     await waitFor(page, 'Step 2: Enter OTP');
     assert.equal(await snackColour(page, 'OTP sent to your email.'), GREEN);
-    await screenshot(page, 'signin-forgot-step2');
+    await shot(page, 'signin-forgot-step2');
     await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
     await button(page, 'VERIFY OTP').click();
 
@@ -196,7 +205,7 @@ test('forgot password: code, new password, then sign in with it', async () => {
     await field(page, 'Confirm Password').fill('new-pass-457');
     await button(page, 'UPDATE PASSWORD').click();
     assert.equal(await snackColour(page, 'Passwords do not match.'), RED);
-    await screenshot(page, 'signin-forgot-step3');
+    await shot(page, 'signin-forgot-step3');
     await field(page, 'Confirm Password').fill('new-pass-456');
     await button(page, 'UPDATE PASSWORD').click();
 
