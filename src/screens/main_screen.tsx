@@ -50,7 +50,11 @@ const BottomBar = memo(function BottomBar({
   onSelect: (index: number) => void;
 }) {
   return (
-    <View style={[styles.bar, { paddingBottom: bottomInset + 6 }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
+      accessibilityRole="tablist"
+      accessibilityLabel="Main navigation"
+    >
       {TAB_ITEMS.map((item, index) => {
         const active = index === selected;
         const color = active ? palette.green : INACTIVE;
