@@ -35,6 +35,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   blurOnSubmit?: boolean;
+  autoCorrect?: boolean;
 };
 
 /** The app's one labelled text field: filled white, 12-radius outline, prefix icon, optional eye button. */
@@ -58,6 +59,7 @@ export function TextField({
   style,
   testID,
   blurOnSubmit,
+  autoCorrect,
 }: Props) {
   const [hidden, setHidden] = useState(true);
   const hasError = !!errorText;
@@ -78,7 +80,7 @@ export function TextField({
         onSubmitEditing={onSubmitEditing}
         submitBehavior={blurOnSubmit === false ? 'submit' : undefined}
         autoCapitalize={autoCapitalize ?? (secure ? 'none' : undefined)}
-        autoCorrect={secure ? false : undefined}
+        autoCorrect={autoCorrect ?? (secure ? false : undefined)}
         editable={editable}
         error={hasError}
         accessibilityLabel={accessibilityLabel ?? label}
