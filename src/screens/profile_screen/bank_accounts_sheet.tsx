@@ -46,8 +46,8 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
   const [index, setIndex] = useState(0);
   const [removing, setRemoving] = useState<number | null>(null);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => {
-    switch (route.key) {
+  const renderPage = (key: Route['key']) => {
+    switch (key) {
       case 'bank':
         return (
           <PayoutForm
@@ -70,6 +70,16 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         return <SavedAccountsList onRemove={setRemoving} />;
     }
   };
+
+  // Keyboard focus moving into another tab's fields (web) brings that tab into view.
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => (
+    <View
+      style={styles.page}
+      onFocus={() => setIndex(routes.findIndex((r) => r.key === route.key))}
+    >
+      {renderPage(route.key)}
+    </View>
+  );
 
   return (
     <View style={styles.content}>
@@ -218,6 +228,7 @@ function RemoveAccountDialog({
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
+  page: { flex: 1 },
   title: {
     fontSize: 20,
     fontWeight: '700',
