@@ -132,7 +132,9 @@ function PayoutForm({ state, fields, button, onSave }: FormProps) {
           value={state.texts[field]}
           onChangeText={(text) => state.editText(field, text)}
           errorText={state.marks[field]}
+          // Typed exactly as the bank or the UPI app writes it: no case change, no corrections.
           autoCapitalize="none"
+          autoCorrect={false}
           style={styles.field}
         />
       ))}
