@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { Figure } from '../figures';
+import { printFigure, type Figure } from '../figures';
 import { repoRoot } from '../floor/root';
 import { exportBundle } from '../size/build';
 
@@ -12,7 +12,8 @@ import { exportBundle } from '../size/build';
 // are the app's own work: the time from the tap on "Transaction History" until the first card is
 // on screen, and how many cards the list builds.
 
-const ORIGIN = 'http://history-bench.local';
+// Never listened on: every request to it is answered by the page's route below.
+const ORIGIN = 'http://127.0.0.1:9';
 const VIEWPORT = { width: 390, height: 844 };
 const SIZES = { small: 10, large: 10_000 } as const;
 const OPENINGS = 7;
@@ -236,10 +237,7 @@ if (require.main === module) {
   const webDir = process.argv[2];
   runHistoryBench(webDir ? { webDir: path.resolve(webDir) } : {})
     .then((figures) => {
-      for (const f of figures) {
-        const ratio = f.ratio === null ? '' : `${f.ratio.toFixed(3)}×`;
-        console.log(`[history] ${f.name}: ${ratio} (${f.value}) aim ≤ ${f.aim?.max}×`);
-      }
+      for (const f of figures) printFigure('history', f);
       console.log(JSON.stringify(figures.runs, null, 2));
     })
     .catch((error: unknown) => {
