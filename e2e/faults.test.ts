@@ -1,0 +1,431 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from '../backend/src/web_build';
+import {
+  launchBrowser,
+  newPhonePage,
+  registerAndConfirm,
+  screenshot,
+  startApp,
+  type Account,
+  type App,
+  type PhonePage,
+} from './harness';
+
+// A proxy in front of the development backend spoils one answer at a time: a 500, an HTML page,
+// a JSON list, a body cut short, a closed connection, or no answer within the app's time limit.
+// Sign-in, refresh, deposit verification and withdrawal must each end with their message, end
+// their busy state, and work again on the next normal request, without an uncaught error.
+
+const TIMEOUT_MS = 3000;
+const FAULTS = ['500', 'html', 'list', 'truncated', 'close', 'stall'] as const;
+type Fault = (typeof FAULTS)[number];
+
+/** What the app must say for each fault (the backend client's own wording). */
+const MESSAGE: Record<Fault, RegExp> = {
+  '500': /^Server error: 500$/,
+  html: /^Connection failed: ./,
+  list: /^Connection failed: ./,
+  truncated: /^Connection failed: ./,
+  close: /^Connection failed: ./,
+  stall: new RegExp(`^Connection failed: request timed out after ${TIMEOUT_MS / 1000} s$`),
+};
+
+type Plan = { action: string; fault: Fault };
+
+class FaultProxy {
+  readonly server: http.Server;
+  port = 0;
+  private plans: Plan[] = [];
+  // A browser sends a request again at once, unseen by the page, when its connection closes
+  // before any answer; the link stays down for that retry too.
+  private dropping = new Map<string, number>();
+  private readonly sockets = new Set<net.Socket>();
+  /** Actions whose answer was spoiled, in order. */
+  readonly spoiled: string[] = [];
+
+  constructor(private readonly upstream: () => string) {
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.port = (this.server.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Spoils the answer to the next request with this action. */
+  failNext(action: string, fault: Fault): void {
+    this.plans.push({ action, fault });
+  }
+
+  pending(): number {
+    return this.plans.length;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    if (req.method === 'POST' && req.url?.startsWith('/api/v1/')) {
+      let action: unknown;
+      try {
+        action = (JSON.parse(body.toString('utf8')) as { action?: unknown }).action;
+      } catch {
+        action = undefined;
+      }
+      const until = this.dropping.get(String(action));
+      if (until !== undefined && Date.now() < until) {
+        res.socket?.destroy();
+        return;
+      }
+      const plan = this.plans.find((p) => p.action === action);
+      if (plan) {
+        if (plan.fault === 'close') this.dropping.set(plan.action, Date.now() + 300);
+        this.plans.splice(this.plans.indexOf(plan), 1);
+        this.spoiled.push(plan.action);
+        this.spoil(plan.fault, res);
+        return;
+      }
+    }
+    this.forward(req, body, res);
+  }
+
+  private spoil(fault: Fault, res: ServerResponse): void {
+    switch (fault) {
+      case '500':
+        res.writeHead(500, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ status: 'success', message: 'must not be read' }));
+        return;
+      case 'html':
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>');
+        return;
+      case 'list':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify([{ status: 'success' }]));
+        return;
+      case 'truncated': {
+        // The length of the whole answer is announced, half of it arrives, then the line drops.
+        const whole = JSON.stringify({ status: 'success', message: 'cut short in transit' });
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(whole)),
+        });
+        res.write(whole.slice(0, whole.length / 2));
+        setTimeout(() => res.socket?.destroy(), 50);
+        return;
+      }
+      case 'close':
+        res.socket?.destroy();
+        return;
+      case 'stall':
+        // Never answered; the app's time limit has to end it. The socket goes when the proxy does.
+        return;
+    }
+  }
+
+  private forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+    const target = new URL(req.url ?? '/', this.upstream());
+    const headers = { ...req.headers, host: target.host };
+    const out = http.request(target.href, { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => res.socket?.destroy());
+    out.end(body);
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const WEB_DIR = path.join(PROJECT_ROOT, '.e2e', 'faults-web');
+
+function settingsFor(port: number): Record<string, string> {
+  return {
+    ...originEnv(`http://127.0.0.1:${port}`),
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
+  };
+}
+
+/**
+ * The web build this file needs: made for the proxy's origin and a short time limit. A build
+ * from an earlier run is reused when its port is free again and the sources have not changed.
+ */
+async function proxyAndBuild(proxy: FaultProxy): Promise<void> {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(WEB_DIR, '.kelbrix-build.json'), 'utf8'));
+    const port = Number(new URL(stamp.env.EXPO_PUBLIC_API_BASE_URL).port);
+    if (staleReason(WEB_DIR, settingsFor(port)) === null) {
+      await proxy.listen(port);
+      return;
+    }
+  } catch {
+    // No usable earlier build, or its port is taken: build afresh.
+  }
+  const port = await freePort();
+  const result = await buildWeb({
+    outDir: WEB_DIR,
+    env: settingsFor(port),
+    cacheRoot: path.join(PROJECT_ROOT, '.e2e', 'cache'),
+    dropCache: true,
+  });
+  if (!result.ok) throw new Error(`web build failed:\n${result.output.slice(-3000)}`);
+  await proxy.listen(port);
+}
+
+let app: App;
+let browser: Browser;
+let proxy: FaultProxy;
+let origin: string;
+let account: Account;
+let accountId: number;
+
+before(async () => {
+  proxy = new FaultProxy(() => app.baseUrl);
+  await proxyAndBuild(proxy);
+  origin = `http://127.0.0.1:${proxy.port}`;
+  // The backend serves this file's build on a port of its own; the browser only sees the proxy.
+  process.env.E2E_PORT = String(await freePort());
+  process.env.E2E_WEB_DIR = WEB_DIR;
+  app = await startApp({ seedDemo: false });
+  browser = await launchBrowser();
+  account = await registerAndConfirm(app, {
+    email: 'faults@example.com',
+    password: 'faults-pass-1',
+  });
+  const added = await app.api(
+    'user.php',
+    {
+      action: 'add_withdrawal_account',
+      user_id: account.user.id,
+      type: 'bank',
+      details: {
+        bank_name: 'Fault Bank',
+        account_name: 'Fault Tester',
+        account_number: '123456789012',
+        ifsc: 'FALT0000001',
+      },
+    },
+    account.token,
+  );
+  accountId = added.data.account_id;
+  assert.ok(accountId > 0);
+  const credited = app.operator('credit', account.email, '5000');
+  assert.equal(credited.code, 0, credited.output);
+});
+
+after(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await app?.stop();
+});
+
+/** Errors a user would see as a broken app; the browser's own note of a failed load is not one. */
+function uncaught(phone: PhonePage): string[] {
+  return phone.errors.filter((e) => !/^console: Failed to load resource/.test(e));
+}
+
+function rupees(n: number): string {
+  return `₹${n.toLocaleString('en-US')}.00`;
+}
+
+function tab(page: Page, name: string) {
+  return page.locator(`[role="tab"][aria-label="${name}"]`);
+}
+
+function button(page: Page, name: string) {
+  return page.locator(`[role="button"][aria-label="${name}"]`);
+}
+
+/** The first match that is on screen (hidden tabs stay in the page). */
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text).filter({ visible: true }).first();
+}
+
+/** Waits until the proxy has seen every request it was told to spoil. */
+async function spoiledAll(page: Page, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (proxy.pending() > 0 && Date.now() < deadline) await page.waitForTimeout(50);
+  assert.equal(proxy.pending(), 0, 'the app made the request');
+}
+
+/** The snack bar with the fault's message, then its going away (so the next one is told apart). */
+async function expectSnack(page: Page, fault: Fault): Promise<void> {
+  await spoiledAll(page, 10_000);
+  await shown(page, MESSAGE[fault]).waitFor({ timeout: TIMEOUT_MS + 10_000 });
+  await page.getByText(MESSAGE[fault]).filter({ visible: true }).waitFor({
+    state: 'detached',
+    timeout: 15_000,
+  });
+}
+
+/** The button shows its label again and takes taps: the busy state has ended. */
+async function expectIdle(page: Page, name: string): Promise<void> {
+  const b = button(page, name);
+  await b.waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForFunction(
+    (label) => {
+      const el = document.querySelector(`[role="button"][aria-label="${label}"]`);
+      return (
+        !!el &&
+        el.getAttribute('aria-busy') !== 'true' &&
+        el.getAttribute('aria-disabled') !== 'true'
+      );
+    },
+    name,
+    { timeout: 10_000 },
+  );
+}
+
+describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    phone = await newPhonePage(browser);
+    await phone.page.goto(origin);
+    await button(phone.page, 'LOGIN').waitFor({ timeout: 60_000 });
+  });
+
+  after(async () => {
+    await phone?.context.close();
+  });
+
+  test('sign-in shows the message for each fault, then signs in normally', async () => {
+    const { page } = phone;
+    const signIn = async () => {
+      // The login screen may come back empty after a refusal; type the sign-in each time.
+      await page.getByLabel('Email Address').fill(account.email);
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await button(page, 'LOGIN').click();
+    };
+    for (const fault of FAULTS) {
+      proxy.failNext('login', fault);
+      await signIn();
+      await expectSnack(page, fault);
+      await expectIdle(page, 'LOGIN');
+    }
+    await screenshot(page, 'faults-login');
+    await signIn();
+    await tab(page, 'Profile').waitFor({ timeout: 30_000 });
+    assert.deepEqual(uncaught(phone), []);
+  });
+
+  test('a refresh whose every answer is spoiled changes nothing; the next one brings the news', async () => {
+    const { page } = phone;
+    let balance = 5000;
+    await shown(page, '₹5,000.00').waitFor({ timeout: 30_000 });
+    for (const fault of FAULTS) {
+      for (const action of [
+        'get_profile',
+        'get_transactions',
+        'get_site_info',
+        'get_withdrawal_accounts',
+        'get',
+      ]) {
+        proxy.failNext(action, fault);
+      }
+      balance += 100;
+      assert.equal(app.operator('credit', account.email, '100').code, 0);
+      await tab(page, 'Home').click();
+      // All five requests go out one after the other, each ending in its failure.
+      await spoiledAll(page, 5 * TIMEOUT_MS + 15_000);
+      await page.waitForTimeout(fault === 'stall' ? TIMEOUT_MS + 500 : 500);
+      // The screen keeps what it had; a failed refresh says nothing.
+      await shown(page, rupees(balance - 100)).waitFor();
+      assert.equal(await page.getByText(/^(Connection failed|Server error)/).count(), 0);
+
+      await tab(page, 'Home').click();
+      await shown(page, rupees(balance)).waitFor({ timeout: 15_000 });
+    }
+    await screenshot(page, 'faults-refresh');
+    assert.deepEqual(uncaught(phone), []);
+  });
+
+  test('deposit verification shows the message in its status line and a snack bar, then verifies', async () => {
+    const { page } = phone;
+    await tab(page, 'Deposit').click();
+    await page.getByLabel('Amount (USDT)').fill('50');
+    await button(page, 'PROCEED TO PAYMENT').click();
+    await page.getByText('Scan QR to Pay').waitFor();
+    await page.getByLabel('Transaction Hash (TxID)').fill('f00d'.repeat(16));
+    for (const fault of FAULTS) {
+      proxy.failNext('request_deposit', fault);
+      await button(page, 'VERIFY PAYMENT').click();
+      // By the time the request is out, the status line reads "Verifying Transaction...".
+      await spoiledAll(page, 10_000);
+      await shown(page, MESSAGE[fault]).waitFor({ timeout: TIMEOUT_MS + 10_000 });
+      await expectIdle(page, 'VERIFY PAYMENT');
+      // The status line and the snack bar both say it; the status line keeps it afterwards.
+      assert.equal(await page.getByText(MESSAGE[fault]).filter({ visible: true }).count(), 2);
+      await page.waitForTimeout(4500);
+      assert.equal(
+        await page.getByText(MESSAGE[fault]).filter({ visible: true }).count(),
+        1,
+        `${fault}: the status line keeps the message`,
+      );
+    }
+    await screenshot(page, 'faults-deposit');
+    await button(page, 'VERIFY PAYMENT').click();
+    await page.getByText('Deposit Recorded').waitFor({ timeout: 15_000 });
+    await button(page, 'GO TO HOME').click();
+    await page.getByText('Deposit Recorded').waitFor({ state: 'hidden' });
+    assert.deepEqual(uncaught(phone), []);
+  });
+
+  test('a withdrawal shows the message in a snack bar, then goes through', async () => {
+    const { page } = phone;
+    await tab(page, 'Withdraw').click();
+    await page.getByLabel('Amount in rupees').fill('1000');
+    for (const fault of FAULTS) {
+      proxy.failNext('request_withdrawal', fault);
+      await button(page, 'REQUEST WITHDRAWAL').click();
+      await expectSnack(page, fault);
+      await expectIdle(page, 'REQUEST WITHDRAWAL');
+    }
+    await screenshot(page, 'faults-withdrawal');
+    await button(page, 'REQUEST WITHDRAWAL').click();
+    await page.getByText('Request Sent').waitFor({ timeout: 15_000 });
+    await button(page, 'OK').click();
+    await tab(page, 'Home').waitFor();
+    const listed = await app.api(
+      'finance.php',
+      { action: 'get_transactions', user_id: account.user.id },
+      account.token,
+    );
+    // Only the normal requests reached the backend: one deposit and one withdrawal.
+    assert.deepEqual((listed.transactions as { type: string }[]).map((t) => t.type).sort(), [
+      'deposit',
+      'withdrawal',
+    ]);
+    assert.deepEqual(uncaught(phone), []);
+  });
+});
