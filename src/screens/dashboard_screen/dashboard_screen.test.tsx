@@ -321,6 +321,9 @@ describe('slider', () => {
       pages.push(page());
     }
     expect(pages).toEqual([0, 1, 2, 0, 1]);
+    expect(screen.getByLabelText('Promotions').props['aria-valuetext']).toBe(
+      'Earn 5% Referrals, slide 2 of 3',
+    );
   });
 
   it('moves on from its own count after a manual swipe', async () => {

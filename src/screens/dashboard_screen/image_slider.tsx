@@ -117,7 +117,7 @@ export const ImageSlider = memo(function ImageSlider({
       aria-valuemin={1}
       aria-valuemax={SLIDE_COUNT}
       aria-valuenow={page + 1}
-      aria-valuetext={`Slide ${page + 1} of ${SLIDE_COUNT}`}
+      aria-valuetext={`${SLIDES[page].title}, slide ${page + 1} of ${SLIDE_COUNT}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
