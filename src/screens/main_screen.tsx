@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
 import { palette } from '../theme';
+import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
 import { ProfileScreen } from './profile_screen';
@@ -52,6 +53,7 @@ const BottomBar = memo(function BottomBar({
   return (
     <View
       style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
+      onLayout={(e) => setSnackbarBottomOffset(e.nativeEvent.layout.height)}
       accessibilityRole="tablist"
       accessibilityLabel="Main navigation"
     >
@@ -84,6 +86,7 @@ export function MainScreen() {
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
+  useEffect(() => () => setSnackbarBottomOffset(0), []);
   // The tab elements keep their identity, so a store announcement re-renders each tab only
   // through its own subscription, not through this screen.
   return (

@@ -103,7 +103,7 @@ export function BottomSheet({
               </>
             )}
           </Animated.View>
-          <SnackbarHost />
+          <SnackbarHost aboveBottomBar={false} />
         </View>
       </Portal.Host>
     </Modal>

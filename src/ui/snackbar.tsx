@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -37,13 +37,32 @@ export function showSnackbar(
   deliver({ id: nextId++, message, kind, durationMs });
 }
 
+// Room kept free at the bottom of the root host (the main screen's tab bar).
+let bottomOffset = 0;
+const offsetListeners = new Set<() => void>();
+
+export function setSnackbarBottomOffset(offset: number): void {
+  if (offset === bottomOffset) return;
+  bottomOffset = offset;
+  offsetListeners.forEach((listener) => listener());
+}
+
+function subscribeOffset(listener: () => void) {
+  offsetListeners.add(listener);
+  return () => {
+    offsetListeners.delete(listener);
+  };
+}
+
 const backgrounds: Record<SnackKind, string | undefined> = {
   error: palette.error,
   success: palette.success,
   info: undefined,
 };
 
-export function SnackbarHost() {
+/** `aboveBottomBar`: keep clear of the tab bar (the root host; a sheet covers the bar). */
+export function SnackbarHost({ aboveBottomBar = true }: { aboveBottomBar?: boolean }) {
+  const offset = useSyncExternalStore(subscribeOffset, () => (aboveBottomBar ? bottomOffset : 0));
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [visible, setVisible] = useState(false);
   const keyRef = useRef(0);
@@ -82,7 +101,7 @@ export function SnackbarHost() {
       }}
       duration={snack?.durationMs ?? SNACK_DURATION_MS}
       style={background ? [styles.snack, { backgroundColor: background }] : styles.snack}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: offset }]}
     >
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {snack?.message ?? ''}
