@@ -1,6 +1,6 @@
 // Helpers for the sign-in screens' tests (not part of the app bundle).
 import { Text } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { useUser } from '../../providers/user_provider';
 import { ApiService, type ApiResult } from '../../services/api_service';
@@ -22,20 +22,7 @@ export function sent(spy: jest.SpyInstance, action: string): Body[] {
   return spy.mock.calls.map((call) => call[1] as Body).filter((body) => body.action === action);
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Lets pending answers and the redraws they cause run. */
-export async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+export { deferred, settle } from '../../test_utils/async';
 
 /** The start-up gate's rules, with stand-ins for the splash and the main screen. */
 export function TestGate() {

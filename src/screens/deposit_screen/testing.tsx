@@ -1,5 +1,5 @@
 // Helpers for the deposit and withdraw tabs' tests (not part of the app bundle).
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { ApiService, encodeBody, type ApiResult, type BodyMap } from '../../services/api_service';
 import { palette } from '../../theme';
@@ -22,20 +22,7 @@ export function sentBodies(spy: jest.SpyInstance, action: string): string[] {
     .map((body) => encodeBody(body));
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Lets pending answers and the redraws they cause run. */
-export async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+export { deferred, settle } from '../../test_utils/async';
 
 /** The snack bar's background behind a visible message (the same text may also stand elsewhere). */
 export function snackColor(message: string): 'red' | 'green' | 'default' {
