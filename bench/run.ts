@@ -141,7 +141,11 @@ async function main(): Promise<void> {
       });
     }
   }
-  const file = path.join(repoRoot, 'bench', 'report.md');
+  // A partial run leaves the committed report alone.
+  const file =
+    chosen.length === sections.length
+      ? path.join(repoRoot, 'bench', 'report.md')
+      : path.join(repoRoot, 'bench', 'out', 'report.md');
   writeFileSync(file, report(outcomes, started));
   console.log(`\nReport written to ${path.relative(process.cwd(), file)}`);
   const missed = outcomes.flatMap((o) => o.figures.filter((f) => verdict(f) === 'missed'));

@@ -70,6 +70,7 @@ async function seed(backend: BenchBackend, user: BenchUser): Promise<void> {
  */
 const KEY_TIMER = `(() => {
   window.__keyMs = [];
+  window.__domMs = [];
   if (window.__keyTimer) return;
   window.__keyTimer = true;
   const summary = () => {
@@ -82,6 +83,7 @@ const KEY_TIMER = `(() => {
     const observer = new MutationObserver(() => {
       if (summary() === before) return;
       observer.disconnect();
+      window.__domMs.push(performance.now() - t0);
       requestAnimationFrame(() => setTimeout(() => window.__keyMs.push(performance.now() - t0), 0));
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -117,8 +119,12 @@ async function typeBlock(page: Page): Promise<void> {
   }
 }
 
-async function keyTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __keyMs: number[] }).__keyMs);
+/** Milliseconds per key to the repaint, and to the summary's change in the page (no frame wait). */
+async function keyTimes(page: Page): Promise<{ paint: number[]; dom: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __keyMs: number[]; __domMs: number[] };
+    return { paint: w.__keyMs, dom: w.__domMs };
+  });
 }
 
 export async function runTypingBench(builds: Builds): Promise<Figure[]> {
@@ -152,8 +158,12 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
       const order = i % 2 === 0 ? [emptySession, fullSession] : [fullSession, emptySession];
       for (const session of order) await typeBlock(session.page);
     }
-    const emptyMs = median(await keyTimes(emptySession.page));
-    const fullMs = median(await keyTimes(fullSession.page));
+    const emptyTimes = await keyTimes(emptySession.page);
+    const fullTimes = await keyTimes(fullSession.page);
+    const emptyMs = median(emptyTimes.paint);
+    const fullMs = median(fullTimes.paint);
+    const emptyDom = median(emptyTimes.dom);
+    const fullDom = median(fullTimes.dom);
     await emptySession.context.close();
     await fullSession.context.close();
 
@@ -165,6 +175,13 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
           `${(listed.transactions as unknown[]).length} transactions and ${NOTIFICATIONS} notifications, seeded in ${seedSeconds.toFixed(0)} s)`,
         ratio: fullMs / emptyMs,
         aim: { max: 1.2 },
+      },
+      {
+        name: 'The same keystrokes to the summary changing in the page (no wait for a frame)',
+        value: `${fullDom.toFixed(2)} ms vs ${emptyDom.toFixed(2)} ms (medians)`,
+        ratio: fullDom / emptyDom,
+        aim: { max: 1.2 },
+        note: 'the work a key costs the app itself; the repaint figure adds the wait for the next frame',
       },
     ];
   } finally {

@@ -260,6 +260,23 @@ async function expectFieldsFromLastAnswers(store: UserProvider): Promise<void> {
 }
 
 describe('a refresh from a tab tap that outlives a sign-out', () => {
+  it('a tab tap while the sign-out is still removing the stored record asks for nothing', async () => {
+    backend.add(1, 'Asha', 5000);
+    const store = await makeStore();
+    await signIn(store, 1);
+    const seenAtSignOut = backend.seen.length;
+
+    const signingOut = store.logout();
+    store.setTabIndex(3);
+    await signingOut;
+    await Promise.all(refreshes);
+
+    expect(store.user).toBeNull();
+    expect(store.currentTabIndex).toBe(3);
+    expect(await AsyncStorage.getItem(USER_DATA_KEY)).toBeNull();
+    expect(backend.requestsFor(1, seenAtSignOut)).toEqual([]);
+  });
+
   it.each(REFRESH_STEPS)(
     'held at %s: the sign-out stays, nothing of the user comes back',
     async (step) => {
