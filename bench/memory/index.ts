@@ -50,7 +50,8 @@ function describe(h: Heap): string {
 
 export async function runMemoryBench(builds: Builds): Promise<Figure[]> {
   const backend = await startBenchBackend(builds.appWebDir, builds.port);
-  const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+  // The heap figures come from the DevTools protocol after a forced collection.
+  const browser = await launchChromium();
   try {
     const user = await signUpUser(backend, 'memory');
     const { context, page } = await phoneContext(browser, user);

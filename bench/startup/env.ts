@@ -1,16 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../../backend/src/server';
+import {
+  launchBrowser,
+  newPhonePage,
+  registerAndConfirm,
+  SESSION_TOKEN_KEY,
+  startApp,
+  USER_DATA_KEY,
+  type App,
+} from '../../e2e/harness';
 
-// What the browser benchmarks share: a development backend serving a web build on loopback, users
-// made through the API, and headless chromium with a phone viewport.
-
-export const VIEWPORT = { width: 390, height: 844 };
+// What the browser benchmarks share, on top of the browser-test harness: the development backend
+// serving a given web build on a given loopback port, users made through the API, and phone pages
+// that are signed in before their first navigation.
 
 export type Json = Record<string, any>;
 
@@ -26,47 +30,15 @@ export function reservePort(): Promise<number> {
   });
 }
 
-export type BenchBackend = {
-  url: string;
-  dbPath: string;
-  api(script: string, body: Json, token?: string): Promise<Json>;
-  stop(): Promise<void>;
-};
+export type BenchBackend = App & { url: string };
 
-/** The development backend with a fresh database, serving `webDir`. */
-export async function startBenchBackend(webDir: string, port = 0): Promise<BenchBackend> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelbrix-bench-'));
-  mkdirSync(dir, { recursive: true });
-  const dbPath = path.join(dir, 'bench.sqlite');
-  const server: RunningServer = await startServer({
-    port,
-    host: '127.0.0.1',
-    dbPath,
-    webDir,
-    nodeEnv: 'development',
-    seedDemo: false,
-    log: () => undefined,
-  });
-  const api = async (script: string, body: Json, token?: string): Promise<Json> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await fetch(`${server.url}/api/v1/${script}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-    });
-    if (res.status !== 200) throw new Error(`${script} ${body.action}: HTTP ${res.status}`);
-    return (await res.json()) as Json;
-  };
-  return {
-    url: server.url,
-    dbPath,
-    api,
-    async stop() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/** The development backend with a fresh database (no demo account), serving `webDir`. */
+export async function startBenchBackend(webDir: string, port?: number): Promise<BenchBackend> {
+  // The harness takes its port and build from the environment, as `npm run test:e2e` sets them.
+  process.env.E2E_PORT = String(port ?? (await reservePort()));
+  process.env.E2E_WEB_DIR = webDir;
+  const app = await startApp({ seedDemo: false });
+  return Object.assign(app, { url: app.baseUrl });
 }
 
 export type BenchUser = { id: number; email: string; token: string; record: Json };
@@ -77,32 +49,12 @@ let userCount = 0;
 export async function signUpUser(backend: BenchBackend, tag: string): Promise<BenchUser> {
   userCount += 1;
   const email = `${tag}.${process.pid}.${userCount}@bench.kelbrix.dev`;
-  const reg = await backend.api('auth.php', {
-    action: 'register',
-    email,
-    mobile: '9876543210',
-    password: 'bench-password-1',
-    referral_code: '',
-  });
-  if (reg.status !== 'success') throw new Error(`register refused: ${reg.message}`);
-  const mail = (await (
-    await fetch(`${backend.url}/dev/outbox?email=${encodeURIComponent(email)}`)
-  ).json()) as Json;
-  const verified = await backend.api('auth.php', {
-    action: 'verify_otp',
-    user_id: reg.data.user_id,
-    otp_code: mail.code,
-    context: 'reset',
-  });
-  if (verified.status !== 'success') throw new Error(`verify refused: ${verified.message}`);
-  return { id: reg.data.user_id, email, token: verified.session_token, record: verified.data };
+  const account = await registerAndConfirm(backend, { email, password: 'bench-password-1' });
+  return { id: account.user.id, email, token: account.token, record: account.user };
 }
 
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--no-sandbox', ...extraArgs],
-  });
+export function launchChromium(): Promise<Browser> {
+  return launchBrowser();
 }
 
 /** A fresh context (empty cache and storage) with a phone viewport; optionally signed in. */
@@ -110,23 +62,16 @@ export async function phoneContext(
   browser: Browser,
   signedIn?: BenchUser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { context, page } = await newPhonePage(browser);
   if (signedIn) {
-    // What the app itself keeps after a sign-in: the record and, apart from it, the session.
-    await context.addInitScript(
-      `localStorage.setItem('user_data', ${JSON.stringify(JSON.stringify(signedIn.record))});` +
-        `localStorage.setItem('kelbrix.secure.session_token', ${JSON.stringify(signedIn.token)});`,
+    // What the app itself keeps after a sign-in, in place before the app's first script runs.
+    await page.addInitScript(
+      `localStorage.setItem(${JSON.stringify(USER_DATA_KEY)}, ${JSON.stringify(JSON.stringify(signedIn.record))});` +
+        `localStorage.setItem(${JSON.stringify(SESSION_TOKEN_KEY)}, ${JSON.stringify(signedIn.token)});`,
     );
   }
-  const page = await context.newPage();
   return { context, page };
 }
-
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { runOperatorCommand } from '../../backend/src/operator';
 import type { Builds } from '../builds';
 import type { Figure } from '../figures';
 import {
@@ -21,7 +20,7 @@ import {
 
 const TRANSACTIONS = 10_000;
 const NOTIFICATIONS = 100;
-const BLOCKS = Number(process.env.TYPING_BLOCKS ?? 12);
+const BLOCKS = Number(process.env.TYPING_BLOCKS ?? 30);
 // Every key changes the amount, so every key changes the summary.
 const BLOCK = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace'];
 
@@ -49,15 +48,12 @@ async function seed(backend: BenchBackend, user: BenchUser): Promise<void> {
   await Promise.all(Array.from({ length: 32 }, worker));
   for (let i = 0; i < NOTIFICATIONS; i++) {
     const types = ['info', 'success', 'warning', 'error'];
-    const result = runOperatorCommand(
-      [
-        'notify',
-        user.email,
-        types[i % 4],
-        `Notice ${i + 1}`,
-        `Seeded notification number ${i + 1}.`,
-      ],
-      { dbPath: backend.dbPath },
+    const result = backend.operator(
+      'notify',
+      user.email,
+      types[i % 4],
+      `Notice ${i + 1}`,
+      `Seeded notification number ${i + 1}.`,
     );
     if (result.code !== 0) throw new Error(result.output);
   }
