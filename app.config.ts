@@ -9,14 +9,6 @@ import type * as ConfigRules from './src/config_rules';
 const { readSettings } = requireTs('./src/config_rules.ts', __filename) as typeof ConfigRules;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  readSettings({
-    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
-    EXPO_PUBLIC_SITE_BASE_URL: process.env.EXPO_PUBLIC_SITE_BASE_URL,
-    EXPO_PUBLIC_QR_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_QR_SERVICE_BASE_URL,
-    EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: process.env.EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS,
-    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-    EXPO_PUBLIC_BEP20_USDT_CONTRACT: process.env.EXPO_PUBLIC_BEP20_USDT_CONTRACT,
-    EXPO_PUBLIC_LAUNCH_SCHEMES: process.env.EXPO_PUBLIC_LAUNCH_SCHEMES,
-  });
+  readSettings(process.env as Parameters<typeof readSettings>[0]);
   return { ...config } as ExpoConfig;
 };
