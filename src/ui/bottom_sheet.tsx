@@ -103,7 +103,7 @@ export function BottomSheet({
               </>
             )}
           </Animated.View>
-          <SnackbarHost aboveBottomBar={false} />
+          <SnackbarHost placement="sheet" />
         </View>
       </Portal.Host>
     </Modal>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
@@ -60,9 +61,20 @@ const backgrounds: Record<SnackKind, string | undefined> = {
   info: undefined,
 };
 
-/** `aboveBottomBar`: keep clear of the tab bar (the root host; a sheet covers the bar). */
-export function SnackbarHost({ aboveBottomBar = true }: { aboveBottomBar?: boolean }) {
-  const offset = useSyncExternalStore(subscribeOffset, () => (aboveBottomBar ? bottomOffset : 0));
+/**
+ * `root`: at the bottom, clear of the tab bar. `sheet`: at the top of the screen, over the
+ * backdrop, so a message never covers the open sheet's fields and button.
+ */
+export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'sheet' }) {
+  const offset = useSyncExternalStore(subscribeOffset, () => bottomOffset);
+  const insets = useSafeAreaInsets();
+  const position: ViewStyle =
+    placement === 'sheet'
+      ? { top: insets.top + 8, bottom: 'auto', paddingBottom: 0 }
+      : offset > 0
+        ? // The bar already holds the bottom safe area.
+          { bottom: offset, paddingBottom: 0 }
+        : {};
   const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [visible, setVisible] = useState(false);
   const keyRef = useRef(0);
@@ -101,7 +113,7 @@ export function SnackbarHost({ aboveBottomBar = true }: { aboveBottomBar?: boole
       }}
       duration={snack?.durationMs ?? SNACK_DURATION_MS}
       style={background ? [styles.snack, { backgroundColor: background }] : styles.snack}
-      wrapperStyle={[styles.wrapper, { bottom: offset }]}
+      wrapperStyle={[styles.wrapper, position]}
     >
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {snack?.message ?? ''}
