@@ -19,7 +19,7 @@ import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
 import { CodeField } from './auth/code_field';
-import { useMountedRef } from './auth/use_mounted_ref';
+import { useMountedRef } from '../ui/use_mounted_ref';
 
 const slate = '#1E293B';
 

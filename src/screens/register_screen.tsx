@@ -9,7 +9,7 @@ import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
 import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
-import { useMountedRef } from './auth/use_mounted_ref';
+import { useMountedRef } from '../ui/use_mounted_ref';
 
 type FieldIcon = ComponentProps<typeof TextField>['icon'];
 

@@ -13,7 +13,7 @@ import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { AuthPage, SubtitleText } from './auth/auth_page';
 import { CodeField } from './auth/code_field';
-import { useMountedRef } from './auth/use_mounted_ref';
+import { useMountedRef } from '../ui/use_mounted_ref';
 
 export function VerifyAccountScreen() {
   const { userId, email } = useRoute<RouteProp<RootStackParamList, 'VerifyAccount'>>().params;

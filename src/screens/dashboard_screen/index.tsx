@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { palette } from '../../theme';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ActionGrid } from './action_grid';
 import { BalanceCard } from './balance_card';
 import { ImageSlider, SLIDE_ANIMATION_MS, slideEasing } from './image_slider';
@@ -42,26 +43,6 @@ function useDashboardScreenState() {
   }, [pageController]);
 
   return { pageController };
-}
-
-function usePullToRefresh(refresh: () => Promise<void>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [refresh]);
-  return { refreshing, onRefresh };
 }
 
 export function DashboardScreen() {

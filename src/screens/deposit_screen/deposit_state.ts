@@ -19,7 +19,7 @@ import {
   type RatePlan,
 } from './deposit_logic';
 import { walletLink } from './payment_links';
-import { useMountedRef } from './use_mounted_ref';
+import { useMountedRef } from '../../ui/use_mounted_ref';
 
 export const POLL_INTERVAL_MS = 10_000;
 export const ADDRESS_COPIED_TEXT = 'Address copied!';

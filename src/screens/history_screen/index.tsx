@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { palette } from '../../theme';
+import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { historyColors } from './history_colors';
 import { HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
@@ -59,29 +60,14 @@ export function HistoryScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { filter, setFilter } = useHistoryScreenState();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Filtering a long history is the costly part of a drawing: redo it only when the list or the
   // filter changes, not on every announcement of the store.
   const transactions = store.transactions;
   const entries = useMemo(() => filterTransactions(transactions, filter), [transactions, filter]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await store.refreshData();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [store]);
+  const refresh = useCallback(() => store.refreshData(), [store]);
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
 
   return (
     <View style={styles.screen}>

@@ -5,7 +5,7 @@ import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
 import { showSnackbar } from '../../ui/snackbar';
 import { answerMessage, CONNECTION_ERROR_TEXT, readAmount } from '../deposit_screen/deposit_logic';
-import { useMountedRef } from '../deposit_screen/use_mounted_ref';
+import { useMountedRef } from '../../ui/use_mounted_ref';
 import {
   FAILED_TEXT,
   SUBMITTED_TEXT,
