@@ -1,14 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
+import type * as ReleaseManifest from './plugins/release_manifest';
 import type * as ConfigRules from './src/config_rules';
 
 // Expo compiles this file but not the TypeScript it imports, so the app's own rules are loaded
 // through tsx. The EXPO_PUBLIC_* settings are checked here so a bad value stops the build with a
 // message naming the setting, instead of failing at start on the phone.
 const { readSettings } = requireTs('./src/config_rules.ts', __filename) as typeof ConfigRules;
+const { withReleaseManifest } = requireTs(
+  './plugins/release_manifest.ts',
+  __filename,
+) as typeof ReleaseManifest;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  readSettings(process.env as Parameters<typeof readSettings>[0]);
-  return { ...config } as ExpoConfig;
+  const settings = readSettings(process.env as Parameters<typeof readSettings>[0]);
+  return withReleaseManifest({ ...config } as ExpoConfig, { schemes: settings.launchSchemes });
 };

@@ -1,6 +1,8 @@
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
+import { navigationRef } from '../navigation';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { MainScreen } from './main_screen';
 
@@ -143,5 +145,54 @@ describe('tabs', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await flush();
     expect(screen.getByLabelText('Promotions').props['aria-valuenow']).toBe(3);
+  });
+});
+
+describe('Android back', () => {
+  function pressBack() {
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  }
+
+  it('on another tab goes to Home, with the refresh of a tab switch', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { store, spy } = await renderMain(2);
+    pressBack();
+    await flush();
+    expect(store.currentTabIndex).toBe(0);
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(actions(spy)).toEqual(REFRESH);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('on Home leaves the app', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { store, spy } = await renderMain(0);
+    pressBack();
+    await flush();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(store.currentTabIndex).toBe(0);
+    expect(actions(spy)).toEqual([]);
+  });
+
+  it('closes a page pushed above the main screen first, keeping the tab', async () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(async () => ({ status: 'error', message: 'offline' }));
+    const store = await makeStore({ user: { id: 3, name: 'Asha' }, currentTabIndex: 4 });
+    renderWithProviders(<MainScreen />, {
+      store,
+      extraScreens: { History: () => <Text>History page</Text> },
+    });
+    await flush();
+    act(() => navigationRef.navigate('History'));
+    await flush();
+    expect(screen.getByText('History page')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(screen.queryByText('History page')).toBeNull();
+    expect(store.currentTabIndex).toBe(4);
   });
 });

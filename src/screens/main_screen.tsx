@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -87,6 +88,18 @@ export function MainScreen() {
   const selected = clampTab(store.currentTabIndex);
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
+  // Android's back on another tab returns to Home, as in other tabbed apps; on Home it leaves.
+  // Only while this screen is in front, so a page pushed above it goes back first.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (clampTab(store.currentTabIndex) === 0) return false;
+        store.setTabIndex(0);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [store]),
+  );
   // The tab elements keep their identity, so a store announcement re-renders each tab only
   // through its own subscription, not through this screen.
   return (

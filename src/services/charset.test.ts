@@ -47,3 +47,51 @@ describe('decodeBody', () => {
     expect(decodeBody(new Uint8Array([0x43, 0x61, 0x66, 0xc3, 0xa9]), null)).toBe('Café');
   });
 });
+
+describe('decodeBody with and without a platform TextDecoder', () => {
+  const original = globalThis.TextDecoder;
+  const withoutDecoder = <T>(run: () => T): T => {
+    // A runtime without TextDecoder, such as an older Hermes.
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      return run();
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  };
+  const samples: [string, Uint8Array][] = [
+    ['well-formed text', new TextEncoder().encode('a é ₹ 日本 😀')],
+    ['a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])],
+    ['malformed bytes', new Uint8Array([0x61, 0x80, 0xe2, 0x82, 0xed, 0xa0, 0x80, 0x62])],
+  ];
+
+  it.each(samples)('gives the same text for %s on both paths', (_name, input) => {
+    const native = decodeBody(input, 'utf-8');
+    expect(withoutDecoder(() => decodeBody(input, 'utf-8'))).toBe(native);
+    expect(native).toBe(new TextDecoder('utf-8').decode(input));
+  });
+
+  it('uses the platform decoder when there is one', () => {
+    const decode = jest.fn(() => 'from the platform');
+    class FakeDecoder {
+      decode = decode;
+    }
+    globalThis.TextDecoder = FakeDecoder as unknown as typeof TextDecoder;
+    try {
+      expect(decodeBody(new Uint8Array([0x41]), null)).toBe('from the platform');
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses another charset when the runtime cannot decode it', () => {
+    expect(() => withoutDecoder(() => decodeBody(new Uint8Array([0x41]), 'shift_jis'))).toThrow(
+      'unsupported charset',
+    );
+  });
+
+  it('keeps Latin-1 byte for byte where the platform would read windows-1252', () => {
+    expect(decodeBody(new Uint8Array([0x80, 0x9f]), 'iso-8859-1')).toBe('\u0080\u009f');
+  });
+});

@@ -1,5 +1,7 @@
-// Decoding answer bodies by the declared charset. Hermes has no TextDecoder, so UTF-8 and Latin-1
-// are decoded here; other charsets use TextDecoder where the platform has one.
+// Decoding answer bodies by the declared charset. The platform's TextDecoder is used where the
+// runtime has one (browsers, Hermes on current React Native): it is several times faster on large
+// answers. The hand-written UTF-8 decoder is the fallback for runtimes without it. Latin-1 stays
+// ours: TextDecoder maps its labels to windows-1252, which differs in 0x80-0x9F.
 
 /** The charset parameter of a Content-Type header, lower case, or null when none is declared. */
 export function declaredCharset(contentType: string | null): string | null {
@@ -30,11 +32,29 @@ const LATIN1 = new Set([
   'ascii',
 ]);
 
+function platformDecoder(): typeof TextDecoder | undefined {
+  return (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+}
+
+/** A platform UTF-8 decoder that replaces malformed input (never throws), or null when there is none. */
+function platformUtf8(): TextDecoder | null {
+  const Decoder = platformDecoder();
+  if (Decoder === undefined) return null;
+  try {
+    return new Decoder('utf-8');
+  } catch {
+    return null;
+  }
+}
+
 /** Text of a body: by its declared charset, UTF-8 when none is declared. */
 export function decodeBody(bytes: Uint8Array, charset: string | null): string {
-  if (charset === null || UTF8.has(charset)) return decodeUtf8(bytes);
+  if (charset === null || UTF8.has(charset)) {
+    const native = platformUtf8();
+    return native === null ? decodeUtf8(bytes) : native.decode(bytes);
+  }
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
-  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  const Decoder = platformDecoder();
   if (Decoder === undefined) throw new Error(`unsupported charset "${charset}"`);
   // Throws RangeError for a label it does not know.
   return new Decoder(charset).decode(bytes);

@@ -24,6 +24,9 @@ type Props = {
   transparent?: boolean;
   children: ReactNode;
   accessibilityLabel?: string;
+  /** What Android's back does while the sheet is open (e.g. close a dialog inside it first);
+   * closes the sheet unless given. */
+  onBack?: () => void;
 };
 
 const DISMISS_DRAG = 90;
@@ -36,6 +39,7 @@ export function BottomSheet({
   transparent = false,
   children,
   accessibilityLabel,
+  onBack,
 }: Props) {
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight(visible);
@@ -71,7 +75,7 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onDismiss}
+      onRequestClose={onBack ?? onDismiss}
       statusBarTranslucent
     >
       <Portal.Host>

@@ -16,7 +16,8 @@ type Props = {
   onConfirm: () => void;
 };
 
-/** Modal result of a finished money operation; only its button closes it. */
+/** Modal result of a finished money operation; a tap outside does not close it, while Android's
+ * back does what its button does. */
 export function ResultDialog({
   visible,
   icon,
@@ -31,7 +32,8 @@ export function ResultDialog({
       <Dialog
         visible={visible}
         dismissable={false}
-        dismissableBackButton={false}
+        dismissableBackButton
+        onDismiss={onConfirm}
         style={styles.dialog}
       >
         <Dialog.Content>
