@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { prepareFloorRoot, repoRoot } from './floor/root';
-import { exportBundle } from './size/build';
+import { assertBuiltWith, exportBundle } from './size/build';
 import { reservePort } from './startup/env';
 
 // The four builds of a bench run, made once and shared: the app and the floor app, each for web
@@ -40,6 +40,8 @@ export async function makeBuilds(): Promise<Builds> {
   await exportBundle(floorRoot, 'web', builds.floorWebDir);
   await exportBundle(repoRoot, 'android', builds.appAndroidDir, appEnv);
   await exportBundle(floorRoot, 'android', builds.floorAndroidDir);
+  assertBuiltWith(builds.appWebDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
+  assertBuiltWith(builds.appAndroidDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
   writeFileSync(record, JSON.stringify(builds, null, 2));
   return builds;
 }

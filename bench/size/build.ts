@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export type Platform = 'web' | 'android';
@@ -13,7 +13,9 @@ export async function exportBundle(
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
+  // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_* value, so a cached build
+  // would keep the address of an earlier run.
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
@@ -49,4 +51,13 @@ export function listFiles(dir: string, accept: (name: string) => boolean): strin
 
 export function totalBytes(files: string[]): number {
   return files.reduce((sum, f) => sum + statSync(f).size, 0);
+}
+
+/** Fails unless the bundle in `dir` was built with `text` in it (e.g. the API address asked for). */
+export function assertBuiltWith(dir: string, text: string): void {
+  const bundles = listFiles(dir, (name) => /\.(js|hbc)$/.test(name));
+  const needle = Buffer.from(text);
+  if (!bundles.some((file) => readFileSync(file).includes(needle))) {
+    throw new Error(`the build in ${dir} does not contain ${text}: it would measure another backend`);
+  }
 }
