@@ -17,6 +17,8 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
  */
 export const ALLOWED_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'every backend request',
+  'android.permission.USE_BIOMETRIC': 'the app lock confirms the user with the device biometrics',
+  'android.permission.USE_FINGERPRINT': 'the same on Android 9 and older, which lack USE_BIOMETRIC',
 };
 
 // What never goes into the temporary copy: builds, caches and generated native projects.
