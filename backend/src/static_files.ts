@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { acceptedEncodings, ENCODINGS, isCompressible } from './precompress';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -86,19 +88,52 @@ export class StaticFiles {
       res.end('Not found\n');
       return;
     }
-    const size = fs.statSync(file).size;
+    const stat = fs.statSync(file);
     const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': contentType(file),
-      'Content-Length': size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    let body = file;
+    let size = stat.size;
+    if (isCompressible(file)) {
+      headers.Vary = 'Accept-Encoding';
+      const variant = this.variant(file, stat.mtimeMs, req.headers['accept-encoding']);
+      if (variant) {
+        headers['Content-Encoding'] = variant.encoding;
+        body = variant.file;
+        size = variant.size;
+      }
+    }
+    headers['Content-Length'] = size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = fs.createReadStream(file);
+    const stream = fs.createReadStream(body);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
+  }
+
+  /** The precompressed copy the client accepts, when the build made one after the file itself. */
+  private variant(
+    file: string,
+    mtimeMs: number,
+    acceptEncoding: string | undefined,
+  ): { file: string; encoding: string; size: number } | null {
+    for (const name of acceptedEncodings(acceptEncoding)) {
+      const suffix = ENCODINGS.find((e) => e.name === name)!.suffix;
+      try {
+        const stat = fs.statSync(file + suffix);
+        // A copy older than its file belongs to an earlier build.
+        if (stat.isFile() && stat.mtimeMs >= mtimeMs) {
+          return { file: file + suffix, encoding: name, size: stat.size };
+        }
+      } catch {
+        // no copy in this encoding
+      }
+    }
+    return null;
   }
 }

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressBuild } from './precompress';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const STAMP = '.kelbrix-build.json';
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
@@ -97,6 +99,7 @@ export function buildWeb(opts: {
       const ok = code === 0 && fs.existsSync(path.join(opts.outDir, 'index.html'));
       if (opts.dropCache) fs.rmSync(tmp, { recursive: true, force: true });
       if (ok) {
+        precompressBuild(opts.outDir);
         fs.writeFileSync(
           path.join(opts.outDir, STAMP),
           JSON.stringify({ env: opts.env, builtAt: startedAt }, null, 2),
