@@ -38,7 +38,6 @@ export async function serveFromEnv(env: BackendEnv, opts: { banner?: boolean } =
   if (opts.banner !== false && env.nodeEnv !== 'production') {
     // The demo sign-in is a development setting, printed so that a developer can use it at once.
     const demo = `${env.demoEmail ?? DEFAULT_DEMO_EMAIL} / ${env.demoPassword ?? DEFAULT_DEMO_PASSWORD}`;
-    // eslint-disable-next-line no-restricted-syntax
     console.log(`  Demo account: ${demo}`);
   }
   const stop = () => {
