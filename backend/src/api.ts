@@ -4,7 +4,9 @@ import { financeActions } from './actions/finance';
 import { notificationActions } from './actions/notifications';
 import type { Action, Answer } from './actions/types';
 import { userActions } from './actions/user';
+import { IDEMPOTENT_ACTIONS, refusalAnswer, runIdempotent } from './idempotency';
 import { field, Refusal, type Body } from './input';
+import { waitText } from './limits';
 
 export const SCRIPTS: Record<string, Record<string, Action>> = {
   'auth.php': authActions,
@@ -15,6 +17,15 @@ export const SCRIPTS: Record<string, Record<string, Action>> = {
 
 // The sign-in and recovery steps are the only ones a request without a session may take.
 const OPEN_ACTIONS = new Set(Object.keys(authActions));
+
+// Each one can guess a password or a code, or send mail: they draw on the address's budget.
+const RATED_ACTIONS = new Set([
+  'login',
+  'register',
+  'forgot_password',
+  'verify_otp',
+  'reset_password',
+]);
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
@@ -29,6 +40,7 @@ export async function dispatch(
   script: string,
   body: Body,
   authorization: string | undefined,
+  request: { idempotencyKey?: string; bodyText?: string; clientAddress?: string } = {},
 ): Promise<Answer> {
   const actions = SCRIPTS[script];
   const name = field(body, 'action');
@@ -38,6 +50,17 @@ export async function dispatch(
   const action = Object.prototype.hasOwnProperty.call(actions, name) ? actions[name] : undefined;
   if (!action) return { status: 'error', message: `Unknown action: ${name.slice(0, 64)}` };
   const token = bearerToken(authorization);
+  const clientAddress = request.clientAddress ?? '';
+  backend.prune();
+  if (RATED_ACTIONS.has(name)) {
+    const wait = backend.authLimiter.take(clientAddress);
+    if (wait > 0) {
+      return {
+        status: 'error',
+        message: `Too many requests. Please wait ${waitText(wait)} and try again.`,
+      };
+    }
+  }
   let userId = 0;
   if (!OPEN_ACTIONS.has(name)) {
     const sessionUser = token === undefined ? undefined : backend.sessionUserId(token);
@@ -47,10 +70,24 @@ export async function dispatch(
     }
     userId = sessionUser;
   }
+  const ctx = { backend, body, userId, token, clientAddress };
   try {
-    return await action({ backend, body, userId, token });
+    if (request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)) {
+      return runIdempotent(
+        backend,
+        {
+          userId,
+          key: request.idempotencyKey,
+          action: name,
+          script,
+          bodyText: request.bodyText ?? JSON.stringify(body),
+        },
+        () => action(ctx),
+      );
+    }
+    return await action(ctx);
   } catch (err) {
-    if (err instanceof Refusal) return { status: 'error', message: err.message, ...err.extra };
+    if (err instanceof Refusal) return refusalAnswer(err);
     throw err;
   }
 }

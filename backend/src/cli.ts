@@ -8,8 +8,9 @@ export interface BackendEnv {
   dbPath: string;
   webDir: string | undefined;
   nodeEnv: string;
-  demoEmail: string;
-  demoPassword: string;
+  /** Unset unless given: production mode seeds a demo account only when both are. */
+  demoEmail?: string;
+  demoPassword?: string;
 }
 
 export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
@@ -23,8 +24,8 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
     dbPath: env.DB_PATH || 'data/dev.sqlite',
     webDir: env.WEB_DIR || undefined,
     nodeEnv: env.NODE_ENV === 'production' ? 'production' : 'development',
-    demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoEmail: env.DEMO_EMAIL || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
   };
 }
 
@@ -34,10 +35,10 @@ export async function serveFromEnv(env: BackendEnv, opts: { banner?: boolean } =
   console.log(`  API ${server.url}/api/v1/  QR ${server.url}/v1/create-qr-code/`);
   if (env.nodeEnv !== 'production') console.log(`  Dev outbox ${server.url}/dev/outbox?email=`);
   if (env.webDir) console.log(`  Web app from ${env.webDir}`);
-  if (opts.banner !== false) {
+  if (opts.banner !== false && env.nodeEnv !== 'production') {
     // The demo sign-in is a development setting, printed so that a developer can use it at once.
-    // eslint-disable-next-line no-restricted-syntax
-    console.log(`  Demo account: ${env.demoEmail} / ${env.demoPassword}`);
+    const demo = `${env.demoEmail ?? DEFAULT_DEMO_EMAIL} / ${env.demoPassword ?? DEFAULT_DEMO_PASSWORD}`;
+    console.log(`  Demo account: ${demo}`);
   }
   const stop = () => {
     server.close().then(() => process.exit(0));

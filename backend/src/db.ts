@@ -107,10 +107,119 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   );
   `,
   seedSettings,
+  // Idempotency keys: the stored answer of a money or account request, per user, for 24 hours.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    action TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    answer_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // A hash is held only by a deposit that is pending or credited: a rejected one frees it.
+  // (The column's UNIQUE constraint cannot be dropped in place, so the table is rebuilt.)
+  `
+  CREATE TABLE transactions_next (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('deposit', 'withdrawal')),
+    status TEXT NOT NULL,
+    amount REAL NOT NULL,
+    remarks TEXT NOT NULL DEFAULT '',
+    network TEXT,
+    tx_hash TEXT,
+    tx_hash_norm TEXT,
+    rate REAL,
+    source TEXT,
+    account_id INTEGER REFERENCES payout_accounts(id),
+    amount_paise INTEGER,
+    token_micro INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO transactions_next SELECT * FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_next RENAME TO transactions;
+  CREATE INDEX transactions_user ON transactions(user_id, created_at);
+  CREATE INDEX transactions_status ON transactions(status);
+  CREATE INDEX transactions_hash ON transactions(tx_hash_norm);
+  CREATE UNIQUE INDEX transactions_live_hash ON transactions(tx_hash_norm)
+    WHERE tx_hash_norm IS NOT NULL AND status IN ('pending', 'approved', 'completed', 'success');
+  `,
+  // Sign-in guards: codes sent, wrong codes and wrong passwords, by account key and time.
+  // Phantoms: ids answered to forgot_password for unknown addresses, drawn from the users' sequence.
+  `
+  CREATE TABLE guard_events (
+    key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX guard_events_key ON guard_events(key, kind, at);
+  CREATE INDEX guard_events_at ON guard_events(at);
+  CREATE TABLE phantoms (
+    id INTEGER PRIMARY KEY,
+    email_norm TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX outbox_created ON outbox(created_at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
+  (db) => db.pragma(`application_id = ${APPLICATION_ID}`),
 ];
+
+/** Written into the file header, so a database of another program is told apart from ours. */
+export const APPLICATION_ID = 0x4b4c4258; // "KLBX"
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Why the file is not ours to open, or null. Reads only; never writes to the file. */
+function foreignReason(dbPath: string): string | null {
+  if (dbPath === ':memory:' || !fs.existsSync(dbPath) || fs.statSync(dbPath).size === 0)
+    return null;
+  let probe: Database.Database;
+  try {
+    probe = new Database(dbPath, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    return `it cannot be opened (${(err as Error).message})`;
+  }
+  try {
+    const version = probe.pragma('user_version', { simple: true }) as number;
+    const appId = probe.pragma('application_id', { simple: true }) as number;
+    const tables = new Set(
+      probe
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()
+        .map((r) => r.name),
+    );
+    if (appId !== 0 && appId !== APPLICATION_ID) return 'it belongs to another program';
+    if (version > SCHEMA_VERSION) {
+      return (
+        `its schema version ${version} is newer than this backend's ${SCHEMA_VERSION}; ` +
+        'run a newer backend, or restore a backup made for this one'
+      );
+    }
+    // Files made before the application id existed are ours when they have our tables.
+    if (appId === 0 && version === 0 && tables.size > 0) return 'it is not a Kelbrix database';
+    if (appId === 0 && version > 0 && !(tables.has('users') && tables.has('settings'))) {
+      return 'it is not a Kelbrix database';
+    }
+    return null;
+  } catch (err) {
+    return `it is not a SQLite database (${(err as Error).message})`;
+  } finally {
+    probe.close();
+  }
+}
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
+  const foreign = foreignReason(dbPath);
+  if (foreign) throw new Error(`Refusing to open ${dbPath}: ${foreign}. The file was not changed.`);
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
@@ -126,10 +235,12 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
+      // Another process may have migrated meanwhile.
+      if ((db.pragma('user_version', { simple: true }) as number) !== v) return;
       const step = MIGRATIONS[v];
       if (typeof step === 'string') db.exec(step);
       else step(db);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -23,6 +23,8 @@ export interface TextRule {
   /** Shown when the key is missing, not text, or (with `nonEmpty`) empty. */
   message: string;
   nonEmpty?: boolean;
+  /** With `nonEmpty`: text of only blanks counts as empty too (it is still stored as typed). */
+  blankIsEmpty?: boolean;
   trim?: boolean;
   max?: number;
   /** Shown instead of `message` when the text is longer than `max`. */
@@ -33,7 +35,9 @@ export function readText(body: Body, key: string, rule: TextRule): string {
   const raw = own(body, key);
   if (typeof raw !== 'string') throw new Refusal(rule.message);
   const text = rule.trim ? raw.trim() : raw;
-  if (rule.nonEmpty && text.length === 0) throw new Refusal(rule.message);
+  if (rule.nonEmpty && (rule.blankIsEmpty ? text.trim() : text).length === 0) {
+    throw new Refusal(rule.message);
+  }
   if (text.length > (rule.max ?? MAX_TEXT)) throw new Refusal(rule.tooLong ?? rule.message);
   if (LONE_SURROGATE.test(text)) throw new Refusal('Text contains invalid characters.');
   return text;

@@ -7,6 +7,12 @@ export const MIN_BEP20_USDT = 300;
 export const MAX_DEPOSIT_USDT = 10_000_000;
 export const MIN_WITHDRAWAL_RUPEES = 1000;
 export const MAX_WITHDRAWAL_RUPEES = 1_000_000_000;
+/** No balance grows past ₹10^10 (10^12 paise) or 10^9 tokens: whole numbers, far from 2^53. */
+export const MAX_BALANCE_PAISE = 1e12;
+export const MAX_TOKEN_MICRO = 1e15;
+export const MAX_PENDING_DEPOSITS = 20;
+// Statuses under which a deposit holds its hash; rejected and failed ones free it.
+const LIVE_DEPOSIT = "('pending', 'approved', 'completed', 'success')";
 
 const TX_HASH = /^(0x)?[0-9a-fA-F]{64}$/;
 
@@ -32,33 +38,47 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
     throw new Refusal('Invalid transaction hash. It must be 64 hexadecimal characters.');
   }
   const { db } = backend;
-  return db.transaction(() => {
-    const seen = db.prepare('SELECT id FROM transactions WHERE tx_hash_norm = ?').get(norm);
-    if (seen) throw new Refusal('This transaction hash has already been submitted.');
-    const user = backend.userById(req.userId)!;
-    const rate = backend.settings.depositRate(user.user_tier, req.amountUsdt);
-    const now = backend.now();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO transactions (user_id, type, status, amount, remarks, network, tx_hash, tx_hash_norm,
+  return db
+    .transaction(() => {
+      const seen = db
+        .prepare(`SELECT id FROM transactions WHERE tx_hash_norm = ? AND status IN ${LIVE_DEPOSIT}`)
+        .get(norm);
+      if (seen) throw new Refusal('This transaction hash has already been submitted.');
+      const pending = db
+        .prepare<[number], { n: number }>(
+          "SELECT count(*) AS n FROM transactions WHERE user_id = ? AND type = 'deposit' AND status = 'pending'",
+        )
+        .get(req.userId)!.n;
+      if (pending >= MAX_PENDING_DEPOSITS) {
+        throw new Refusal(
+          `You have ${MAX_PENDING_DEPOSITS} deposits waiting for review. Please wait until they are checked.`,
+        );
+      }
+      const user = backend.userById(req.userId)!;
+      const rate = backend.settings.depositRate(user.user_tier, req.amountUsdt);
+      const now = backend.now();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO transactions (user_id, type, status, amount, remarks, network, tx_hash, tx_hash_norm,
              rate, created_at, updated_at)
            VALUES (?, 'deposit', 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          req.userId,
-          req.amountUsdt,
-          `${req.network} deposit, awaiting review`,
-          req.network,
-          req.txHash,
-          norm,
-          rate,
-          now,
-          now,
-        ).lastInsertRowid,
-    );
-    return transactionById(backend, id)!;
-  })();
+          )
+          .run(
+            req.userId,
+            req.amountUsdt,
+            `${req.network} deposit, awaiting review`,
+            req.network,
+            req.txHash,
+            norm,
+            rate,
+            now,
+            now,
+          ).lastInsertRowid,
+      );
+      return transactionById(backend, id)!;
+    })
+    .immediate();
 }
 
 export function transactionById(backend: Backend, id: number): TransactionRow | undefined {
@@ -80,12 +100,25 @@ function setStatus(backend: Backend, id: number, status: string, remarks: string
     .run(status, remarks, backend.now(), id);
 }
 
-function credit(backend: Backend, userId: number, paise: number, micro: number): void {
-  backend.db
+/** Adds (or takes) paise and token millionths; refused when a balance would leave 0..maximum. */
+export function credit(backend: Backend, userId: number, paise: number, micro: number): void {
+  if (!Number.isSafeInteger(paise) || !Number.isSafeInteger(micro)) {
+    throw new Refusal('This amount is above the balance limit.');
+  }
+  const changes = backend.db
     .prepare(
-      'UPDATE users SET balance_paise = balance_paise + ?, token_micro = token_micro + ? WHERE id = ?',
+      `UPDATE users SET balance_paise = balance_paise + @paise, token_micro = token_micro + @micro
+       WHERE id = @userId AND balance_paise + @paise BETWEEN 0 AND @maxPaise
+         AND token_micro + @micro BETWEEN 0 AND @maxMicro`,
     )
-    .run(paise, micro, userId);
+    .run({ paise, micro, userId, maxPaise: MAX_BALANCE_PAISE, maxMicro: MAX_TOKEN_MICRO }).changes;
+  if (changes === 0) {
+    const user = backend.userById(userId);
+    if (!user) throw new Refusal(`No user ${userId}.`);
+    if (user.balance_paise + paise < 0) throw new Refusal('The balance cannot go below 0.');
+    if (user.token_micro + micro < 0) throw new Refusal('The token balance cannot go below 0.');
+    throw new Refusal('This amount is above the balance limit.');
+  }
 }
 
 /** Credits amount × rate (the quoted rate unless one is given) and marks the deposit approved. */
@@ -94,38 +127,42 @@ export function approveDeposit(
   id: number,
   opts: { rate?: number; status?: string } = {},
 ): { paise: number } {
-  return backend.db.transaction(() => {
-    const tx = pendingOfType(backend, id, 'deposit');
-    const rate = opts.rate ?? tx.rate ?? backend.settings.baseRate();
-    const paise = Math.round(tx.amount * rate * 100);
-    credit(backend, tx.user_id, paise, 0);
-    setStatus(
-      backend,
-      id,
-      opts.status ?? 'approved',
-      `${tx.amount} USDT at ₹${rate} credited: ${formatRupees(paise)}`,
-    );
-    backend.notify(
-      tx.user_id,
-      'success',
-      'Deposit approved',
-      `Your deposit of ${tx.amount} USDT has been credited: ${formatRupees(paise)}.`,
-    );
-    return { paise };
-  })();
+  return backend.db
+    .transaction(() => {
+      const tx = pendingOfType(backend, id, 'deposit');
+      const rate = opts.rate ?? tx.rate ?? backend.settings.baseRate();
+      const paise = Math.round(tx.amount * rate * 100);
+      credit(backend, tx.user_id, paise, 0);
+      setStatus(
+        backend,
+        id,
+        opts.status ?? 'approved',
+        `${tx.amount} USDT at ₹${rate} credited: ${formatRupees(paise)}`,
+      );
+      backend.notify(
+        tx.user_id,
+        'success',
+        'Deposit approved',
+        `Your deposit of ${tx.amount} USDT has been credited: ${formatRupees(paise)}.`,
+      );
+      return { paise };
+    })
+    .immediate();
 }
 
 export function rejectDeposit(backend: Backend, id: number, reason: string): void {
-  backend.db.transaction(() => {
-    const tx = pendingOfType(backend, id, 'deposit');
-    setStatus(backend, id, 'rejected', reason);
-    backend.notify(
-      tx.user_id,
-      'error',
-      'Deposit rejected',
-      `Your deposit of ${tx.amount} USDT was rejected: ${reason}`,
-    );
-  })();
+  backend.db
+    .transaction(() => {
+      const tx = pendingOfType(backend, id, 'deposit');
+      setStatus(backend, id, 'rejected', reason);
+      backend.notify(
+        tx.user_id,
+        'error',
+        'Deposit rejected',
+        `Your deposit of ${tx.amount} USDT was rejected: ${reason}`,
+      );
+    })
+    .immediate();
 }
 
 export interface WithdrawalRequest {
@@ -146,53 +183,57 @@ export function tokenCostMicro(paise: number, baseRate: number): number {
  */
 export function recordWithdrawal(backend: Backend, req: WithdrawalRequest): TransactionRow {
   const { db } = backend;
-  return db.transaction(() => {
-    const account = db
-      .prepare<[number, number], { id: number; type: string; details_json: string }>(
-        'SELECT id, type, details_json FROM payout_accounts WHERE id = ? AND user_id = ? AND removed_at IS NULL',
-      )
-      .get(req.accountId, req.userId);
-    if (!account) throw new Refusal('Please choose one of your saved payout accounts.');
-    let micro = 0;
-    let remarks: string;
-    if (req.source === 'wallet') {
-      const debit = db
-        .prepare(
-          'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?',
+  return db
+    .transaction(() => {
+      const account = db
+        .prepare<[number, number], { id: number; type: string; details_json: string }>(
+          'SELECT id, type, details_json FROM payout_accounts WHERE id = ? AND user_id = ? AND removed_at IS NULL',
         )
-        .run(req.paise, req.userId, req.paise);
-      if (debit.changes === 0) throw new Refusal('Insufficient Wallet Balance.');
-      remarks = `To ${describeAccount(account.type, account.details_json)}`;
-    } else {
-      micro = tokenCostMicro(req.paise, backend.settings.baseRate());
-      const debit = db
-        .prepare('UPDATE users SET token_micro = token_micro - ? WHERE id = ? AND token_micro >= ?')
-        .run(micro, req.userId, micro);
-      if (debit.changes === 0) throw new Refusal('Insufficient Token Balance.');
-      remarks = `${micro / 1e6} PT to ${describeAccount(account.type, account.details_json)}`;
-    }
-    const now = backend.now();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO transactions (user_id, type, status, amount, remarks, source, account_id, amount_paise,
+        .get(req.accountId, req.userId);
+      if (!account) throw new Refusal('Please choose one of your saved payout accounts.');
+      let micro = 0;
+      let remarks: string;
+      if (req.source === 'wallet') {
+        const debit = db
+          .prepare(
+            'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?',
+          )
+          .run(req.paise, req.userId, req.paise);
+        if (debit.changes === 0) throw new Refusal('Insufficient Wallet Balance.');
+        remarks = `To ${describeAccount(account.type, account.details_json)}`;
+      } else {
+        micro = tokenCostMicro(req.paise, backend.settings.baseRate());
+        const debit = db
+          .prepare(
+            'UPDATE users SET token_micro = token_micro - ? WHERE id = ? AND token_micro >= ?',
+          )
+          .run(micro, req.userId, micro);
+        if (debit.changes === 0) throw new Refusal('Insufficient Token Balance.');
+        remarks = `${micro / 1e6} PT to ${describeAccount(account.type, account.details_json)}`;
+      }
+      const now = backend.now();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO transactions (user_id, type, status, amount, remarks, source, account_id, amount_paise,
              token_micro, created_at, updated_at)
            VALUES (?, 'withdrawal', 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          req.userId,
-          req.paise / 100,
-          remarks,
-          req.source,
-          account.id,
-          req.paise,
-          micro,
-          now,
-          now,
-        ).lastInsertRowid,
-    );
-    return transactionById(backend, id)!;
-  })();
+          )
+          .run(
+            req.userId,
+            req.paise / 100,
+            remarks,
+            req.source,
+            account.id,
+            req.paise,
+            micro,
+            now,
+            now,
+          ).lastInsertRowid,
+      );
+      return transactionById(backend, id)!;
+    })
+    .immediate();
 }
 
 function describeAccount(type: string, detailsJson: string): string {
@@ -209,30 +250,34 @@ export function approveWithdrawal(
   id: number,
   opts: { status?: string; note?: string } = {},
 ): void {
-  backend.db.transaction(() => {
-    const tx = pendingOfType(backend, id, 'withdrawal');
-    setStatus(backend, id, opts.status ?? 'approved', opts.note ?? tx.remarks);
-    backend.notify(
-      tx.user_id,
-      'success',
-      'Withdrawal approved',
-      `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} is on its way.`,
-    );
-  })();
+  backend.db
+    .transaction(() => {
+      const tx = pendingOfType(backend, id, 'withdrawal');
+      setStatus(backend, id, opts.status ?? 'approved', opts.note ?? tx.remarks);
+      backend.notify(
+        tx.user_id,
+        'success',
+        'Withdrawal approved',
+        `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} is on its way.`,
+      );
+    })
+    .immediate();
 }
 
 /** Marks the withdrawal rejected and gives back exactly what it took. */
 export function rejectWithdrawal(backend: Backend, id: number, reason: string): void {
-  backend.db.transaction(() => {
-    const tx = pendingOfType(backend, id, 'withdrawal');
-    if (tx.source === 'token') credit(backend, tx.user_id, 0, tx.token_micro ?? 0);
-    else credit(backend, tx.user_id, tx.amount_paise ?? 0, 0);
-    setStatus(backend, id, 'rejected', reason);
-    backend.notify(
-      tx.user_id,
-      'error',
-      'Withdrawal rejected',
-      `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} was rejected and refunded: ${reason}`,
-    );
-  })();
+  backend.db
+    .transaction(() => {
+      const tx = pendingOfType(backend, id, 'withdrawal');
+      if (tx.source === 'token') credit(backend, tx.user_id, 0, tx.token_micro ?? 0);
+      else credit(backend, tx.user_id, tx.amount_paise ?? 0, 0);
+      setStatus(backend, id, 'rejected', reason);
+      backend.notify(
+        tx.user_id,
+        'error',
+        'Withdrawal rejected',
+        `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} was rejected and refunded: ${reason}`,
+      );
+    })
+    .immediate();
 }

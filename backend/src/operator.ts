@@ -1,7 +1,15 @@
 import { Backend, normaliseEmail, type Clock } from './backend';
 import { openDatabase } from './db';
 import { Refusal } from './input';
-import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from './ledger';
+import {
+  normaliseTxHash,
+  approveDeposit,
+  approveWithdrawal,
+  credit,
+  rejectDeposit,
+  rejectWithdrawal,
+} from './ledger';
+import { limitsFromEnv } from './limits';
 import {
   formatDate,
   formatRupees,
@@ -83,6 +91,19 @@ function options(
   return { rest, opts };
 }
 
+/** Other deposits with the same hash, so the operator sees who submitted it before. */
+function hashHistory(backend: Backend, t: TransactionRow): string {
+  if (t.type !== 'deposit' || !t.tx_hash) return '';
+  const others = backend.db
+    .prepare<[string, number], { id: number; status: string; email: string }>(
+      `SELECT t.id, t.status, u.email FROM transactions t JOIN users u ON u.id = t.user_id
+       WHERE t.tx_hash_norm = ? AND t.id <> ? ORDER BY t.id`,
+    )
+    .all(normaliseTxHash(t.tx_hash) ?? '', t.id);
+  if (others.length === 0) return '';
+  return `  [hash also in ${others.map((o) => `#${o.id} ${o.status} by ${o.email}`).join(', ')}]`;
+}
+
 function txLine(t: TransactionRow, email?: string): string {
   const what =
     t.type === 'deposit'
@@ -105,7 +126,9 @@ function run(backend: Backend, command: string, args: string[]): string {
            WHERE t.status = 'pending' ORDER BY t.created_at, t.id`,
         )
         .all();
-      return rows.length ? rows.map((r) => txLine(r, r.email)).join('\n') : 'Nothing pending.';
+      return rows.length
+        ? rows.map((r) => txLine(r, r.email) + hashHistory(backend, r)).join('\n')
+        : 'Nothing pending.';
     }
     case 'list-users': {
       const rows = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id').all();
@@ -124,7 +147,9 @@ function run(backend: Backend, command: string, args: string[]): string {
           'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
         )
         .all(user.id);
-      return rows.length ? rows.map((r) => txLine(r)).join('\n') : 'No transactions.';
+      return rows.length
+        ? rows.map((r) => txLine(r) + hashHistory(backend, r)).join('\n')
+        : 'No transactions.';
     }
     case 'approve-deposit': {
       const { rest, opts } = options(args, ['rate']);
@@ -155,23 +180,13 @@ function run(backend: Backend, command: string, args: string[]): string {
       const user = needUser(backend, args[0]);
       const paise = rupeesToPaise(needNumber(args[1], 'amount in rupees'));
       if (paise === null) throw new Refusal('Rupees have at most two decimals.');
-      const changes = db
-        .prepare(
-          'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? AND balance_paise + ? >= 0',
-        )
-        .run(paise, user.id, paise).changes;
-      if (!changes) throw new Refusal('The balance cannot go below 0.');
+      credit(backend, user.id, paise, 0);
       return `${user.email}: balance ${formatRupees(backend.userById(user.id)!.balance_paise)}.`;
     }
     case 'credit-tokens': {
       const user = needUser(backend, args[0]);
       const micro = Math.round(needNumber(args[1], 'number of tokens') * 1e6);
-      const changes = db
-        .prepare(
-          'UPDATE users SET token_micro = token_micro + ? WHERE id = ? AND token_micro + ? >= 0',
-        )
-        .run(micro, user.id, micro).changes;
-      if (!changes) throw new Refusal('The token balance cannot go below 0.');
+      credit(backend, user.id, 0, micro);
       return `${user.email}: ${backend.userById(user.id)!.token_micro / 1e6} PT.`;
     }
     case 'set-tier': {
@@ -220,7 +235,8 @@ function run(backend: Backend, command: string, args: string[]): string {
     case 'outbox': {
       const mail = backend.latestMail(args[0] ?? '');
       if (!mail) throw new Refusal(`No mail for ${args[0] ?? '(none)'}.`);
-      return `${normaliseEmail(args[0])}: ${mail.subject}: ${mail.code} (sent ${formatDate(mail.created_at)})`;
+      const code = mail.code || '(code not kept in production mode)';
+      return `${normaliseEmail(args[0])}: ${mail.subject}: ${code} (sent ${formatDate(mail.created_at)})`;
     }
     default:
       throw new Refusal(`Unknown command: ${command}\n\n${OPERATOR_HELP}`);
@@ -238,8 +254,15 @@ export function runOperatorCommand(
   }
   const db = openDatabase(opts.dbPath);
   try {
-    const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv ?? 'development', () => {});
-    return { code: 0, output: run(backend, command, args) };
+    const backend = new Backend(
+      db,
+      opts.now ?? Date.now,
+      opts.nodeEnv ?? 'development',
+      () => {},
+      limitsFromEnv(),
+    );
+    // One IMMEDIATE transaction per command: it waits for the server's writes instead of failing.
+    return { code: 0, output: backend.tx(() => run(backend, command, args)) };
   } catch (err) {
     if (err instanceof Refusal) return { code: 1, output: err.message };
     throw err;

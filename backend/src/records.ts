@@ -79,10 +79,14 @@ export function microToTokens(micro: number): number {
   return micro / 1e6;
 }
 
-/** Rupees to whole paise; null when the amount has finer parts than a paisa. */
+/**
+ * Rupees to whole paise; null when the amount has finer parts than a paisa, at any size. The
+ * shortest decimal text of the number is what the client wrote, so its digits decide.
+ */
 export function rupeesToPaise(rupees: number): number | null {
-  const paise = Math.round(rupees * 100);
-  return Math.abs(paise - rupees * 100) < 1e-6 * Math.max(1, Math.abs(rupees)) ? paise : null;
+  if (!Number.isFinite(rupees)) return null;
+  if (!/^\d+(\.\d{1,2})?$/.test(String(Math.abs(rupees)))) return null;
+  return Math.round(rupees * 100);
 }
 
 export function formatRupees(paise: number): string {

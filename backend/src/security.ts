@@ -1,46 +1,74 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT_N = 16384;
+/** OWASP's current advice for scrypt: N=2^17, r=8, p=1 (about 128 MiB and 100+ ms a hash). */
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+export const MIN_SCRYPT_N = 2 ** 10;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
+// Stored hashes are trusted input, but a corrupt one must not ask for gigabytes.
+const MAX_STORED_N = 2 ** 20;
 
+// Asynchronous: the hash runs on libuv's thread pool, not on the event loop.
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    // scrypt needs 128·N·r·p bytes; the rest is headroom for its bookkeeping.
+    const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
+export function checkScryptN(n: number): number {
+  if (!Number.isSafeInteger(n) || n < MIN_SCRYPT_N || n > MAX_STORED_N || (n & (n - 1)) !== 0) {
+    throw new Error(
+      `The scrypt cost N must be a power of 2 from ${MIN_SCRYPT_N} to ${MAX_STORED_N}, not ${n}.`,
+    );
+  }
+  return n;
+}
+
 /** A self-describing scrypt hash: "scrypt$N$r$p$salt$key" (salt and key in base64). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  n: number = DEFAULT_SCRYPT_N,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
-  return [
-    'scrypt',
-    SCRYPT_N,
-    SCRYPT_R,
-    SCRYPT_P,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  const key = await scryptAsync(password, salt, n, SCRYPT_R, SCRYPT_P);
+  return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+/** The cost N a stored hash was made with (0 when unreadable). */
+export function hashCost(stored: string): number {
+  const parts = stored.split('$');
+  return parts.length === 6 && parts[0] === 'scrypt' ? Number(parts[1]) || 0 : 0;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, key] = parts;
+  if (+n > MAX_STORED_N || +r * +p > 64) return false;
   const expected = Buffer.from(key, 'base64');
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), +n, +r, +p);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 // Spent on unknown e-mail addresses so that a refusal takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword('kelbrix-timing-equaliser');
-  await verifyPassword(password, await dummyHash);
+const dummyHashes = new Map<number, Promise<string>>();
+export async function burnPasswordCheck(
+  password: string,
+  n: number = DEFAULT_SCRYPT_N,
+): Promise<void> {
+  let dummy = dummyHashes.get(n);
+  if (!dummy) {
+    dummy = hashPassword('kelbrix-timing-equaliser', n);
+    dummyHashes.set(n, dummy);
+  }
+  await verifyPassword(password, await dummy);
 }
 
 /** 32 random bytes, sent to the client once; only its SHA-256 is stored. */

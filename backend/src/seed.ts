@@ -16,18 +16,19 @@ export async function seedDemoAccount(
   const { db } = backend;
   const users = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()!.n;
   if (users > 0) return false;
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, backend.limits.scryptN);
   const now = backend.now();
   db.transaction(() => {
     if (db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()!.n > 0) return;
     const userId = Number(
       db
         .prepare(
-          `INSERT INTO users (email, email_norm, name, mobile, password_hash, unique_user_id, referral_code,
+          `INSERT INTO users (id, email, email_norm, name, mobile, password_hash, unique_user_id, referral_code,
              user_tier, balance_paise, token_micro, confirmed_at, created_at)
-           VALUES (?, ?, 'Demo Trader', '+91 98765 43210', ?, ?, ?, 'silver', 2500000, 120500000, ?, ?)`,
+           VALUES (?, ?, ?, 'Demo Trader', '+91 98765 43210', ?, ?, ?, 'silver', 2500000, 120500000, ?, ?)`,
         )
         .run(
+          backend.nextAccountId(),
           email.trim(),
           normaliseEmail(email),
           passwordHash,
@@ -108,6 +109,6 @@ export async function seedDemoAccount(
         'INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(userId, type, title, message, now - (notes.length - i) * HOUR);
     }
-  })();
+  }).immediate();
   return true;
 }

@@ -1,10 +1,13 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dispatch, SCRIPTS } from './api';
+import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
+import { limitsFromEnv, waitText, type Limits } from './limits';
+import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
 import type { Body } from './input';
-import { qrPng } from './qr';
+import { QrImages } from './qr';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
 import { StaticFiles } from './static_files';
 
@@ -27,7 +30,15 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Origins besides this one that may serve images to the app (an outside QR service). */
   imageOrigins?: string[];
+  /** Budgets and costs; unset ones come from the environment (see limits.ts), then defaults. */
+  limits?: Partial<Limits>;
 }
+
+// Slow or idle clients are cut off so that they cannot hold the server's sockets.
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
 
 export interface RunningServer {
   port: number;
@@ -67,7 +78,13 @@ function sendJson(
   res.end(text);
 }
 
-type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: true };
+type BodyResult =
+  | { ok: true; text: string }
+  | { ok: false; tooLarge: true }
+  | { ok: false; tooLarge: false; aborted: boolean };
+
+// Fatal: text that is not UTF-8 is refused rather than stored with replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function readBody(req: IncomingMessage): Promise<BodyResult> {
   return new Promise((resolve, reject) => {
@@ -86,14 +103,24 @@ function readBody(req: IncomingMessage): Promise<BodyResult> {
         resolve({ ok: false, tooLarge: true });
       }
     });
-    req.on('end', () =>
-      resolve(
-        size > BODY_LIMIT
-          ? { ok: false, tooLarge: true }
-          : { ok: true, text: Buffer.concat(chunks).toString('utf8') },
-      ),
-    );
-    req.on('error', reject);
+    req.on('end', () => {
+      if (size > BODY_LIMIT) {
+        resolve({ ok: false, tooLarge: true });
+        return;
+      }
+      try {
+        resolve({ ok: true, text: utf8.decode(Buffer.concat(chunks)) });
+      } catch {
+        resolve({ ok: false, tooLarge: false, aborted: false });
+      }
+    });
+    // A client that hangs up mid-body is routine, not a fault of ours.
+    req.on('aborted', () => resolve({ ok: false, tooLarge: false, aborted: true }));
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'ECONNRESET' || err.message === 'aborted') {
+        resolve({ ok: false, tooLarge: false, aborted: true });
+      } else reject(err);
+    });
   });
 }
 
@@ -111,6 +138,7 @@ async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
+  log: Logger,
 ) {
   if (req.method !== 'POST') {
     sendJson(res, 405, { status: 'error', message: 'Only POST is allowed.' }, { Allow: 'POST' });
@@ -122,8 +150,17 @@ async function handleApi(
     req.resume();
     return;
   }
-  const body = await readBody(req);
-  if (!body.ok) {
+  const received = await readBody(req);
+  if (!received.ok && !received.tooLarge) {
+    if (received.aborted) {
+      log(`[aborted] ${req.method} ${req.url?.split('?')[0]} from ${req.socket.remoteAddress}`);
+      res.destroy();
+    } else {
+      sendJson(res, 400, { status: 'error', message: 'Request body is not valid UTF-8.' });
+    }
+    return;
+  }
+  if (!received.ok) {
     sendJson(
       res,
       413,
@@ -132,9 +169,10 @@ async function handleApi(
     );
     return;
   }
+  const text = received.text;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.text);
+    parsed = JSON.parse(text);
   } catch {
     sendJson(res, 400, { status: 'error', message: 'Request body is not valid JSON.' });
     return;
@@ -143,7 +181,24 @@ async function handleApi(
     sendJson(res, 400, { status: 'error', message: 'Request body must be a JSON object.' });
     return;
   }
-  const answer = await dispatch(backend, script, parsed as Body, req.headers.authorization);
+  const body = parsed as Body;
+  let idempotencyKey: string | undefined;
+  if (typeof body.action === 'string' && IDEMPOTENT_ACTIONS.has(body.action)) {
+    const key = parseIdempotencyKey(req.headers['idempotency-key']);
+    if (key === null) {
+      sendJson(res, 400, {
+        status: 'error',
+        message: 'Idempotency-Key must be 1 to 255 printable ASCII characters.',
+      });
+      return;
+    }
+    idempotencyKey = key;
+  }
+  const answer = await dispatch(backend, script, body, req.headers.authorization, {
+    idempotencyKey,
+    bodyText: text,
+    clientAddress: req.socket.remoteAddress ?? '',
+  });
   sendJson(res, 200, answer);
 }
 
@@ -164,7 +219,25 @@ function handleOutbox(backend: Backend, req: IncomingMessage, res: ServerRespons
   });
 }
 
-async function handleQr(req: IncomingMessage, res: ServerResponse, url: URL) {
+/** A Host header that names this machine: a rebinding page's Host names the attacker's domain. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(name)
+  );
+}
+
+async function handleQr(
+  backend: Backend,
+  images: QrImages,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(
       res,
@@ -174,7 +247,17 @@ async function handleQr(req: IncomingMessage, res: ServerResponse, url: URL) {
     );
     return;
   }
-  const qr = await qrPng(url.searchParams.get('size'), url.searchParams.get('data'));
+  const wait = backend.qrLimiter.take(req.socket.remoteAddress ?? '');
+  if (wait > 0) {
+    sendJson(
+      res,
+      429,
+      { status: 'error', message: `Too many images. Please wait ${waitText(wait)}.` },
+      { 'Retry-After': String(Math.ceil(wait / 1000)) },
+    );
+    return;
+  }
+  const qr = await images.png(url.searchParams.get('size'), url.searchParams.get('data'));
   if (!qr.ok) {
     sendJson(res, qr.status, { status: 'error', message: qr.message });
     return;
@@ -190,15 +273,28 @@ async function handleQr(req: IncomingMessage, res: ServerResponse, url: URL) {
 /** Starts the backend: the JSON API, the development endpoints and, with webDir, the web build. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const limits: Limits = limitsFromEnv();
+  for (const [name, value] of Object.entries(opts.limits ?? {})) {
+    if (value !== undefined) limits[name as keyof Limits] = value;
+  }
+  checkScryptN(limits.scryptN);
+  const production = opts.nodeEnv === 'production';
+  if (production && limits.scryptN < DEFAULT_SCRYPT_N) {
+    throw new Error(`In production the scrypt cost N is at least ${DEFAULT_SCRYPT_N}.`);
+  }
   const db = openDatabase(opts.dbPath);
-  const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log);
-  if (opts.seedDemo !== false) {
+  const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log, limits);
+  backend.prune(true);
+  // In production a demo account exists only when both its address and password are given.
+  const demoWanted = production ? !!(opts.demoEmail && opts.demoPassword) : true;
+  if (opts.seedDemo !== false && demoWanted) {
     await seedDemoAccount(
       backend,
       opts.demoEmail ?? DEFAULT_DEMO_EMAIL,
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
   }
+  const images = new QrImages();
   const files = opts.webDir ? new StaticFiles(opts.webDir) : null;
   const csp = contentSecurityPolicy(opts.imageOrigins);
 
@@ -214,15 +310,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
-      await handleApi(backend, req, res, script);
-    } else if (path === '/dev/outbox') {
-      if (!backend.development || !isLoopback(req.socket.remoteAddress) || req.method !== 'GET') {
+      await handleApi(backend, req, res, script, log);
+    } else if (path === '/dev/outbox' && backend.development) {
+      if (
+        !isLoopback(req.socket.remoteAddress) ||
+        !isLoopbackHost(req.headers.host) ||
+        req.method !== 'GET'
+      ) {
         sendJson(res, 404, { status: 'error', message: 'Not found.' });
         return;
       }
       handleOutbox(backend, req, res, url);
     } else if (path === '/v1/create-qr-code/' || path === '/v1/create-qr-code') {
-      await handleQr(req, res, url);
+      await handleQr(backend, images, req, res, url);
     } else if (files) {
       files.serve(req, res, path);
     } else {
@@ -230,6 +330,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
   };
 
+  const pruner = setInterval(() => backend.prune(), 10 * 60 * 1000);
+  pruner.unref();
   const server = http.createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
       log(
@@ -240,8 +342,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 10_000;
-  server.on('clientError', (_err, socket) => {
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.timeout = IDLE_SOCKET_TIMEOUT_MS;
+  server.maxConnections = limits.maxConnections;
+  // One address may hold only so many sockets, so it cannot take them all from everyone else.
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      socket.destroy();
+      return;
+    }
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
@@ -261,6 +387,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${shownHost}:${port}`,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        clearInterval(pruner);
         server.close(() => {
           db.close();
           resolve();

@@ -133,6 +133,7 @@ describe('login', () => {
     assert.equal(wrong.require_verification, undefined);
     assert.equal(await t.code(email), first, 'a wrong password sends nothing');
 
+    t.clock.now += 61_000; // one new code a minute per account
     const r = await t.api('auth.php', { action: 'login', email, password: 'pending pass' });
     assert.equal(r.status, 'error');
     assert.equal(r.require_verification, true);
@@ -241,6 +242,7 @@ describe('codes', () => {
 describe('password recovery', () => {
   it('resets the password with the mailed code and ends every session', async () => {
     const u = await signUp(t);
+    t.clock.now += 61_000; // one new code a minute per account
     const forgot = await t.api('auth.php', { action: 'forgot_password', email: ` ${u.email} ` });
     assert.equal(forgot.status, 'success');
     assert.deepEqual(forgot.data, { user_id: u.id });
@@ -284,7 +286,11 @@ describe('password recovery', () => {
 
   it('needs the code verified first, and the right code', async () => {
     const u = await signUp(t);
-    await t.api('auth.php', { action: 'forgot_password', email: u.email });
+    t.clock.now += 61_000;
+    assert.equal(
+      (await t.api('auth.php', { action: 'forgot_password', email: u.email })).status,
+      'success',
+    );
     const code = await t.code(u.email);
     const early = await t.api('auth.php', {
       action: 'reset_password',
@@ -321,15 +327,71 @@ describe('password recovery', () => {
     assert.equal(login.status, 'success', 'the password is unchanged');
   });
 
-  it('refuses an unknown address', async () => {
-    const r = await t.api('auth.php', { action: 'forgot_password', email: 'ghost@example.com' });
-    assert.equal(r.status, 'error');
-    assert.equal(r.data, undefined);
+  it('answers an unknown address like a known one, with an id that leads nowhere and no mail', async () => {
+    const known = await signUp(t);
+    t.clock.now += 61_000;
+    const ghost = uniqueEmail('ghost');
+    const a = await t.api('auth.php', { action: 'forgot_password', email: known.email });
+    const b = await t.api('auth.php', { action: 'forgot_password', email: ghost });
+    assert.equal(b.status, a.status);
+    assert.equal(b.message, a.message);
+    assert.deepEqual(Object.keys(b), Object.keys(a));
+    assert.ok(Number.isSafeInteger(b.data.user_id));
+    assert.notEqual(b.data.user_id, known.id);
+    await assert.rejects(t.code(ghost), 'no mail to an unknown address');
+    // Asked again it gives the same id and the same wait, as a real account does.
+    const againA = await t.api('auth.php', { action: 'forgot_password', email: known.email });
+    const againB = await t.api('auth.php', { action: 'forgot_password', email: ghost });
+    assert.equal(againB.message, againA.message);
+    assert.match(againB.message, /^Please wait \d+ s before asking for a new code\.$/);
+    t.clock.now += 61_000;
+    const thirdB = await t.api('auth.php', { action: 'forgot_password', email: ghost });
+    assert.equal(thirdB.data.user_id, b.data.user_id);
+    // Its id answers the first code step like a real account's and the reset step not at all.
+    const va = await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: known.id,
+      otp_code: '000000',
+      context: 'reset',
+    });
+    const vb = await t.api('auth.php', {
+      action: 'verify_otp',
+      user_id: b.data.user_id,
+      otp_code: '000000',
+      context: 'reset',
+    });
+    if (va.status === 'error') assert.equal(vb.message, va.message);
+    assert.equal(vb.status, 'error');
+    const rb = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: b.data.user_id,
+      otp_code: '000000',
+      new_password: 'brand new secret',
+    });
+    assert.equal(rb.message, 'Please verify the code from your email first.');
+    // A later registration of the address is an ordinary account with an id of its own.
+    const reg = await register({ email: ghost });
+    assert.equal(reg.status, 'success');
+    assert.notEqual(reg.data.user_id, b.data.user_id);
+  });
+
+  it('answers "Invalid or expired code." for ids of no account', async () => {
+    for (const action of ['verify_otp', 'reset_password']) {
+      const r = await t.api('auth.php', {
+        action,
+        user_id: 987654321,
+        otp_code: '123456',
+        context: 'reset',
+        new_password: 'brand new secret',
+      });
+      assert.deepEqual(r, { status: 'error', message: 'Invalid or expired code.' }, action);
+    }
   });
 
   it('confirms a pending account whose owner proves the mailbox through recovery', async () => {
     const email = uniqueEmail('forgetful');
     const reg = await register({ email });
+    t.clock.now += 61_000;
     await t.api('auth.php', { action: 'forgot_password', email });
     const code = await t.code(email);
     await t.api('auth.php', {

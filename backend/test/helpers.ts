@@ -2,7 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runOperatorCommand } from '../src/operator';
+import type { Limits } from '../src/limits';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+/**
+ * Every test signs in from 127.0.0.1 many times, so the per-address budgets are raised; tests of
+ * those budgets set their own. Hashing is cheaper than in production (one test proves the default).
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  authBurst: 1_000_000,
+  authPerMinute: 1_000_000,
+  addressPasswordFailures: 1_000_000,
+  qrBurst: 1_000_000,
+  qrPerMinute: 1_000_000,
+  maxConnectionsPerAddress: 1_000_000,
+  scryptN: 2 ** 12,
+};
 
 export type Json = Record<string, any>;
 
@@ -38,6 +53,12 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     now: () => clock.now,
     log: (line) => logs.push(line),
     ...opts,
+    limits: {
+      ...TEST_LIMITS,
+      // Production mode insists on the full cost.
+      ...(opts.nodeEnv === 'production' ? { scryptN: undefined } : {}),
+      ...opts.limits,
+    },
   });
   const base = server.url;
   const raw = (script: string, init: RequestInit) => fetch(`${base}/api/v1/${script}`, init);

@@ -43,7 +43,19 @@ describe('refusals of malformed requests', () => {
       /64 KiB/,
     ],
     ['a body of 2 MiB', 'auth.php', Buffer.alloc(2 * 1024 * 1024, 0x20), 413, /64 KiB/],
-    ['invalid UTF-8', 'auth.php', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 400, /not valid JSON/],
+    ['invalid UTF-8', 'auth.php', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 400, /not valid UTF-8/],
+    [
+      'invalid UTF-8 inside a JSON text',
+      'auth.php',
+      Buffer.concat([
+        Buffer.from('{"action":"login","email":"a'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('@b.co","password":"x"}'),
+      ]),
+      400,
+      /not valid UTF-8/,
+    ],
+    ['an overlong UTF-8 encoding', 'auth.php', Buffer.from([0x22, 0xc0, 0xaf, 0x22]), 400, /UTF-8/],
   ];
   for (const [name, script, body, status, message] of cases) {
     it(`answers ${status} with a message for ${name}`, async () => {

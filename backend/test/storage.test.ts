@@ -32,6 +32,7 @@ describe('the database file', () => {
         },
         login.session_token,
       );
+      t.clock.now += 61_000;
       await t.api('auth.php', { action: 'forgot_password', email: u.email });
       const code = await t.code(u.email);
 
@@ -53,7 +54,7 @@ describe('the database file', () => {
           password_hash: string;
         }[];
         for (const { password_hash } of users)
-          assert.match(password_hash, /^scrypt\$16384\$8\$1\$/);
+          assert.match(password_hash, /^scrypt\$4096\$8\$1\$/, 'the cost the tests set');
         const salts = new Set(users.map((x) => x.password_hash.split('$')[4]));
         assert.equal(salts.size, users.length, 'every user has a salt of their own');
       } finally {

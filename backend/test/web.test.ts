@@ -166,6 +166,7 @@ describe('QR images', () => {
 describe('the development outbox', () => {
   it('gives the latest code for an address, case-insensitively', async () => {
     const u = await signUp(t);
+    t.clock.now += 61_000;
     await t.api('auth.php', { action: 'forgot_password', email: u.email });
     const res = await fetch(
       `${t.base}/dev/outbox?email=${encodeURIComponent(u.email.toUpperCase())}`,

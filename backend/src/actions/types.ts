@@ -10,6 +10,8 @@ export interface ActionContext {
   userId: number;
   /** The bearer token of the request, when there is one. */
   token: string | undefined;
+  /** The client's IP address, for the per-address budgets. */
+  clientAddress: string;
 }
 
 export type Action = (ctx: ActionContext) => Answer | Promise<Answer>;

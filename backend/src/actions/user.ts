@@ -1,6 +1,6 @@
 import { field, readId, readObject, readText, Refusal, MAX_TEXT, type Body } from '../input';
 import { hashPassword, verifyPassword } from '../security';
-import { MIN_PASSWORD } from './auth';
+import { MIN_PASSWORD, passwordGate } from './auth';
 import { success, type Action } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
@@ -59,19 +59,21 @@ const addWithdrawalAccount: Action = (ctx) => {
   const type = field(body, 'type');
   if (type !== 'bank' && type !== 'upi') throw new Refusal('Account type must be "bank" or "upi".');
   const details = readDetails(body, type);
-  const visible = backend.db
-    .prepare<[number], { n: number }>(
-      'SELECT count(*) AS n FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL',
-    )
-    .get(userId)!.n;
-  if (visible >= MAX_ACCOUNTS) throw new Refusal('You have reached the limit of saved accounts.');
-  const id = Number(
-    backend.db
-      .prepare(
-        'INSERT INTO payout_accounts (user_id, type, details_json, created_at) VALUES (?, ?, ?, ?)',
+  const id = backend.tx(() => {
+    const visible = backend.db
+      .prepare<[number], { n: number }>(
+        'SELECT count(*) AS n FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL',
       )
-      .run(userId, type, JSON.stringify(details), backend.now()).lastInsertRowid,
-  );
+      .get(userId)!.n;
+    if (visible >= MAX_ACCOUNTS) throw new Refusal('You have reached the limit of saved accounts.');
+    return Number(
+      backend.db
+        .prepare(
+          'INSERT INTO payout_accounts (user_id, type, details_json, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, type, JSON.stringify(details), backend.now()).lastInsertRowid,
+    );
+  });
   return success(type === 'bank' ? 'Bank account linked.' : 'UPI ID linked.', {
     data: { account_id: id },
   });
@@ -96,18 +98,24 @@ const changePassword: Action = async (ctx) => {
   });
   const next = readText(body, 'new_password', { message: 'Please enter a new password.' });
   const user = backend.userById(userId)!;
+  // A stolen session must not become a way to guess the password at full speed.
+  passwordGate(ctx, user.email_norm);
   if (!(await verifyPassword(current, user.password_hash))) {
+    backend.recordPasswordFailure(user.email_norm, ctx.clientAddress);
     throw new Refusal('Current password is incorrect.');
   }
+  backend.clearPasswordFailures(user.email_norm);
   if (next.length < MIN_PASSWORD) {
     throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters.`);
   }
-  const hash = await hashPassword(next);
-  backend.db.transaction(() => {
-    backend.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-    // Other devices signed in with the old password are signed out; this one stays.
-    backend.endSessions(userId, ctx.token);
-  })();
+  const hash = await hashPassword(next, backend.limits.scryptN);
+  backend.db
+    .transaction(() => {
+      backend.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      // Other devices signed in with the old password are signed out; this one stays.
+      backend.endSessions(userId, ctx.token);
+    })
+    .immediate();
   return success('Password changed successfully.');
 };
 
@@ -116,11 +124,13 @@ const updateProfile: Action = (ctx) => {
   const name = readText(body, 'name', {
     message: 'Name and mobile number are required.',
     nonEmpty: true,
+    blankIsEmpty: true,
     tooLong: 'Name is too long.',
   });
   const mobile = readText(body, 'mobile', {
     message: 'Name and mobile number are required.',
     nonEmpty: true,
+    blankIsEmpty: true,
     tooLong: 'Mobile number is too long.',
   });
   backend.db
