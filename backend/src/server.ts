@@ -231,6 +231,24 @@ export function isLoopbackHost(host: string | undefined): boolean {
   );
 }
 
+/**
+ * In development, the app served by Metro's own server (`npm run web`, another loopback port)
+ * may call the API across origins. Only loopback pages get the CORS answer; production sends none.
+ */
+export function developmentOrigin(origin: string | undefined): string | null {
+  if (!origin) return null;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return isLoopbackHost(url.host) && url.origin === origin ? origin : null;
+}
+
+const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key';
+
 async function handleQr(
   backend: Backend,
   images: QrImages,
@@ -305,6 +323,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path.startsWith('/api/v1/')) {
+      const origin = backend.development ? developmentOrigin(req.headers.origin) : null;
+      if (origin) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
+      if (req.method === 'OPTIONS' && origin) {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': CORS_HEADERS,
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
       const script = path.slice('/api/v1/'.length);
       if (!Object.prototype.hasOwnProperty.call(SCRIPTS, script)) {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });

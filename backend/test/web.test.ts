@@ -213,3 +213,54 @@ describe('the development outbox', () => {
     }
   });
 });
+
+describe('calls from the development server of the app', () => {
+  const preflight = (base: string, origin: string) =>
+    fetch(`${base}/api/v1/user.php`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type, authorization, idempotency-key',
+      },
+    });
+  const post = (base: string, origin: string) =>
+    fetch(`${base}/api/v1/user.php`, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'get_site_info' }),
+    });
+
+  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+    it(`lets a loopback page (${origin}) call the API in development`, async () => {
+      const pre = await preflight(t.base, origin);
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers.get('access-control-allow-origin'), origin);
+      assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/);
+      const res = await post(t.base, origin);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+      assert.equal(res.headers.get('vary'), 'Origin');
+    });
+  }
+
+  for (const origin of ['http://evil.example', 'http://localhost.evil.example:8081', 'null']) {
+    it(`gives ${origin} no cross-origin answer`, async () => {
+      const pre = await preflight(t.base, origin);
+      assert.equal(pre.status, 405);
+      assert.equal(pre.headers.get('access-control-allow-origin'), null);
+      const res = await post(t.base, origin);
+      assert.equal(res.headers.get('access-control-allow-origin'), null);
+    });
+  }
+
+  it('gives no cross-origin answer at all in production', async () => {
+    const prod = await startTestServer({ nodeEnv: 'production' });
+    try {
+      const pre = await preflight(prod.base, 'http://localhost:8081');
+      assert.equal(pre.status, 405);
+      assert.equal(pre.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await prod.stop();
+    }
+  });
+});
