@@ -4,6 +4,7 @@ import { financeActions } from './actions/finance';
 import { notificationActions } from './actions/notifications';
 import type { Action, Answer } from './actions/types';
 import { userActions } from './actions/user';
+import { IDEMPOTENT_ACTIONS, refusalAnswer, runIdempotent } from './idempotency';
 import { field, Refusal, type Body } from './input';
 
 export const SCRIPTS: Record<string, Record<string, Action>> = {
@@ -29,6 +30,7 @@ export async function dispatch(
   script: string,
   body: Body,
   authorization: string | undefined,
+  request: { idempotencyKey?: string; bodyText?: string } = {},
 ): Promise<Answer> {
   const actions = SCRIPTS[script];
   const name = field(body, 'action');
@@ -47,10 +49,24 @@ export async function dispatch(
     }
     userId = sessionUser;
   }
+  const ctx = { backend, body, userId, token };
   try {
-    return await action({ backend, body, userId, token });
+    if (request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)) {
+      return runIdempotent(
+        backend,
+        {
+          userId,
+          key: request.idempotencyKey,
+          action: name,
+          script,
+          bodyText: request.bodyText ?? JSON.stringify(body),
+        },
+        () => action(ctx),
+      );
+    }
+    return await action(ctx);
   } catch (err) {
-    if (err instanceof Refusal) return { status: 'error', message: err.message, ...err.extra };
+    if (err instanceof Refusal) return refusalAnswer(err);
     throw err;
   }
 }

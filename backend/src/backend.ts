@@ -61,6 +61,7 @@ export class Backend {
         'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       upsertCode: db.prepare(
@@ -143,6 +144,10 @@ export class Backend {
 
   sessionUserId(token: string): number | undefined {
     return this.q.sessionUser.get(sha256Hex(token), this.now())?.user_id;
+  }
+
+  endSession(token: string): void {
+    this.q.deleteSession.run(sha256Hex(token));
   }
 
   endSessions(userId: number, keepToken?: string): void {

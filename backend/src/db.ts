@@ -107,6 +107,20 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   );
   `,
   seedSettings,
+  // Idempotency keys: the stored answer of a money or account request, per user, for 24 hours.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    action TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    answer_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dispatch, SCRIPTS } from './api';
+import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
 import type { Body } from './input';
@@ -122,8 +123,8 @@ async function handleApi(
     req.resume();
     return;
   }
-  const body = await readBody(req);
-  if (!body.ok) {
+  const received = await readBody(req);
+  if (!received.ok) {
     sendJson(
       res,
       413,
@@ -132,9 +133,10 @@ async function handleApi(
     );
     return;
   }
+  const text = received.text;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.text);
+    parsed = JSON.parse(text);
   } catch {
     sendJson(res, 400, { status: 'error', message: 'Request body is not valid JSON.' });
     return;
@@ -143,7 +145,23 @@ async function handleApi(
     sendJson(res, 400, { status: 'error', message: 'Request body must be a JSON object.' });
     return;
   }
-  const answer = await dispatch(backend, script, parsed as Body, req.headers.authorization);
+  const body = parsed as Body;
+  let idempotencyKey: string | undefined;
+  if (typeof body.action === 'string' && IDEMPOTENT_ACTIONS.has(body.action)) {
+    const key = parseIdempotencyKey(req.headers['idempotency-key']);
+    if (key === null) {
+      sendJson(res, 400, {
+        status: 'error',
+        message: 'Idempotency-Key must be 1 to 255 printable ASCII characters.',
+      });
+      return;
+    }
+    idempotencyKey = key;
+  }
+  const answer = await dispatch(backend, script, body, req.headers.authorization, {
+    idempotencyKey,
+    bodyText: text,
+  });
   sendJson(res, 200, answer);
 }
 

@@ -200,8 +200,16 @@ const resetPassword: Action = async (ctx) => {
   return success('Password updated. Please sign in with your new password.');
 };
 
+// Ends the session of the token it carries; answers success with or without one, since the app
+// signs out locally whatever the answer.
+const logout: Action = (ctx) => {
+  if (ctx.token !== undefined) ctx.backend.endSession(ctx.token);
+  return success('Signed out.');
+};
+
 export const authActions: Record<string, Action> = {
   login,
+  logout,
   register,
   forgot_password: forgotPassword,
   verify_otp: verifyOtp,

@@ -1,0 +1,96 @@
+import type { Answer } from './actions/types';
+import type { Backend } from './backend';
+import { Refusal } from './input';
+import { sha256Hex } from './security';
+
+// Requests that move money or save a row: a retry after a lost answer must not act twice.
+export const IDEMPOTENT_ACTIONS = new Set([
+  'request_withdrawal',
+  'request_deposit',
+  'add_withdrawal_account',
+]);
+
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 3600 * 1000;
+export const KEY_REUSED = 'This request was already sent with other details.';
+
+const BARE_KEY = /^[\x21-\x7E]{1,255}$/;
+const QUOTED_KEY = /^"((?:[\x20\x21\x23-\x5B\x5D-\x7E]|\\["\\]){1,255})"$/;
+
+/**
+ * The key of an `Idempotency-Key` header: a structured-field string ("…") as the draft writes it,
+ * or the same characters bare. undefined when absent, null when malformed.
+ */
+export function parseIdempotencyKey(
+  header: string | string[] | undefined,
+): string | null | undefined {
+  if (header === undefined) return undefined;
+  if (Array.isArray(header)) return null;
+  const value = header.trim();
+  const quoted = QUOTED_KEY.exec(value);
+  if (quoted) {
+    const key = quoted[1].replace(/\\(["\\])/g, '$1');
+    return key.length <= 255 ? key : null;
+  }
+  return BARE_KEY.test(value) && !value.startsWith('"') ? value : null;
+}
+
+export function refusalAnswer(err: Refusal): Answer {
+  return { status: 'error', message: err.message, ...err.extra };
+}
+
+interface KeyRow {
+  action: string;
+  body_hash: string;
+  status_code: number;
+  answer_json: string;
+}
+
+/**
+ * Runs the action once per (user, key). The key is claimed in the same IMMEDIATE transaction in
+ * which the action writes, so two requests with one key can never both act.
+ */
+export function runIdempotent(
+  backend: Backend,
+  opts: { userId: number; key: string; action: string; script: string; bodyText: string },
+  run: () => Answer | Promise<Answer>,
+): Answer {
+  const { db } = backend;
+  const bodyHash = sha256Hex(`${opts.script}\n${opts.bodyText}`);
+  return db
+    .transaction((): Answer => {
+      const now = backend.now();
+      db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
+        now - IDEMPOTENCY_KEY_LIFETIME_MS,
+      );
+      const row = db
+        .prepare<[number, string], KeyRow>(
+          'SELECT action, body_hash, status_code, answer_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
+        )
+        .get(opts.userId, opts.key);
+      if (row) {
+        if (row.action !== opts.action || row.body_hash !== bodyHash) {
+          return { status: 'error', message: KEY_REUSED };
+        }
+        return JSON.parse(row.answer_json) as Answer;
+      }
+      let answer: Answer;
+      try {
+        // A savepoint of its own: a refusal undoes what the action wrote, the claim stays.
+        answer = db.transaction(() => {
+          const result = run();
+          if (result instanceof Promise)
+            throw new Error(`${opts.action} must answer synchronously`);
+          return result;
+        })();
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        answer = refusalAnswer(err);
+      }
+      db.prepare(
+        `INSERT INTO idempotency_keys (user_id, key, action, body_hash, status_code, answer_json, created_at)
+         VALUES (?, ?, ?, ?, 200, ?, ?)`,
+      ).run(opts.userId, opts.key, opts.action, bodyHash, JSON.stringify(answer), now);
+      return answer;
+    })
+    .immediate();
+}
