@@ -63,6 +63,8 @@ export function DepositScreen() {
     [settings, network],
   );
   const amount = readAmount(amountText);
+  // Until this sign-in's settings arrive, the empty record would read as "no address".
+  const loading = !store.siteInfoAnswered && store.isRefreshing;
 
   const onQuickPay = useCallback(() => {
     if (address !== null) void _launchWallet(address, amount);
@@ -78,6 +80,7 @@ export function DepositScreen() {
         <PaymentSection
           network={network}
           address={address}
+          loading={loading}
           qrUrl={address === null ? null : qrImageUrl(config.qrServiceBaseUrl, address)}
           amount={amount}
           statusMessage={state._statusMessage}
