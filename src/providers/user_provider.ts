@@ -55,6 +55,9 @@ export class UserProvider {
   readonly ready: Promise<void>;
 
   private readonly listeners = new Set<Listener>();
+  // Told when a refresh starts or ends, apart from the announcements: a refresh that fails says
+  // nothing to the screens, but the deposit tab must still stop waiting for its addresses.
+  private readonly refreshListeners = new Set<Listener>();
   private version = 0;
   // Bumped whenever the signed-in user changes (sign-in, sign-out), so an answer to a request made
   // for an earlier sign-in can be recognised and dropped.
@@ -83,8 +86,18 @@ export class UserProvider {
   }
 
   /** A refresh is under way. */
-  get isRefreshing(): boolean {
-    return this.refreshesRunning > 0;
+  isRefreshing = (): boolean => this.refreshesRunning > 0;
+
+  subscribeRefreshing = (listener: Listener): (() => void) => {
+    this.refreshListeners.add(listener);
+    return () => {
+      this.refreshListeners.delete(listener);
+    };
+  };
+
+  private countRefresh(change: 1 | -1): void {
+    this.refreshesRunning += change;
+    for (const listener of Array.from(this.refreshListeners)) listener();
   }
 
   private signInAs(record: UserRecord): void {
@@ -119,16 +132,11 @@ export class UserProvider {
 
   async refreshData(): Promise<void> {
     if (this.user === null) return;
-    this.refreshesRunning += 1;
+    this.countRefresh(1);
     try {
       await this.refreshOnce();
     } finally {
-      this.refreshesRunning -= 1;
-      // The deposit tab waits for the receiving addresses while a refresh runs; a refresh that
-      // ended before their answer must still let it stop waiting.
-      if (this.refreshesRunning === 0 && !this.siteInfoAnswered && this.user !== null) {
-        this.announce();
-      }
+      this.countRefresh(-1);
     }
   }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { config } from '../../config';
 import type { JsonMap } from '../../format/records';
@@ -64,7 +64,12 @@ export function DepositScreen() {
   );
   const amount = readAmount(amountText);
   // Until this sign-in's settings arrive, the empty record would read as "no address".
-  const loading = !store.siteInfoAnswered && store.isRefreshing;
+  const refreshing = useSyncExternalStore(
+    store.subscribeRefreshing,
+    store.isRefreshing,
+    store.isRefreshing,
+  );
+  const loading = !store.siteInfoAnswered && refreshing;
 
   const onQuickPay = useCallback(() => {
     if (address !== null) void _launchWallet(address, amount);
