@@ -496,7 +496,7 @@ describe('DepositScreen polling timer', () => {
   });
 });
 
-describe('DepositScreen receiving address before and without the operator\'s settings', () => {
+describe("DepositScreen receiving address before and without the operator's settings", () => {
   const configured = config.fallbackTrc20Address;
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -528,21 +528,24 @@ describe('DepositScreen receiving address before and without the operator\'s set
   it.each([
     ['has no TRC20 address', {}],
     ['sends a blank TRC20 address', { ...SETTINGS, wallet_trc20_address: '  ' }],
-  ])('without a built-in address, TRC20 is unavailable when the backend %s', async (_n, settings) => {
-    config.fallbackTrc20Address = null;
-    const post = stubAction('request_deposit', () => ({ status: 'success' }));
-    await openTrc20Payment(settings);
-    expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
-    expectNothingToPay();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel & Go Back' }));
-    expect(screen.getByRole('button', { name: 'PROCEED TO PAYMENT' })).toBeTruthy();
-    expect(sentBodies(post, 'request_deposit')).toEqual([]);
-  });
+  ])(
+    'without a built-in address, TRC20 is unavailable when the backend %s',
+    async (_n, settings) => {
+      config.fallbackTrc20Address = null;
+      const post = stubAction('request_deposit', () => ({ status: 'success' }));
+      await openTrc20Payment(settings);
+      expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
+      expectNothingToPay();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel & Go Back' }));
+      expect(screen.getByRole('button', { name: 'PROCEED TO PAYMENT' })).toBeTruthy();
+      expect(sentBodies(post, 'request_deposit')).toEqual([]);
+    },
+  );
 
   it.each([
     ['has no TRC20 address', {}],
     ['sends a blank TRC20 address', { ...SETTINGS, wallet_trc20_address: '' }],
-  ])('an operator\'s built-in address stands in when the backend %s', async (_n, settings) => {
+  ])("an operator's built-in address stands in when the backend %s", async (_n, settings) => {
     config.fallbackTrc20Address = FALLBACK;
     await openTrc20Payment(settings);
     expect(screen.getByText(FALLBACK)).toBeTruthy();
@@ -563,13 +566,15 @@ describe('DepositScreen receiving address before and without the operator\'s set
     ['the settings', FALLBACK, { status: 'success', settings: SETTINGS }, TRON],
     ['a refusal', null, { status: 'error', message: 'Server busy' }, TRC20_UNAVAILABLE_TEXT],
   ])(
-    'waits for this sign-in\'s first settings, then shows what %s brought',
+    "waits for this sign-in's first settings, then shows what %s brought",
     async (_n, fallback, siteAnswer, shown) => {
       config.fallbackTrc20Address = fallback;
       const site = deferred<Record<string, unknown>>();
-      jest.spyOn(ApiService, 'post').mockImplementation(async (_script, body) =>
-        body.action === 'get_site_info' ? site.promise : { status: 'error', message: 'no' },
-      );
+      jest
+        .spyOn(ApiService, 'post')
+        .mockImplementation(async (_script, body) =>
+          body.action === 'get_site_info' ? site.promise : { status: 'error', message: 'no' },
+        );
       const { store } = await openTrc20Payment({});
       // Signed in afresh: the first refresh is under way and nothing has come back yet.
       Object.assign(store, { siteInfoAnswered: false });
@@ -594,9 +599,11 @@ describe('DepositScreen receiving address before and without the operator\'s set
   it('shows the notice when a refresh ends before the settings were asked for', async () => {
     config.fallbackTrc20Address = null;
     const profile = deferred<Record<string, unknown>>();
-    jest.spyOn(ApiService, 'post').mockImplementation(async (_script, body) =>
-      body.action === 'get_profile' ? profile.promise : { status: 'error', message: 'no' },
-    );
+    jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(async (_script, body) =>
+        body.action === 'get_profile' ? profile.promise : { status: 'error', message: 'no' },
+      );
     const { store } = await openTrc20Payment({});
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
