@@ -1,4 +1,4 @@
-import { readSettings, SETTING_DEFAULTS, type RawSettings } from './config_rules';
+import { readSettings, type RawSettings } from './config_rules';
 
 describe('readSettings', () => {
   it('gives the defaults when nothing is set', () => {
@@ -6,7 +6,7 @@ describe('readSettings', () => {
       apiBaseUrl: 'http://127.0.0.1:8080/api/v1',
       siteBaseUrl: 'https://kelbrix.com',
       qrServiceBaseUrl: 'https://api.qrserver.com',
-      fallbackTrc20Address: SETTING_DEFAULTS.EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS,
+      fallbackTrc20Address: null,
       requestTimeoutMs: 30000,
       bep20UsdtContract: '0x55d398326f99059fF775485246999027B3197955',
       launchSchemes: ['https', 'http', 'tg', 'whatsapp', 'mailto', 'tron', 'ethereum'],
@@ -15,6 +15,16 @@ describe('readSettings', () => {
 
   it('treats blank values as unset', () => {
     expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '  ' }).requestTimeoutMs).toBe(30000);
+    expect(
+      readSettings({ EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: ' ' }).fallbackTrc20Address,
+    ).toBeNull();
+  });
+
+  it("takes the operator's fallback TRC20 address when one is set", () => {
+    expect(
+      readSettings({ EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: ' TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE ' })
+        .fallbackTrc20Address,
+    ).toBe('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE');
   });
 
   it.each([

@@ -8,8 +8,8 @@ export type AppConfig = {
   siteBaseUrl: string;
   /** QR-code image service address, no trailing slash. */
   qrServiceBaseUrl: string;
-  /** Receiving TRC20 address used when the operator's settings carry none. */
-  fallbackTrc20Address: string;
+  /** Receiving TRC20 address used when the operator's settings carry none; null when unset. */
+  fallbackTrc20Address: string | null;
   /** Time limit of one backend request, in milliseconds. */
   requestTimeoutMs: number;
   /** USDT token contract on BEP20, for the wallet payment link. */
@@ -18,7 +18,7 @@ export type AppConfig = {
   launchSchemes: string[];
 };
 
-/** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default". */
+/** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default" (or "unset"). */
 export type RawSettings = {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_SITE_BASE_URL?: string;
@@ -29,12 +29,13 @@ export type RawSettings = {
   EXPO_PUBLIC_LAUNCH_SCHEMES?: string;
 };
 
-export const SETTING_DEFAULTS: Required<RawSettings> = {
+/** Settings without a default: unset unless the build gives a value. */
+type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS';
+
+export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting>, string> = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
   EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
   EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://api.qrserver.com',
-  // The TRON zero address: well-formed but owned by nobody. Release builds must set their own.
-  EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb',
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30000',
   EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
   // Wallet payment links (tron:, ethereum:) go through the launcher too.
@@ -58,10 +59,13 @@ export class SettingError extends Error {
   }
 }
 
-function pick(raw: RawSettings, name: keyof RawSettings): string {
+function pickOptional(raw: RawSettings, name: keyof RawSettings): string | null {
   const value = raw[name];
-  if (value === undefined || value.trim() === '') return SETTING_DEFAULTS[name];
-  return value.trim();
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function pick(raw: RawSettings, name: Exclude<keyof RawSettings, OptionalSetting>): string {
+  return pickOptional(raw, name) ?? SETTING_DEFAULTS[name];
 }
 
 /** True for 127.0.0.0/8, localhost and [::1]. */
@@ -165,6 +169,10 @@ export function checkSchemes(name: keyof RawSettings, value: string): string[] {
   return Array.from(new Set(schemes));
 }
 
+function optional<T>(value: string | null, check: (value: string) => T): T | null {
+  return value === null ? null : check(value);
+}
+
 /** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
 export function readSettings(raw: RawSettings): AppConfig {
   return {
@@ -180,9 +188,10 @@ export function readSettings(raw: RawSettings): AppConfig {
       'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
       pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
     ),
-    fallbackTrc20Address: checkTronAddress(
-      'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
-      pick(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),
+    // No default: an address nobody owns would take deposits that can never be credited.
+    fallbackTrc20Address: optional(
+      pickOptional(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),
+      (value) => checkTronAddress('EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS', value),
     ),
     requestTimeoutMs: checkTimeout(
       'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',

@@ -589,6 +589,80 @@ describe('login', () => {
   });
 });
 
+describe('the session token comes before the sign-in record', () => {
+  /** The token write waits until the test lets it go, and notes the stored record meanwhile. */
+  function holdTokenWrite() {
+    const set = secureStorage.set;
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const seen = { recordWhileStoring: undefined as unknown, tokenWrites: 0 };
+    jest.spyOn(secureStorage, 'set').mockImplementation(async (name, value) => {
+      await gate;
+      seen.recordWhileStoring = await storedUser();
+      await set(name, value);
+      seen.tokenWrites += 1;
+    });
+    return { seen, letGo };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [
+      'login',
+      (store: UserProvider) => store.login('a', 'b'),
+      { login: { status: 'success', data: ASHA, session_token: 'tok-asha' } },
+    ],
+    ['completeLogin', (store: UserProvider) => store.completeLogin(ASHA, 'tok-asha'), {}],
+  ])('%s writes "user_data" only once the token is stored', async (_name, signIn, backend) => {
+    const store = await signedOutStore();
+    answers = { ...fullBackend(), ...backend };
+    const writes = holdTokenWrite();
+    const done = signIn(store);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await storedUser()).toBeNull();
+    expect(store.user).toBeNull();
+    writes.letGo();
+    await done;
+    expect(writes.seen).toEqual({ recordWhileStoring: null, tokenWrites: 1 });
+    expect(await storedUser()).toEqual(ASHA);
+    expect(savedSecrets.get('session_token')).toBe('tok-asha');
+  });
+
+  it('login fails with the ordinary refusal when the token cannot be stored, and ends that session', async () => {
+    const store = await signedOutStore();
+    answers = {
+      ...fullBackend(),
+      login: { status: 'success', data: ASHA, session_token: 'tok-asha' },
+    };
+    jest.spyOn(secureStorage, 'set').mockRejectedValue(new Error('keystore locked'));
+    const result = await store.login('a', 'b');
+    expect(result).toEqual({ status: 'error', message: 'Connection error.' });
+    expect(store.errorMessage).toBe('Connection error. Please try again.');
+    expect(store.user).toBeNull();
+    expect(store.isLoading).toBe(false);
+    expect(await storedUser()).toBeNull();
+    expect(sessionToken.current()).toBeNull();
+    // No refresh for a sign-in that did not happen; the orphan session is ended.
+    await waitUntil(() => requestsFor('logout').length === 1, 'the logout request');
+    expect(requestsFor('logout')[0].headers.authorization).toBe('Bearer tok-asha');
+    expect(requestsFor('get_profile')).toEqual([]);
+    expect(logLines().join('\n')).not.toContain('tok-asha');
+  });
+
+  it('completeLogin signs nobody in when the token cannot be stored', async () => {
+    const store = await signedOutStore();
+    answers = fullBackend();
+    jest.spyOn(secureStorage, 'set').mockRejectedValue(new Error('keystore locked'));
+    await store.completeLogin(ASHA, 'tok-asha');
+    expect(store.user).toBeNull();
+    expect(store.errorMessage).toBe('Connection error. Please try again.');
+    expect(await storedUser()).toBeNull();
+    expect(sessionToken.current()).toBeNull();
+    expect(requestsFor('get_profile')).toEqual([]);
+  });
+});
+
 describe('register', () => {
   it('does not sign in on success', async () => {
     const store = await signedOutStore();
@@ -755,11 +829,47 @@ describe('logout', () => {
     expect(savedSecrets.has('session_token')).toBe(false);
     expect(sessionToken.current()).toBeNull();
     expect(seen.count).toBe(1);
-    expect(server.requests).toHaveLength(before); // no request on sign-out
 
     // A restart shows the login screen.
     const next = await signedOutStore();
     expect(next.user).toBeNull();
+
+    // The backend is asked to end the session, with the token read before it was forgotten.
+    await waitUntil(() => server.requests.length === before + 1, 'the logout request');
+    const [sent] = server.requests.slice(before);
+    expect(sent.path).toBe('/api/v1/auth.php');
+    expect(sent.text).toBe('{"action":"logout"}');
+    expect(sent.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['never answers', () => undefined],
+    ['does not know the action', (_q: RecordedRequest, res: ServerResponse) => reply(res, 404, '')],
+    [
+      'refuses it',
+      (_q: RecordedRequest, res: ServerResponse) =>
+        replyJson(res, { status: 'error', message: 'Unknown action' }),
+    ],
+  ])('signs out on the phone whatever the backend does with it: %s', async (_name, logout) => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA, session_token: 'tok' } };
+    await store.login('a', 'b');
+    const hold = held({ status: 'success' });
+    answers.logout = _name === 'never answers' ? hold.answer : logout;
+    await store.logout();
+    expect(store.user).toBeNull();
+    expect(savedSecrets.has('session_token')).toBe(false);
+    await waitUntil(() => requestsFor('logout').length === 1, 'the logout request');
+    expect(logLines()).toEqual([]);
+  });
+
+  it('sends nothing when the sign-in had no session token', async () => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA } };
+    await store.login('a', 'b');
+    await store.logout();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requestsFor('logout')).toEqual([]);
   });
 });
 

@@ -48,17 +48,23 @@ export class UserProvider {
   withdrawalAccounts: PayoutAccount[] = [];
   notifications: NotificationRecord[] = [];
   currentTabIndex = 0;
+  /** A get_site_info answer has arrived during this sign-in. */
+  siteInfoAnswered = false;
 
   /** Settles when the start-up read (and its first refresh) has ended. */
   readonly ready: Promise<void>;
 
   private readonly listeners = new Set<Listener>();
+  // Told when a refresh starts or ends, apart from the announcements: a refresh that fails says
+  // nothing to the screens, but the deposit tab must still stop waiting for its addresses.
+  private readonly refreshListeners = new Set<Listener>();
   private version = 0;
   // Bumped whenever the signed-in user changes (sign-in, sign-out), so an answer to a request made
   // for an earlier sign-in can be recognised and dropped.
   private signIn = 0;
   // A token from a verify_otp answer, kept until completeLogin signs that user in.
   private pendingToken: { userId: number | undefined; token: string } | null = null;
+  private refreshesRunning = 0;
 
   constructor() {
     this.ready = this._loadUserFromPrefs();
@@ -79,9 +85,25 @@ export class UserProvider {
     for (const listener of Array.from(this.listeners)) listener();
   }
 
+  /** A refresh is under way. */
+  isRefreshing = (): boolean => this.refreshesRunning > 0;
+
+  subscribeRefreshing = (listener: Listener): (() => void) => {
+    this.refreshListeners.add(listener);
+    return () => {
+      this.refreshListeners.delete(listener);
+    };
+  };
+
+  private countRefresh(change: 1 | -1): void {
+    this.refreshesRunning += change;
+    for (const listener of Array.from(this.refreshListeners)) listener();
+  }
+
   private signInAs(record: UserRecord): void {
     this.user = record;
     this.signIn += 1;
+    this.siteInfoAnswered = false;
   }
 
   async _loadUserFromPrefs(): Promise<void> {
@@ -110,6 +132,15 @@ export class UserProvider {
 
   async refreshData(): Promise<void> {
     if (this.user === null) return;
+    this.countRefresh(1);
+    try {
+      await this.refreshOnce();
+    } finally {
+      this.countRefresh(-1);
+    }
+  }
+
+  private async refreshOnce(): Promise<void> {
     const asked = this.signIn;
     // False once the user this refresh was made for has signed out or another has signed in.
     const stillCurrent = () => this.signIn === asked && this.user !== null;
@@ -135,6 +166,7 @@ export class UserProvider {
 
       const site = await ApiService.getSiteInfo(userId());
       if (!stillCurrent()) return;
+      this.siteInfoAnswered = true;
       if (isSuccess(site)) {
         if (!isJsonMap(site.settings)) throw new Error('answer has no record "settings"');
         this.settings = site.settings;
@@ -168,9 +200,10 @@ export class UserProvider {
       if (isSuccess(result)) {
         const record = result.data;
         if (!isJsonMap(record)) throw new Error('answer has no record "data"');
-        this.signInAs(record);
         this.pendingToken = null;
-        void sessionToken.replace(sessionToken.accept(result.session_token));
+        // The token first: a record stored without it would resume a sign-in with no session.
+        await this.storeToken(sessionToken.accept(result.session_token));
+        this.signInAs(record);
         await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
         this.announce();
         void this.refreshData();
@@ -200,8 +233,15 @@ export class UserProvider {
     this.pendingToken = null;
     const fromAnswer =
       pending !== null && pending.userId === readInt(record, 'id') ? pending.token : null;
+    try {
+      await this.storeToken(sessionToken.accept(token) ?? fromAnswer);
+    } catch (error) {
+      debugLog('CompleteLogin Error: ' + describeError(error));
+      this.errorMessage = 'Connection error. Please try again.';
+      this.announce();
+      return;
+    }
     this.signInAs(record);
-    void sessionToken.replace(sessionToken.accept(token) ?? fromAnswer);
     try {
       await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
     } catch (error) {
@@ -209,6 +249,21 @@ export class UserProvider {
     }
     this.announce();
     void this.refreshData();
+  }
+
+  /** Stores a new session token; when the device refuses it, the backend's session is ended. */
+  private async storeToken(token: string | null): Promise<void> {
+    try {
+      await sessionToken.store(token);
+    } catch (error) {
+      if (token !== null) this.endSession(token);
+      throw error;
+    }
+  }
+
+  /** Asks the backend to end a session; nothing on the phone waits for or reads the answer. */
+  private endSession(token: string): void {
+    ApiService.logout(token).catch(() => undefined);
   }
 
   async register(
@@ -235,7 +290,11 @@ export class UserProvider {
   }
 
   async logout(): Promise<void> {
+    // Read before it is forgotten below.
+    const token = sessionToken.current();
+    if (token !== null) this.endSession(token);
     this.user = null;
+    this.siteInfoAnswered = false;
     this.signIn += 1;
     this.pendingToken = null;
     this.transactions = [];

@@ -143,6 +143,42 @@ describe('LoginScreen', () => {
     await settle();
   });
 
+  it.each([
+    ['went through', false],
+    ['went through but its record could not be written', true],
+  ])(
+    'a sign-in that %s leaves nothing typed for the login screen after sign-out',
+    async (_name, writeFails) => {
+      const answer = deferred<Record<string, unknown>>();
+      stubPost((_script, body) =>
+        body.action === 'login' ? answer.promise : { status: 'error', message: 'not stubbed' },
+      );
+      if (writeFails) {
+        jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      }
+      const store = await makeStore();
+      render(
+        <UserStoreProvider store={store}>
+          <KelbrixApp />
+        </UserStoreProvider>,
+      );
+      await settle();
+      typeCredentials('asha@example.com', 'secret-pass');
+      fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
+      await settle();
+      answer.resolve({ status: 'success', data: user });
+      await settle();
+      expect(store.user).toEqual(user);
+
+      await act(() => store.logout());
+      await settle();
+      expect(screen.getByLabelText('Email Address').props.value).toBe('');
+      expect(screen.getByLabelText('Password').props.value).toBe('');
+      screen.unmount();
+      await settle();
+    },
+  );
+
   it('opens verification with the id and address from the answer, and back returns to login', async () => {
     const post = stubPost((_script, body) =>
       body.action === 'login'

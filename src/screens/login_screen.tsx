@@ -15,7 +15,8 @@ import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
 type Draft = { email: string; password: string };
 
 // While a sign-in runs, the gate shows a splash in this screen's place, and a new login
-// screen comes back after a refusal. The typed texts are handed over to it, in memory only.
+// screen comes back after a refusal. The typed texts are handed over to it, in memory only, and
+// only then: once someone is signed in no login screen is coming to take them.
 let pendingDraft: Draft | null = null;
 
 function takeDraft() {
@@ -27,7 +28,6 @@ function takeDraft() {
 /** Acts on the answer to a sign-in; runs even when the screen was swapped out meanwhile. */
 function handleLoginResult(result: ApiResult): void {
   if (isSuccess(result)) {
-    pendingDraft = null;
     popToRoot();
     return;
   }
@@ -65,6 +65,8 @@ export function LoginScreen() {
     inFlightRef.current = { email, password };
     const result = await store.login(email.trim(), password);
     inFlightRef.current = null;
+    // Also when the sign-in went through but its record could not be written.
+    if (isSuccess(result) || store.user !== null) pendingDraft = null;
     handleLoginResult(result);
   };
 

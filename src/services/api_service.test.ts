@@ -372,6 +372,7 @@ describe('the catalogue', () => {
       expect(post).toHaveBeenCalledWith(
         'finance.php',
         expect.objectContaining({ source: 'wallet' }),
+        expect.anything(),
       );
     } finally {
       post.mockRestore();

@@ -26,6 +26,14 @@ export type TransportOptions = {
   timeoutMs: number;
   /** Sent as `Authorization: Bearer …` when present. */
   bearer?: string | null;
+  /** Sent as the `Idempotency-Key` header when present; the body is not touched. */
+  idempotencyKey?: string;
+};
+
+export type RequestOptions = {
+  idempotencyKey?: string;
+  /** Overrides the held session token (sign-out sends the token it is about to forget). */
+  bearer?: string | null;
 };
 
 function seconds(ms: number): string {
@@ -61,6 +69,8 @@ export async function sendRequest(
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+    // A structured-field string, as the Idempotency-Key draft writes it.
+    if (options.idempotencyKey) headers['Idempotency-Key'] = `"${options.idempotencyKey}"`;
     const response = await fetch(`${options.baseUrl}/${script}`, {
       method: 'POST',
       headers,
@@ -92,16 +102,22 @@ export async function sendRequest(
 
 // Every operation goes through `ApiService.post`, so one spy sees every request.
 export const ApiService = {
-  post(script: string, body: BodyMap): Promise<ApiResult> {
+  post(script: string, body: BodyMap, options: RequestOptions = {}): Promise<ApiResult> {
     return sendRequest(script, body, {
       baseUrl: config.apiBaseUrl,
       timeoutMs: config.requestTimeoutMs,
-      bearer: sessionToken.current(),
+      bearer: options.bearer !== undefined ? options.bearer : sessionToken.current(),
+      idempotencyKey: options.idempotencyKey,
     });
   },
 
   login(email: string, password: string): Promise<ApiResult> {
     return ApiService.post('auth.php', { action: 'login', email, password });
+  },
+
+  /** Ends the session of `token` on the backend. */
+  logout(token: string): Promise<ApiResult> {
+    return ApiService.post('auth.php', { action: 'logout' }, { bearer: token });
   },
 
   register(
@@ -139,13 +155,13 @@ export const ApiService = {
     userId: number,
     type: string,
     details: { [key: string]: string },
+    idempotencyKey?: string,
   ): Promise<ApiResult> {
-    return ApiService.post('user.php', {
-      action: 'add_withdrawal_account',
-      user_id: userId,
-      type,
-      details,
-    });
+    return ApiService.post(
+      'user.php',
+      { action: 'add_withdrawal_account', user_id: userId, type, details },
+      { idempotencyKey },
+    );
   },
 
   removeWithdrawalAccount(userId: number, accountId: number): Promise<ApiResult> {
@@ -161,14 +177,19 @@ export const ApiService = {
     txHash: string,
     network: string,
     amountUsdt: number,
+    idempotencyKey?: string,
   ): Promise<ApiResult> {
-    return ApiService.post('finance.php', {
-      user_id: userId,
-      action: 'request_deposit',
-      amount_usdt: double(amountUsdt),
-      tx_hash: txHash,
-      network,
-    });
+    return ApiService.post(
+      'finance.php',
+      {
+        user_id: userId,
+        action: 'request_deposit',
+        amount_usdt: double(amountUsdt),
+        tx_hash: txHash,
+        network,
+      },
+      { idempotencyKey },
+    );
   },
 
   submitWithdrawal(
@@ -176,14 +197,19 @@ export const ApiService = {
     accountId: number,
     source: string,
     amount: number,
+    idempotencyKey?: string,
   ): Promise<ApiResult> {
-    return ApiService.post('finance.php', {
-      action: 'request_withdrawal',
-      user_id: userId,
-      amount: double(amount),
-      account_id: accountId,
-      source,
-    });
+    return ApiService.post(
+      'finance.php',
+      {
+        action: 'request_withdrawal',
+        user_id: userId,
+        amount: double(amount),
+        account_id: accountId,
+        source,
+      },
+      { idempotencyKey },
+    );
   },
 
   changePassword(userId: number, currentPassword: string, newPassword: string): Promise<ApiResult> {

@@ -14,6 +14,15 @@ let held: string | null = null;
 // Storage writes run one after another, so the last change wins on the device too.
 let writes: Promise<void> = Promise.resolve();
 
+function persist(value: string | null): Promise<void> {
+  held = value;
+  const write = writes.then(() =>
+    value === null ? secureStorage.remove(STORAGE_NAME) : secureStorage.set(STORAGE_NAME, value),
+  );
+  writes = write.catch(() => undefined);
+  return write;
+}
+
 export const sessionToken = {
   /** The token to send, or null when the backend issued none. */
   current(): string | null {
@@ -38,16 +47,23 @@ export const sessionToken = {
 
   /** Holds a new token (or none) at once and persists it; never rejects. */
   replace(value: string | null): Promise<void> {
-    held = value;
-    writes = writes.then(async () => {
-      try {
-        if (value === null) await secureStorage.remove(STORAGE_NAME);
-        else await secureStorage.set(STORAGE_NAME, value);
-      } catch (error) {
-        debugLog('Session store Error: ' + describeError(error));
-      }
+    return persist(value).catch((error: unknown) => {
+      debugLog('Session store Error: ' + describeError(error));
     });
-    return writes;
+  },
+
+  /**
+   * Holds and persists a new token, rejecting when the device refused it. A sign-in waits for
+   * this: a sign-in record whose token never reached storage would come back without its session
+   * after a restart. On a refusal nothing is held.
+   */
+  async store(value: string | null): Promise<void> {
+    try {
+      await persist(value);
+    } catch (error) {
+      if (held === value) held = null;
+      throw error;
+    }
   },
 
   /** Forgets the token in memory and in storage; never rejects. */

@@ -134,6 +134,9 @@ export const WALLET_LAUNCH_FAILED_TEXT =
   'Could not open wallet automatically. Please pay manually using the address below.';
 export const BEP20_UNAVAILABLE_TEXT =
   'BEP20 deposits are unavailable right now. Please go back and choose TRC20, or try again later.';
+export const TRC20_UNAVAILABLE_TEXT =
+  'TRC20 deposits are unavailable right now. Please go back and choose BEP20, or try again later.';
+export const LOADING_PAYMENT_TEXT = 'Loading payment details…';
 
 /**
  * The `message` of an answer: text, or undefined when it has none. A message of any other kind

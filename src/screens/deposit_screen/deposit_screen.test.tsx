@@ -8,7 +8,13 @@ import { ApiService } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
 import { DepositScreen } from './index';
-import { BEP20_UNAVAILABLE_TEXT, MANUAL_REVIEW_TEXT } from './deposit_logic';
+import { config } from '../../config';
+import {
+  BEP20_UNAVAILABLE_TEXT,
+  LOADING_PAYMENT_TEXT,
+  MANUAL_REVIEW_TEXT,
+  TRC20_UNAVAILABLE_TEXT,
+} from './deposit_logic';
 import { POLL_INTERVAL_MS } from './deposit_state';
 import { deferred, isDisabled, sentBodies, settle, snackColor, stubAction } from './testing';
 
@@ -20,7 +26,7 @@ const copy = copyText as jest.MockedFunction<typeof copyText>;
 
 const TRON = 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o';
 const BSC = '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd';
-const FALLBACK = 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb';
+const FALLBACK = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const HASH = 'ab'.repeat(32);
 
 const SETTINGS = {
@@ -204,22 +210,6 @@ describe('DepositScreen payment section', () => {
     expect(screen.getByText('12.5 USDT')).toBeTruthy();
     expect(screen.getByText('Launches your Wallet (Binance/Trust/Etc)')).toBeTruthy();
     expect(screen.getByText('OR PAY MANUALLY')).toBeTruthy();
-  });
-
-  it('uses the built-in TRC20 address when the settings have none', async () => {
-    await openPayment('50', 'TRC20', { settings: {} });
-    expect(screen.getByText(FALLBACK)).toBeTruthy();
-    copy.mockResolvedValue();
-    fireEvent.press(screen.getByRole('button', { name: 'COPY ADDRESS' }));
-    await settle();
-    expect(copy).toHaveBeenCalledWith(FALLBACK);
-    launch.mockResolvedValue(true);
-    fireEvent.press(screen.getByRole('button', { name: 'ONE-CLICK QUICK PAY' }));
-    await settle();
-    expect(launch).toHaveBeenCalledWith(
-      `tron:transfer?address=${FALLBACK}&amount=50000000`,
-      'external',
-    );
   });
 
   it('copies the address and says so for one second', async () => {
@@ -503,5 +493,128 @@ describe('DepositScreen polling timer', () => {
     const { polling, view } = await start();
     view.unmount();
     expect(polling.running()).toHaveLength(0);
+  });
+});
+
+describe("DepositScreen receiving address before and without the operator's settings", () => {
+  const configured = config.fallbackTrc20Address;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await AsyncStorage.clear();
+    launch.mockReset();
+    copy.mockReset();
+  });
+  afterEach(() => {
+    config.fallbackTrc20Address = configured;
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function openTrc20Payment(settings: Record<string, unknown>) {
+    const opened = await open({ settings });
+    typeAmount('50');
+    proceed();
+    return opened;
+  }
+
+  function expectNothingToPay() {
+    expect(screen.queryByLabelText('QR code of the deposit address')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'COPY ADDRESS' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ONE-CLICK QUICK PAY' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'VERIFY PAYMENT' })).toBeNull();
+    expect(screen.queryByText(/^T[1-9A-HJ-NP-Za-km-z]{33}$/)).toBeNull();
+  }
+
+  it.each([
+    ['has no TRC20 address', {}],
+    ['sends a blank TRC20 address', { ...SETTINGS, wallet_trc20_address: '  ' }],
+  ])(
+    'without a built-in address, TRC20 is unavailable when the backend %s',
+    async (_n, settings) => {
+      config.fallbackTrc20Address = null;
+      const post = stubAction('request_deposit', () => ({ status: 'success' }));
+      await openTrc20Payment(settings);
+      expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
+      expectNothingToPay();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel & Go Back' }));
+      expect(screen.getByRole('button', { name: 'PROCEED TO PAYMENT' })).toBeTruthy();
+      expect(sentBodies(post, 'request_deposit')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['has no TRC20 address', {}],
+    ['sends a blank TRC20 address', { ...SETTINGS, wallet_trc20_address: '' }],
+  ])("an operator's built-in address stands in when the backend %s", async (_n, settings) => {
+    config.fallbackTrc20Address = FALLBACK;
+    await openTrc20Payment(settings);
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    copy.mockResolvedValue();
+    fireEvent.press(screen.getByRole('button', { name: 'COPY ADDRESS' }));
+    await settle();
+    expect(copy).toHaveBeenCalledWith(FALLBACK);
+    launch.mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: 'ONE-CLICK QUICK PAY' }));
+    await settle();
+    expect(launch).toHaveBeenCalledWith(
+      `tron:transfer?address=${FALLBACK}&amount=50000000`,
+      'external',
+    );
+  });
+
+  it.each([
+    ['the settings', FALLBACK, { status: 'success', settings: SETTINGS }, TRON],
+    ['a refusal', null, { status: 'error', message: 'Server busy' }, TRC20_UNAVAILABLE_TEXT],
+  ])(
+    "waits for this sign-in's first settings, then shows what %s brought",
+    async (_n, fallback, siteAnswer, shown) => {
+      config.fallbackTrc20Address = fallback;
+      const site = deferred<Record<string, unknown>>();
+      jest
+        .spyOn(ApiService, 'post')
+        .mockImplementation(async (_script, body) =>
+          body.action === 'get_site_info' ? site.promise : { status: 'error', message: 'no' },
+        );
+      const { store } = await openTrc20Payment({});
+      // Signed in afresh: the first refresh is under way and nothing has come back yet.
+      Object.assign(store, { siteInfoAnswered: false });
+      let refresh: Promise<void> = Promise.resolve();
+      act(() => {
+        refresh = store.refreshData();
+      });
+      await settle();
+      expect(screen.getByText(LOADING_PAYMENT_TEXT)).toBeTruthy();
+      expect(screen.getByLabelText('Loading payment details')).toBeTruthy();
+      expect(screen.queryByText(FALLBACK)).toBeNull();
+      expectNothingToPay();
+
+      site.resolve(siteAnswer);
+      await act(() => refresh);
+      await settle();
+      expect(screen.queryByText(LOADING_PAYMENT_TEXT)).toBeNull();
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
+
+  it('shows the notice when a refresh ends before the settings were asked for', async () => {
+    config.fallbackTrc20Address = null;
+    const profile = deferred<Record<string, unknown>>();
+    jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(async (_script, body) =>
+        body.action === 'get_profile' ? profile.promise : { status: 'error', message: 'no' },
+      );
+    const { store } = await openTrc20Payment({});
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = store.refreshData();
+    });
+    await settle();
+    expect(screen.getByText(LOADING_PAYMENT_TEXT)).toBeTruthy();
+    // A profile answer without its record stops the refresh, which then announces nothing.
+    profile.resolve({ status: 'success' });
+    await act(() => refresh);
+    await settle();
+    expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
+import { SubmissionKey } from '../../services/idempotency';
 import { showSnackbar } from '../../ui/snackbar';
 import {
   CONNECTION_ERROR_TEXT,
@@ -67,6 +68,7 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Guards against a second press landing before the busy state is drawn.
   const submittingRef = useRef(false);
+  const [submission] = useState(() => new SubmissionKey());
 
   const setShowPayment = useCallback((value: boolean) => {
     showPaymentRef.current = value;
@@ -142,7 +144,10 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
         const userId = readInt(user, 'id');
         if (userId === undefined) throw new TypeError('user id is not an integer');
         if (!Number.isFinite(amount) || amount < 0) throw new RangeError('amount cannot be sent');
-        const result = await ApiService.submitDeposit(userId, hash, network, amount);
+        const key = submission.keyFor([userId, hash, network, amount]);
+        const result = await ApiService.submitDeposit(userId, hash, network, amount, key);
+        // The answer was lost, not the deposit perhaps: the history will tell.
+        if (submission.settle(key, result)) void store.refreshData();
         if (!mounted.current) return;
         const outcome = verificationOutcome(result);
         submittingRef.current = false;
@@ -164,7 +169,7 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
         showSnackbar(CONNECTION_ERROR_TEXT, 'error');
       }
     },
-    [txHash, amountText, network, mounted, cancelPolling],
+    [txHash, amountText, network, mounted, cancelPolling, submission, store],
   );
 
   const _goHome = useCallback(() => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { config } from '../../config';
 import type { JsonMap } from '../../format/records';
@@ -63,6 +63,13 @@ export function DepositScreen() {
     [settings, network],
   );
   const amount = readAmount(amountText);
+  // Until this sign-in's settings arrive, the empty record would read as "no address".
+  const refreshing = useSyncExternalStore(
+    store.subscribeRefreshing,
+    store.isRefreshing,
+    store.isRefreshing,
+  );
+  const loading = !store.siteInfoAnswered && refreshing;
 
   const onQuickPay = useCallback(() => {
     if (address !== null) void _launchWallet(address, amount);
@@ -78,6 +85,7 @@ export function DepositScreen() {
         <PaymentSection
           network={network}
           address={address}
+          loading={loading}
           qrUrl={address === null ? null : qrImageUrl(config.qrServiceBaseUrl, address)}
           amount={amount}
           statusMessage={state._statusMessage}

@@ -31,14 +31,14 @@ export function toSmallestUnits(amount: number, decimals: number): string | null
 }
 
 /**
- * The operator's receiving address for a network. TRC20 falls back to the app's own address;
- * BEP20 has no fallback, so null means BEP20 deposits cannot be taken now. A blank value is
+ * The operator's receiving address for a network. TRC20 falls back to the app's own address when
+ * the build sets one; BEP20 has none, so null means deposits on that network cannot be taken now. A blank value is
  * treated as missing, so an empty address is never offered for payment.
  */
 export function receivingAddress(
   settings: JsonMap,
   network: Network,
-  fallbackTrc20Address: string,
+  fallbackTrc20Address: string | null,
 ): string | null {
   const key = network === 'TRC20' ? 'wallet_trc20_address' : 'wallet_bep20_address';
   const value = readText(settings, key);

@@ -7,12 +7,20 @@ import { Image } from 'expo-image';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import { moneyColors } from './colors';
-import { BEP20_UNAVAILABLE_TEXT, payExactlyText, type Network } from './deposit_logic';
+import {
+  BEP20_UNAVAILABLE_TEXT,
+  LOADING_PAYMENT_TEXT,
+  TRC20_UNAVAILABLE_TEXT,
+  payExactlyText,
+  type Network,
+} from './deposit_logic';
 
 type Props = {
   network: Network;
   /** Null when the network has no receiving address now. */
   address: string | null;
+  /** The operator's addresses have not arrived yet; a refresh is bringing them. */
+  loading: boolean;
   qrUrl: string | null;
   amount: number;
   statusMessage: string;
@@ -68,6 +76,7 @@ const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => vo
 export function PaymentSection({
   network,
   address,
+  loading,
   qrUrl,
   amount,
   statusMessage,
@@ -79,6 +88,22 @@ export function PaymentSection({
   onVerify,
   onCancel,
 }: Props) {
+  if (loading) {
+    return (
+      <View style={styles.card}>
+        <Text style={styles.network}>Network: {network}</Text>
+        <View style={styles.loading}>
+          <ActivityIndicator
+            size="small"
+            color={moneyColors.blue}
+            accessibilityLabel="Loading payment details"
+          />
+          <Text style={styles.loadingText}>{LOADING_PAYMENT_TEXT}</Text>
+        </View>
+        <CancelButton onPress={onCancel} />
+      </View>
+    );
+  }
   if (address === null) {
     return (
       <View style={styles.card}>
@@ -89,7 +114,9 @@ export function PaymentSection({
             size={36}
             color={moneyColors.orange}
           />
-          <Text style={styles.unavailableText}>{BEP20_UNAVAILABLE_TEXT}</Text>
+          <Text style={styles.unavailableText}>
+            {network === 'TRC20' ? TRC20_UNAVAILABLE_TEXT : BEP20_UNAVAILABLE_TEXT}
+          </Text>
         </View>
         <CancelButton onPress={onCancel} />
       </View>
@@ -218,6 +245,8 @@ const styles = StyleSheet.create({
   payAmount: { fontSize: 26, fontWeight: '800', color: moneyColors.red, marginTop: 4 },
   hash: { marginTop: 16, marginBottom: 16 },
   cancel: { marginTop: 8 },
+  loading: { alignItems: 'center', gap: 10, marginVertical: 24 },
+  loadingText: { color: moneyColors.blueGrey, fontWeight: '600' },
   unavailable: {
     width: '100%',
     alignItems: 'center',

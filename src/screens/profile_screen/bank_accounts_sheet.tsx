@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Platform,
   ScrollView,
@@ -54,6 +55,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
             state={state}
             fields={bankFields}
             button="SAVE BANK ACCOUNT"
+            busy={state.busy.bank}
             onSave={() => void state._saveBankAccount()}
           />
         );
@@ -63,6 +65,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
             state={state}
             fields={upiFields}
             button="SAVE UPI ID"
+            busy={state.busy.upi}
             onSave={() => void state._saveUpiAccount()}
           />
         );
@@ -105,10 +108,11 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
       />
       <RemoveAccountDialog
         accountId={removing}
+        busy={state.busy.remove}
         onCancel={() => setRemoving(null)}
         onRemove={(id) => {
-          setRemoving(null);
-          void state._removeAccount(id);
+          // The dialog stays up with its ring until the answer, so a second tap has nothing to hit.
+          void state._removeAccount(id).finally(() => setRemoving(null));
         }}
       />
     </View>
@@ -119,10 +123,11 @@ type FormProps = {
   state: _ProfileScreenState;
   fields: readonly PayoutField[];
   button: string;
+  busy: boolean;
   onSave: () => void;
 };
 
-function PayoutForm({ state, fields, button, onSave }: FormProps) {
+function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       {fields.map((field) => (
@@ -138,7 +143,7 @@ function PayoutForm({ state, fields, button, onSave }: FormProps) {
           style={styles.field}
         />
       ))}
-      <PrimaryButton label={button} onPress={onSave} style={styles.save} />
+      <PrimaryButton label={button} onPress={onSave} busy={busy} style={styles.save} />
     </ScrollView>
   );
 }
@@ -197,10 +202,12 @@ function AccountCardView({
 
 function RemoveAccountDialog({
   accountId: id,
+  busy,
   onCancel,
   onRemove,
 }: {
   accountId: number | null;
+  busy: boolean;
   onCancel: () => void;
   onRemove: (accountId: number) => void;
 }) {
@@ -215,13 +222,22 @@ function RemoveAccountDialog({
           <Button onPress={onCancel} textColor={palette.navy} accessibilityLabel="Cancel">
             Cancel
           </Button>
-          <Button
-            onPress={() => id !== null && onRemove(id)}
-            textColor={palette.error}
-            accessibilityLabel="Remove"
-          >
-            Remove
-          </Button>
+          {busy ? (
+            <ActivityIndicator
+              size="small"
+              color={palette.error}
+              accessibilityLabel="Loading"
+              style={styles.removing}
+            />
+          ) : (
+            <Button
+              onPress={() => id !== null && onRemove(id)}
+              textColor={palette.error}
+              accessibilityLabel="Remove"
+            >
+              Remove
+            </Button>
+          )}
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -271,4 +287,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 20 },
   dialogTitle: { fontWeight: '700', color: palette.textPrimary },
   dialogText: { color: palette.textSecondary, fontSize: 14 },
+  removing: { marginHorizontal: 24 },
 });

@@ -35,6 +35,7 @@ export function ChangePasswordContent({ state }: { state: _ProfileScreenState })
       <PrimaryButton
         label="UPDATE PASSWORD"
         onPress={() => void state._changePassword(current, next)}
+        busy={state.busy.password}
         style={styles.button}
       />
     </View>

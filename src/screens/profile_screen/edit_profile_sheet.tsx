@@ -41,6 +41,7 @@ export function EditProfileContent({
       <PrimaryButton
         label="SAVE CHANGES"
         onPress={() => void state._saveProfile(name, mobile)}
+        busy={state.busy.edit}
         style={styles.button}
       />
     </View>

@@ -9,6 +9,7 @@ import {
   type SiteSettings,
   type UserRecord,
 } from '../../services/api_service';
+import { SubmissionKey } from '../../services/idempotency';
 import { showSnackbar } from '../../ui/snackbar';
 import {
   bankDetails,
@@ -26,6 +27,17 @@ import { failureText, referralCodeToCopy } from './profile_texts';
 
 export type SheetName = 'bank' | 'edit' | 'password' | 'refer' | 'help';
 
+/** The requests of the sheets; each one's button ignores presses while it is under way. */
+export type SheetRequest = 'bank' | 'upi' | 'remove' | 'edit' | 'password';
+
+const NOTHING_UNDER_WAY: Record<SheetRequest, boolean> = {
+  bank: false,
+  upi: false,
+  remove: false,
+  edit: false,
+  password: false,
+};
+
 type Listener = () => void;
 
 /**
@@ -41,8 +53,12 @@ export class _ProfileScreenState {
   /** The records of the drawing on which the sheet was opened. */
   sheetUser: UserRecord = {};
   sheetSettings: SiteSettings = {};
+  /** Which requests are under way. */
+  busy: Record<SheetRequest, boolean> = NOTHING_UNDER_WAY;
 
   private released = false;
+  // One per form, so retrying one form's save after a lost answer is not undone by the other's.
+  private readonly accountKeys = { bank: new SubmissionKey(), upi: new SubmissionKey() };
   private version = 0;
   private readonly listeners = new Set<Listener>();
 
@@ -85,6 +101,21 @@ export class _ProfileScreenState {
     if (opening !== undefined && opening !== this.opening) return;
     this.sheet = null;
     this.changed();
+  }
+
+  private setBusy(request: SheetRequest, value: boolean): void {
+    this.busy = { ...this.busy, [request]: value };
+    this.changed();
+  }
+
+  /** Runs one request of a sheet, marked as under way while it runs. */
+  private async underWay<T>(request: SheetRequest, send: () => Promise<T>): Promise<T> {
+    this.setBusy(request, true);
+    try {
+      return await send();
+    } finally {
+      this.setBusy(request, false);
+    }
   }
 
   private isOpen(sheet: SheetName, opening: number): boolean {
@@ -136,6 +167,7 @@ export class _ProfileScreenState {
   }
 
   private async saveAccount(type: 'bank' | 'upi', linked: string): Promise<void> {
+    if (this.busy[type]) return;
     const fields = type === 'bank' ? bankFields : upiFields;
     const checked = checkRequired(fields, this.texts, this.marks);
     this.marks = checked.marks;
@@ -145,7 +177,13 @@ export class _ProfileScreenState {
     if (userId === undefined) return;
     const details = type === 'bank' ? bankDetails(this.texts) : upiDetails(this.texts);
     const opening = this.opening;
-    const result = await ApiService.addWithdrawalAccount(userId, type, details);
+    const submission = this.accountKeys[type];
+    const key = submission.keyFor([userId, type, details]);
+    const result = await this.underWay(type, () =>
+      ApiService.addWithdrawalAccount(userId, type, details, key),
+    );
+    // The answer was lost, not the account perhaps: the re-read list will tell.
+    if (submission.settle(key, result) && !this.released) void this.store.refreshData();
     if (this.released || !isSuccess(result)) return;
     // Closed by the user meanwhile: nothing else closes, but the news still follows.
     this.closeSheet(opening);
@@ -154,16 +192,20 @@ export class _ProfileScreenState {
   }
 
   async _removeAccount(accountId: number): Promise<void> {
+    if (this.busy.remove) return;
     const userId = this.currentUserId();
     if (userId === undefined) return;
     const opening = this.opening;
-    const result = await ApiService.removeWithdrawalAccount(userId, accountId);
+    const result = await this.underWay('remove', () =>
+      ApiService.removeWithdrawalAccount(userId, accountId),
+    );
     if (!this.isOpen('bank', opening) || !isSuccess(result)) return;
     void this.store.refreshData();
     showSnackbar('Account removed from view');
   }
 
   async _saveProfile(name: string, mobile: string): Promise<void> {
+    if (this.busy.edit) return;
     if (name === '' || mobile === '') {
       showSnackbar('All fields are compulsory', 'error');
       return;
@@ -171,7 +213,9 @@ export class _ProfileScreenState {
     const userId = readInt(this.sheetUser, 'id');
     if (userId === undefined) return;
     const opening = this.opening;
-    const result = await ApiService.updateProfile(userId, name, mobile);
+    const result = await this.underWay('edit', () =>
+      ApiService.updateProfile(userId, name, mobile),
+    );
     if (!this.isOpen('edit', opening)) return;
     if (isSuccess(result)) {
       this.closeSheet(opening);
@@ -183,10 +227,13 @@ export class _ProfileScreenState {
   }
 
   async _changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    if (this.busy.password) return;
     const userId = this.currentUserId();
     if (userId === undefined) return;
     const opening = this.opening;
-    const result = await ApiService.changePassword(userId, currentPassword, newPassword);
+    const result = await this.underWay('password', () =>
+      ApiService.changePassword(userId, currentPassword, newPassword),
+    );
     if (!this.isOpen('password', opening)) return;
     if (isSuccess(result)) {
       this.closeSheet(opening);

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { readInt, type JsonMap } from '../../format/records';
 import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
+import { SubmissionKey } from '../../services/idempotency';
 import { showSnackbar } from '../../ui/snackbar';
 import { answerMessage, CONNECTION_ERROR_TEXT, readAmount } from '../deposit_screen/deposit_logic';
 import { useMountedRef } from '../../ui/use_mounted_ref';
@@ -45,6 +46,7 @@ export function useWithdrawalScreenState(
   const [isSubmitting, setSubmitting] = useState(false);
   const [dialogMessage, setDialogMessage] = useState<string | null>(null);
   const submittingRef = useRef(false);
+  const [submission] = useState(() => new SubmissionKey());
 
   // The first account is chosen while drawing, without a tap; later only a tap changes it.
   if (pickedId === null && firstAccountId !== null) setPickedId(firstAccountId);
@@ -66,7 +68,16 @@ export function useWithdrawalScreenState(
       try {
         const userId = readInt(user, 'id');
         if (userId === undefined) throw new TypeError('user id is not an integer');
-        const result = await ApiService.submitWithdrawal(userId, selectedAccountId, source, amount);
+        const key = submission.keyFor([userId, selectedAccountId, source, amount]);
+        const result = await ApiService.submitWithdrawal(
+          userId,
+          selectedAccountId,
+          source,
+          amount,
+          key,
+        );
+        // The answer was lost, not the withdrawal perhaps: the history and balance will tell.
+        if (submission.settle(key, result)) void store.refreshData();
         if (!mounted.current) return;
         const message = answerMessage(result);
         submittingRef.current = false;
@@ -80,7 +91,7 @@ export function useWithdrawalScreenState(
         showSnackbar(CONNECTION_ERROR_TEXT, 'error');
       }
     },
-    [amountText, selectedAccountId, source, mounted],
+    [amountText, selectedAccountId, source, mounted, submission, store],
   );
 
   const _closeDialog = useCallback(() => {
