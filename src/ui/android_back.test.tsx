@@ -4,21 +4,22 @@ import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { paperTheme } from '../theme';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet, useSheetBackStep } from './bottom_sheet';
 import { ResultDialog } from './result_dialog';
+
+function Step({ onBack }: { onBack: () => void }) {
+  useSheetBackStep(onBack);
+  return null;
+}
 
 function SheetHarness({ onBack }: { onBack?: () => void }) {
   const [open, setOpen] = useState(true);
   return (
     <PaperProvider theme={paperTheme}>
       <Text>{open ? 'sheet open' : 'sheet closed'}</Text>
-      <BottomSheet
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        onBack={onBack}
-        accessibilityLabel="Edit sheet"
-      >
+      <BottomSheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel="Edit sheet">
         <TextInput accessibilityLabel="Name field" />
+        {onBack ? <Step onBack={onBack} /> : null}
       </BottomSheet>
     </PaperProvider>
   );

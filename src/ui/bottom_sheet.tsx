@@ -1,4 +1,13 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Keyboard,
@@ -24,10 +33,24 @@ type Props = {
   transparent?: boolean;
   children: ReactNode;
   accessibilityLabel?: string;
-  /** What Android's back does while the sheet is open (e.g. close a dialog inside it first);
-   * closes the sheet unless given. */
-  onBack?: () => void;
 };
+
+type BackStep = (() => void) | null;
+
+const SheetBackContext = createContext<((step: BackStep) => void) | null>(null);
+
+/**
+ * Lets a sheet's content take Android's back for a step of its own (a dialog open inside the
+ * sheet closes before the sheet does). A native modal window gets back before any BackHandler.
+ */
+export function useSheetBackStep(step: BackStep): void {
+  const setStep = useContext(SheetBackContext);
+  useEffect(() => {
+    if (!setStep) return;
+    setStep(step);
+    return () => setStep(null);
+  }, [setStep, step]);
+}
 
 const DISMISS_DRAG = 90;
 
@@ -39,8 +62,15 @@ export function BottomSheet({
   transparent = false,
   children,
   accessibilityLabel,
-  onBack,
 }: Props) {
+  const backStep = useRef<BackStep>(null);
+  const setBackStep = useCallback((step: BackStep) => {
+    backStep.current = step;
+  }, []);
+  const onRequestClose = useCallback(() => {
+    if (backStep.current) backStep.current();
+    else onDismiss();
+  }, [onDismiss]);
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight(visible);
   const [drag] = useState(() => new Animated.Value(0));
@@ -75,40 +105,42 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onBack ?? onDismiss}
+      onRequestClose={onRequestClose}
       statusBarTranslucent
     >
       <Portal.Host>
-        <View style={styles.root} accessibilityViewIsModal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Close sheet"
-          >
-            <View style={styles.backdrop} />
-          </Pressable>
-          <Animated.View
-            accessibilityLabel={accessibilityLabel}
-            style={[
-              transparent ? styles.bare : styles.panel,
-              height ? { height: Math.min(height, maxHeight) } : { maxHeight },
-              { marginBottom: keyboardHeight, transform: [{ translateY: drag }] },
-            ]}
-          >
-            {transparent ? (
-              <View {...panResponder.panHandlers}>{children}</View>
-            ) : (
-              <>
-                <View {...panResponder.panHandlers} style={styles.handleArea}>
-                  <View style={styles.handle} />
-                </View>
-                {children}
-              </>
-            )}
-          </Animated.View>
-          <SnackbarHost placement="sheet" />
-        </View>
+        <SheetBackContext.Provider value={setBackStep}>
+          <View style={styles.root} accessibilityViewIsModal>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={onDismiss}
+              accessibilityRole="button"
+              accessibilityLabel="Close sheet"
+            >
+              <View style={styles.backdrop} />
+            </Pressable>
+            <Animated.View
+              accessibilityLabel={accessibilityLabel}
+              style={[
+                transparent ? styles.bare : styles.panel,
+                height ? { height: Math.min(height, maxHeight) } : { maxHeight },
+                { marginBottom: keyboardHeight, transform: [{ translateY: drag }] },
+              ]}
+            >
+              {transparent ? (
+                <View {...panResponder.panHandlers}>{children}</View>
+              ) : (
+                <>
+                  <View {...panResponder.panHandlers} style={styles.handleArea}>
+                    <View style={styles.handle} />
+                  </View>
+                  {children}
+                </>
+              )}
+            </Animated.View>
+            <SnackbarHost placement="sheet" />
+          </View>
+        </SheetBackContext.Provider>
       </Portal.Host>
     </Modal>
   );

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useUser } from '../../providers/user_provider';
@@ -281,6 +281,28 @@ describe('saved accounts', () => {
     fireEvent.press(screen.getByLabelText('Cancel'));
     advanceTimers(500);
     expect(screen.queryByText('Remove Account?')).toBeNull();
+    await settle();
+    expect(backend.sent).toEqual([]);
+  });
+
+  it("Android's back closes the dialog first, then the sheet", async () => {
+    const backend = stubBackend();
+    await renderProfile({ withdrawalAccounts: accounts });
+    openSheet();
+    showTab('Saved');
+    fireEvent.press(screen.getByLabelText('Remove SBI 0099'));
+    const pressBack = () =>
+      fireEvent(
+        screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!,
+        'requestClose',
+      );
+    pressBack();
+    advanceTimers(500);
+    expect(screen.queryByText('Remove Account?')).toBeNull();
+    expect(screen.getByText('SBI')).toBeTruthy();
+    pressBack();
+    advanceTimers(500);
+    expect(screen.queryByText('SBI')).toBeNull();
     await settle();
     expect(backend.sent).toEqual([]);
   });

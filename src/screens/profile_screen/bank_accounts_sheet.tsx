@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
 import { palette } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
+import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { TextField } from '../../ui/text_field';
 import {
   accountCard,
@@ -46,6 +47,10 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [removing, setRemoving] = useState<number | null>(null);
+  const cancelRemove = useCallback(() => setRemoving(null), []);
+  const waitForRemove = useCallback(() => {}, []);
+  // Back closes an open Remove dialog before the sheet, and does nothing while the removal runs.
+  useSheetBackStep(removing === null ? null : state.busy.remove ? waitForRemove : cancelRemove);
 
   const renderPage = (key: Route['key']) => {
     switch (key) {
@@ -109,7 +114,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
       <RemoveAccountDialog
         accountId={removing}
         busy={state.busy.remove}
-        onCancel={() => setRemoving(null)}
+        onCancel={cancelRemove}
         onRemove={(id) => {
           // The dialog stays up with its ring until the answer, so a second tap has nothing to hit.
           void state._removeAccount(id).finally(() => setRemoving(null));
