@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
-import { moneyColors } from './colors';
+import { moneyColors } from '../money/money_colors';
 import {
   rateLine,
   rupeesText,
@@ -14,7 +14,7 @@ import {
 } from './deposit_logic';
 import { DepositSummary } from './deposit_summary';
 import { NetworkDropdown } from './network_dropdown';
-import { RadioOption } from './radio_option';
+import { RadioOption } from '../money/radio_option';
 
 const PlanSelector = memo(function PlanSelector({
   plan,

@@ -6,11 +6,11 @@ import {
   MANUAL_REVIEW_TEXT,
   depositSummary,
   rateLine,
-  readAmount,
   verificationOutcome,
   type Network,
   type RatePlan,
 } from './deposit_logic';
+import { readAmount } from '../money/money_logic';
 import { qrImageUrl, receivingAddress, toSmallestUnits, walletLink } from './payment_links';
 
 const SETTINGS = {

@@ -1,7 +1,8 @@
 import { formatInr, plainNumberText } from '../../format/currency';
-import { parseNumber, readNumber } from '../../format/number';
+import { readNumber } from '../../format/number';
 import { readText, type JsonMap } from '../../format/records';
 import type { ApiResult } from '../../services/api_service';
+import { answerMessage, readAmount } from '../money/money_logic';
 import type { Network } from './payment_links';
 
 export type RatePlan = 'standard' | 'cdm';
@@ -21,11 +22,6 @@ export const DEFAULT_TIER = 'silver';
 
 export const BEP20_MINIMUM_TEXT = 'BEP20 requires Minimum 300 USDT';
 export const CDM_MINIMUM_TEXT = 'Min 500 USDT required for CDM Rate';
-
-/** An amount field's text as a number; anything that is no decimal number counts as 0. */
-export function readAmount(text: string): number {
-  return parseNumber(text) ?? 0;
-}
 
 /** A value the record really carries (JSON null counts as missing). */
 function present(record: JsonMap, key: string): unknown {
@@ -125,7 +121,6 @@ export function payExactlyText(amount: number): string {
 
 export const STATUS_AUTO_DETECTING = 'System is Auto-Detecting...';
 export const STATUS_VERIFYING = 'Verifying Transaction...';
-export const CONNECTION_ERROR_TEXT = 'Connection error. Try again.';
 export const EMPTY_HASH_TEXT = 'Please enter Transaction Hash (TxID)';
 export const VERIFIED_TEXT = 'Payment Verified & Credited!';
 export const MANUAL_REVIEW_TEXT =
@@ -137,16 +132,6 @@ export const BEP20_UNAVAILABLE_TEXT =
 export const TRC20_UNAVAILABLE_TEXT =
   'TRC20 deposits are unavailable right now. Please go back and choose BEP20, or try again later.';
 export const LOADING_PAYMENT_TEXT = 'Loading payment details…';
-
-/**
- * The `message` of an answer: text, or undefined when it has none. A message of any other kind
- * is a broken answer and throws, which the screen reports as a connection error.
- */
-export function answerMessage(result: ApiResult): string | undefined {
-  const message = result.message ?? undefined;
-  if (message === undefined || typeof message === 'string') return message;
-  throw new TypeError('answer message is not text');
-}
 
 export type VerificationOutcome =
   | { kind: 'success'; dialog: string }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { config } from '../../config';
 import { readInt, type JsonMap } from '../../format/records';
@@ -8,23 +8,25 @@ import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
 import { SubmissionKey } from '../../services/idempotency';
 import { showSnackbar } from '../../ui/snackbar';
+import { useMountedRef } from '../../ui/use_mounted_ref';
+import { CONNECTION_ERROR_TEXT } from '../money/money_logic';
 import {
-  CONNECTION_ERROR_TEXT,
   EMPTY_HASH_TEXT,
   STATUS_AUTO_DETECTING,
   STATUS_VERIFYING,
   WALLET_LAUNCH_FAILED_TEXT,
-  readAmount,
+  depositSummary,
   verificationOutcome,
+  type DepositSummary,
   type Network,
   type RatePlan,
 } from './deposit_logic';
-import { walletLink } from './payment_links';
-import { useMountedRef } from '../../ui/use_mounted_ref';
+import { qrImageUrl, receivingAddress, walletLink } from './payment_links';
 
 export const POLL_INTERVAL_MS = 10_000;
 export const ADDRESS_COPIED_TEXT = 'Address copied!';
 const COPY_FAILED_TEXT = 'Could not copy the address. Please copy it by hand.';
+const EMPTY_RECORD: JsonMap = {};
 
 /** The deposit tab's state, shared by its two faces; it lives as long as the main screen. */
 export type _DepositScreenState = {
@@ -37,6 +39,15 @@ export type _DepositScreenState = {
   _statusMessage: string;
   /** The result dialog's message while it is open. */
   _dialogMessage: string | null;
+  /** Rate, label, error and rupee value of the form, from the amount read once per change. */
+  _summary: DepositSummary;
+  /** The amount as it is paid and sent. */
+  _amount: number;
+  /** The operator's receiving address on the chosen network; null when there is none. */
+  _address: string | null;
+  _qrUrl: string | null;
+  /** This sign-in's settings have not arrived yet, so a missing address is not known missing. */
+  _loadingAddress: boolean;
   setAmount: (text: string) => void;
   setTxHash: (text: string) => void;
   selectPlan: (plan: RatePlan) => void;
@@ -45,9 +56,9 @@ export type _DepositScreenState = {
   _proceedToPayment: () => void;
   /** "Cancel & Go Back". */
   _backToForm: () => void;
-  _launchWallet: (address: string, amount: number) => Promise<void>;
-  _copyAddress: (address: string) => Promise<void>;
-  _submitDeposit: (user: JsonMap) => Promise<void>;
+  _launchWallet: () => Promise<void>;
+  _copyAddress: () => Promise<void>;
+  _submitDeposit: () => Promise<void>;
   /** The result dialog's "GO TO HOME". */
   _goHome: () => void;
 };
@@ -69,6 +80,26 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
   // Guards against a second press landing before the busy state is drawn.
   const submittingRef = useRef(false);
   const [submission] = useState(() => new SubmissionKey());
+
+  const user = store.user ?? EMPTY_RECORD;
+  const settings = store.settings;
+  const summary = useMemo(
+    () => depositSummary({ amountText, plan, network, user, settings }),
+    [amountText, plan, network, user, settings],
+  );
+  const amount = summary.amount;
+  const address = useMemo(
+    () => receivingAddress(settings, network, config.fallbackTrc20Address),
+    [settings, network],
+  );
+  const qrUrl = address === null ? null : qrImageUrl(config.qrServiceBaseUrl, address);
+  // Until this sign-in's settings arrive, the empty record would read as "no address".
+  const refreshing = useSyncExternalStore(
+    store.subscribeRefreshing,
+    store.isRefreshing,
+    store.isRefreshing,
+  );
+  const loadingAddress = !store.siteInfoAnswered && refreshing;
 
   const setShowPayment = useCallback((value: boolean) => {
     showPaymentRef.current = value;
@@ -100,77 +131,69 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
 
   const _backToForm = useCallback(() => setShowPayment(false), [setShowPayment]);
 
-  const _launchWallet = useCallback(
-    async (address: string, amount: number) => {
-      const link = walletLink(network, address, amount, config.bep20UsdtContract);
-      let opened = false;
-      if (link !== null) {
-        try {
-          opened = (await launchUrl(link, 'external')) || (await launchUrl(link, 'default'));
-        } catch {
-          opened = false;
-        }
-      }
-      if (!opened && mounted.current) showSnackbar(WALLET_LAUNCH_FAILED_TEXT, 'info');
-    },
-    [network, mounted],
-  );
-
-  const _copyAddress = useCallback(
-    async (address: string) => {
+  const _launchWallet = useCallback(async () => {
+    if (address === null) return;
+    const link = walletLink(network, address, amount, config.bep20UsdtContract);
+    let opened = false;
+    if (link !== null) {
       try {
-        await copyText(address);
-        if (mounted.current) showSnackbar(ADDRESS_COPIED_TEXT, 'info', 1000);
+        opened = (await launchUrl(link, 'external')) || (await launchUrl(link, 'default'));
       } catch {
-        if (mounted.current) showSnackbar(COPY_FAILED_TEXT, 'error');
+        opened = false;
       }
-    },
-    [mounted],
-  );
+    }
+    if (!opened && mounted.current) showSnackbar(WALLET_LAUNCH_FAILED_TEXT, 'info');
+  }, [network, address, amount, mounted]);
 
-  const _submitDeposit = useCallback(
-    async (user: JsonMap) => {
-      if (submittingRef.current) return;
-      const hash = txHash.trim();
-      const amount = readAmount(amountText);
-      if (hash === '') {
-        showSnackbar(EMPTY_HASH_TEXT, 'error');
-        return;
+  const _copyAddress = useCallback(async () => {
+    if (address === null) return;
+    try {
+      await copyText(address);
+      if (mounted.current) showSnackbar(ADDRESS_COPIED_TEXT, 'info', 1000);
+    } catch {
+      if (mounted.current) showSnackbar(COPY_FAILED_TEXT, 'error');
+    }
+  }, [address, mounted]);
+
+  const _submitDeposit = useCallback(async () => {
+    if (submittingRef.current) return;
+    const hash = txHash.trim();
+    if (hash === '') {
+      showSnackbar(EMPTY_HASH_TEXT, 'error');
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    setStatusMessage(STATUS_VERIFYING);
+    try {
+      const userId = readInt(user, 'id');
+      if (userId === undefined) throw new TypeError('user id is not an integer');
+      if (!Number.isFinite(amount) || amount < 0) throw new RangeError('amount cannot be sent');
+      const key = submission.keyFor([userId, hash, network, amount]);
+      const result = await ApiService.submitDeposit(userId, hash, network, amount, key);
+      // The answer was lost, not the deposit perhaps: the history will tell.
+      if (submission.settle(key, result)) void store.refreshData();
+      if (!mounted.current) return;
+      const outcome = verificationOutcome(result);
+      submittingRef.current = false;
+      setSubmitting(false);
+      if (outcome.kind === 'success') {
+        cancelPolling();
+        setDialogMessage(outcome.dialog);
+      } else if (outcome.kind === 'pending') {
+        setDialogMessage(outcome.dialog);
+      } else {
+        setStatusMessage(outcome.status);
+        showSnackbar(outcome.snack, 'error');
       }
-      submittingRef.current = true;
-      setSubmitting(true);
-      setStatusMessage(STATUS_VERIFYING);
-      try {
-        const userId = readInt(user, 'id');
-        if (userId === undefined) throw new TypeError('user id is not an integer');
-        if (!Number.isFinite(amount) || amount < 0) throw new RangeError('amount cannot be sent');
-        const key = submission.keyFor([userId, hash, network, amount]);
-        const result = await ApiService.submitDeposit(userId, hash, network, amount, key);
-        // The answer was lost, not the deposit perhaps: the history will tell.
-        if (submission.settle(key, result)) void store.refreshData();
-        if (!mounted.current) return;
-        const outcome = verificationOutcome(result);
-        submittingRef.current = false;
-        setSubmitting(false);
-        if (outcome.kind === 'success') {
-          cancelPolling();
-          setDialogMessage(outcome.dialog);
-        } else if (outcome.kind === 'pending') {
-          setDialogMessage(outcome.dialog);
-        } else {
-          setStatusMessage(outcome.status);
-          showSnackbar(outcome.snack, 'error');
-        }
-      } catch {
-        if (!mounted.current) return;
-        submittingRef.current = false;
-        setSubmitting(false);
-        setStatusMessage(CONNECTION_ERROR_TEXT);
-        showSnackbar(CONNECTION_ERROR_TEXT, 'error');
-      }
-    },
-    [txHash, amountText, network, mounted, cancelPolling, submission, store],
-  );
+    } catch {
+      if (!mounted.current) return;
+      submittingRef.current = false;
+      setSubmitting(false);
+      setStatusMessage(CONNECTION_ERROR_TEXT);
+      showSnackbar(CONNECTION_ERROR_TEXT, 'error');
+    }
+  }, [txHash, amount, user, network, mounted, cancelPolling, submission, store]);
 
   const _goHome = useCallback(() => {
     setDialogMessage(null);
@@ -188,6 +211,11 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
     _isSubmitting: isSubmitting,
     _statusMessage: statusMessage,
     _dialogMessage: dialogMessage,
+    _summary: summary,
+    _amount: amount,
+    _address: address,
+    _qrUrl: qrUrl,
+    _loadingAddress: loadingAddress,
     setAmount,
     setTxHash,
     selectPlan,

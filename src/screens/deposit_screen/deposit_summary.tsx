@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { moneyColors } from './colors';
+import { moneyColors } from '../money/money_colors';
 
 type Props = {
   /** amount × rate in the INR format. */

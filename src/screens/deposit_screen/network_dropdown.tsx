@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { moneyColors } from './colors';
+import { moneyColors } from '../money/money_colors';
 import { NETWORKS, type Network } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };

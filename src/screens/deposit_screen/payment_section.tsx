@@ -6,7 +6,7 @@ import { Image } from 'expo-image';
 
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
-import { moneyColors } from './colors';
+import { moneyColors } from '../money/money_colors';
 import {
   BEP20_UNAVAILABLE_TEXT,
   LOADING_PAYMENT_TEXT,

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { JsonMap } from '../../format/records';
-import { moneyColors } from '../deposit_screen/colors';
+import { moneyColors } from '../money/money_colors';
 import { accountId, accountLines } from './withdrawal_logic';
 
 const AccountCard = memo(function AccountCard({

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { radii } from '../../theme';
-import { moneyColors } from '../deposit_screen/colors';
+import { moneyColors } from '../money/money_colors';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { moneyColors } from '../deposit_screen/colors';
+import { moneyColors } from '../money/money_colors';
 
 type Props = {
   title: string;

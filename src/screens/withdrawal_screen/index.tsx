@@ -1,26 +1,23 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
-import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { PrimaryButton } from '../../ui/primary_button';
-import { ResultDialog } from '../../ui/result_dialog';
-import { moneyColors } from '../deposit_screen/colors';
-import { MoneyFrame } from '../deposit_screen/money_frame';
-import { RadioOption } from '../deposit_screen/radio_option';
+import { moneyColors } from '../money/money_colors';
+import { MoneyFrame } from '../money/money_frame';
+import { MoneyResultDialog } from '../money/money_result_dialog';
+import { RadioOption } from '../money/radio_option';
 import { AccountCards } from './account_cards';
 import { AmountInput } from './amount_input';
 import { AssetCard } from './asset_card';
 import { SourceTab } from './source_tab';
 import {
-  accountId,
   canRequest,
   summaryRow,
   tokenRateText,
   tokensText,
-  withdrawalFigures,
   type Source,
   type WithdrawalType,
 } from './withdrawal_logic';
@@ -28,8 +25,6 @@ import { useWithdrawalScreenState } from './withdrawal_state';
 import { WithdrawalSummary } from './withdrawal_summary';
 
 export type { _WithdrawalScreenState } from './withdrawal_state';
-
-const EMPTY_RECORD: JsonMap = {};
 
 const Heading = memo(function Heading({ text }: { text: string }) {
   return (
@@ -78,58 +73,21 @@ const TypeOptions = memo(function TypeOptions({
   );
 });
 
-const WithdrawalResultDialog = memo(function WithdrawalResultDialog({
-  message,
-  onConfirm,
-}: {
-  message: string | null;
-  onConfirm: () => void;
-}) {
-  if (message === null) return null;
-  return (
-    <ResultDialog
-      visible
-      icon="check-circle"
-      iconColor={moneyColors.success}
-      title="Request Sent"
-      message={message}
-      buttonLabel="OK"
-      onConfirm={onConfirm}
-    />
-  );
-});
-
 /** The withdraw tab: balances, source, type, amount, account and the request. */
 export function WithdrawalScreen() {
   const store = useUser();
-  const user = store.user ?? EMPTY_RECORD;
-  const settings = store.settings;
-  const accounts = store.withdrawalAccounts;
-  const firstAccountId = accounts.length > 0 ? accountId(accounts[0]) : null;
-  const state = useWithdrawalScreenState(store, firstAccountId);
+  const state = useWithdrawalScreenState(store);
   const {
     _amountController: amountText,
     _selectedSource: source,
     _withdrawalType: type,
     _selectedAccountId: selectedAccountId,
     _isSubmitting: isSubmitting,
-    _submitWithdrawal,
+    _figures: figures,
+    _user: user,
+    _accounts: accounts,
   } = state;
-
-  const figures = useMemo(
-    () =>
-      withdrawalFigures({
-        amountText,
-        source,
-        type,
-        user,
-        settings,
-        accountCount: accounts.length,
-      }),
-    [amountText, source, type, user, settings, accounts.length],
-  );
   const [caption, value] = summaryRow(figures, source);
-  const onRequest = useCallback(() => void _submitWithdrawal(user), [_submitWithdrawal, user]);
 
   const balances = (
     <View style={styles.cards}>
@@ -174,12 +132,17 @@ export function WithdrawalScreen() {
       />
       <PrimaryButton
         label="REQUEST WITHDRAWAL"
-        onPress={onRequest}
+        onPress={state._submitWithdrawal}
         busy={isSubmitting}
         disabled={!canRequest(figures, isSubmitting, selectedAccountId)}
         style={styles.button}
       />
-      <WithdrawalResultDialog message={state._dialogMessage} onConfirm={state._closeDialog} />
+      <MoneyResultDialog
+        title="Request Sent"
+        buttonLabel="OK"
+        message={state._dialogMessage}
+        onConfirm={state._closeDialog}
+      />
     </MoneyFrame>
   );
 }

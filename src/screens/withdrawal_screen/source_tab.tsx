@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { moneyColors } from '../deposit_screen/colors';
+import { moneyColors } from '../money/money_colors';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 

@@ -1,7 +1,7 @@
 import { formatTwoDecimals, plainNumberText } from '../../format/currency';
 import { readNumber } from '../../format/number';
 import { isJsonMap, readText, type JsonMap } from '../../format/records';
-import { readAmount } from '../deposit_screen/deposit_logic';
+import { readAmount } from '../money/money_logic';
 
 export type Source = 'wallet' | 'token';
 export type WithdrawalType = 'standard' | 'cdm';

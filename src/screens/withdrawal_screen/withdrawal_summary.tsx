@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { moneyColors } from '../deposit_screen/colors';
+import { moneyColors } from '../money/money_colors';
 
 type Props = { caption: string; value: string; error: string | null };
 

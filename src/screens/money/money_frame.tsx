@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBand } from '../../ui/header_band';
-import { moneyColors } from './colors';
+import { moneyColors } from './money_colors';
 
 /** The navy top bar with the tab's title. */
 const TopBar = memo(function TopBar({ title }: { title: string }) {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { moneyColors } from './colors';
+import { moneyColors } from './money_colors';
 
 type Props = {
   title: string;

@@ -1,0 +1,33 @@
+import { memo } from 'react';
+
+import { ResultDialog } from '../../ui/result_dialog';
+import { moneyColors } from './money_colors';
+
+type Props = {
+  title: string;
+  buttonLabel: string;
+  /** The dialog is open while there is a message. */
+  message: string | null;
+  onConfirm: () => void;
+};
+
+/** The success dialog that ends a deposit or a withdrawal. */
+export const MoneyResultDialog = memo(function MoneyResultDialog({
+  title,
+  buttonLabel,
+  message,
+  onConfirm,
+}: Props) {
+  if (message === null) return null;
+  return (
+    <ResultDialog
+      visible
+      icon="check-circle"
+      iconColor={moneyColors.success}
+      title={title}
+      message={message}
+      buttonLabel={buttonLabel}
+      onConfirm={onConfirm}
+    />
+  );
+});
