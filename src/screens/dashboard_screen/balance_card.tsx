@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import type { JsonMap } from '../../format/records';
 import { homeColors } from './colors';
-import { balanceText, tierText, tokensText } from './dashboard_logic';
+import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 
 /** The navy card with the wallet balance, the tokens and the tier badge. */
 export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }) {
@@ -28,7 +28,7 @@ export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }
         <View style={styles.bottomRow}>
           <View>
             <Text style={styles.smallLabel}>KelTokens</Text>
-            <Text style={styles.smallValue}>{tokensText(user)}</Text>
+            <Text style={styles.smallValue}>{tokensLabel(user)}</Text>
           </View>
           <View style={styles.status}>
             <Text style={styles.smallLabel}>Status</Text>

@@ -6,7 +6,7 @@ import {
   parseIntegerId,
   ratesView,
   recentActivity,
-  tokensText,
+  tokensLabel,
   userIdText,
 } from './dashboard_logic';
 
@@ -57,7 +57,7 @@ describe('balance card values', () => {
     [{ kel_tokens: 12.5 }, '12.5 PT'],
     [{ kel_tokens: '7.000' }, '7.000 PT'],
   ])('tokens %j read %s, as received', (user, text) => {
-    expect(tokensText(user)).toBe(text);
+    expect(tokensLabel(user)).toBe(text);
   });
 });
 

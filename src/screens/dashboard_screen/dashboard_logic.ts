@@ -1,47 +1,45 @@
 import { formatInr, formatTwoDecimals } from '../../format/currency';
 import { readNumber } from '../../format/number';
-import { isJsonMap, type JsonMap } from '../../format/records';
-
-/** A record value in its text form; absent values read as JSON's null. */
-export function valueText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+import {
+  isJsonMap,
+  isPresent,
+  textOr,
+  valueAt,
+  valueText,
+  wholeNumber,
+  type JsonMap,
+} from '../../format/records';
+import { RATE_DEFAULTS, SETTING_KEYS, tierRateKey } from '../../format/site_settings';
 
 /** The name to greet: the name, else the e-mail's local part, else "User". */
 export function greetingName(user: JsonMap): string {
-  const name = present(user.name) ? valueText(user.name) : '';
+  const name = textOr(user, 'name', '');
   if (name !== '') return name;
-  if (!present(user.email)) return 'User';
+  if (!isPresent(user, 'email')) return 'User';
   return valueText(user.email).split('@')[0];
 }
 
 /** The "Set Name" link shows only while the record has no name to show. */
 export function needsName(user: JsonMap): boolean {
-  return !present(user.name) || valueText(user.name) === '';
+  return textOr(user, 'name', '') === '';
 }
 
 export function userIdText(user: JsonMap): string {
-  return `ID: #${present(user.unique_user_id) ? valueText(user.unique_user_id) : '---'}`;
+  return `ID: #${textOr(user, 'unique_user_id', '---')}`;
 }
 
 /** The tier as stored, "SILVER" when missing. */
 export function tierText(user: JsonMap): string {
-  return present(user.user_tier) ? valueText(user.user_tier) : 'SILVER';
+  return textOr(user, 'user_tier', 'SILVER');
 }
 
 export function balanceText(user: JsonMap): string {
   return formatInr(readNumber(user.balance, 0));
 }
 
-export function tokensText(user: JsonMap): string {
-  return `${present(user.kel_tokens) ? valueText(user.kel_tokens) : '0.00'} PT`;
+/** The token balance as received, with its unit. */
+export function tokensLabel(user: JsonMap): string {
+  return `${textOr(user, 'kel_tokens', '0.00')} PT`;
 }
 
 export type RatesView = {
@@ -51,24 +49,28 @@ export type RatesView = {
 };
 
 const SMALL_RATES = [
-  { label: 'VIP Rate', key: 'vip_rate', fallback: 107.5 },
-  { label: 'Platinum', key: 'platinum_rate', fallback: 107.5 },
-  { label: 'Diamond', key: 'diamond_rate', fallback: 109.0 },
-  { label: 'CDM Rate', key: 'cdm_rate', fallback: 103.0 },
+  { label: 'VIP Rate', key: SETTING_KEYS.vipRate, fallback: RATE_DEFAULTS.vipCard },
+  { label: 'Platinum', key: SETTING_KEYS.platinumRate, fallback: RATE_DEFAULTS.platinumCard },
+  { label: 'Diamond', key: SETTING_KEYS.diamondRate, fallback: RATE_DEFAULTS.diamondCard },
+  { label: 'CDM Rate', key: SETTING_KEYS.cdmRate, fallback: RATE_DEFAULTS.cdm },
 ] as const;
 
 /** A setting read as text: missing gives the fallback, present but no number gives `unparsable`. */
 function readSetting(settings: JsonMap, key: string, missing: number, unparsable: number): number {
-  const value = settings[key];
-  if (!present(value)) return missing;
+  const value = valueAt(settings, key);
+  if (value === undefined) return missing;
   return readNumber(valueText(value), unparsable);
 }
 
 export function ratesView(user: JsonMap, settings: JsonMap): RatesView {
-  const tierWord = present(user.user_tier) ? valueText(user.user_tier).toLowerCase() : 'silver';
-  const ownKey = `${tierWord}_rate`;
-  const ownValue = present(settings[ownKey]) ? settings[ownKey] : settings.base_rate;
-  const own = present(ownValue) ? readNumber(valueText(ownValue), 106.0) : 106.0;
+  const tierWord = textOr(user, 'user_tier', 'silver').toLowerCase();
+  const ownKey = tierRateKey(tierWord);
+  const own = readSetting(
+    settings,
+    isPresent(settings, ownKey) ? ownKey : SETTING_KEYS.baseRate,
+    RATE_DEFAULTS.base,
+    RATE_DEFAULTS.base,
+  );
   return {
     tierLabel: `${tierText(user)} TIER RATE`,
     ownRate: `1 USDT = ₹${formatTwoDecimals(own)}`,
@@ -90,16 +92,8 @@ export type NotificationView = {
   dismissId: number | null;
 };
 
-const INTEGER = /^\s*[+-]?\d+\s*$/;
-
 /** The id as text, parsed as an integer; null when it is none. */
-export function parseIntegerId(value: unknown): number | null {
-  if (!present(value)) return null;
-  const text = valueText(value);
-  if (!INTEGER.test(text)) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
+export const parseIntegerId = wholeNumber;
 
 export function notificationView(record: JsonMap, index: number): NotificationView {
   const type = record.type;
@@ -108,8 +102,8 @@ export function notificationView(record: JsonMap, index: number): NotificationVi
   return {
     key: `${index}:${valueText(record.id)}`,
     kind,
-    title: present(record.title) ? valueText(record.title) : 'Notification',
-    message: present(record.message) ? valueText(record.message) : '',
+    title: textOr(record, 'title', 'Notification'),
+    message: textOr(record, 'message', ''),
     dismissId: parseIntegerId(record.id),
   };
 }
@@ -132,11 +126,11 @@ export type ActivityView = {
 
 export function activityView(record: JsonMap): ActivityView {
   const deposit = record.type === 'deposit';
-  const remarks = present(record.remarks) ? valueText(record.remarks) : '';
+  const remarks = textOr(record, 'remarks', '');
   return {
     deposit,
     title: `${deposit ? 'Deposit' : 'Withdraw'} USDT`,
-    date: present(record.date) ? valueText(record.date) : 'Today',
+    date: textOr(record, 'date', 'Today'),
     remarks: remarks === '' ? null : remarks,
     amount: `${deposit ? '+' : '-'} ${valueText(record.amount)}`,
   };

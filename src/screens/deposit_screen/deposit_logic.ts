@@ -1,6 +1,7 @@
 import { formatInr, plainNumberText } from '../../format/currency';
 import { readNumber } from '../../format/number';
-import { readText, type JsonMap } from '../../format/records';
+import { numberOr, readText, valueAt, type JsonMap } from '../../format/records';
+import { RATE_DEFAULTS, SETTING_KEYS, tierRateKey } from '../../format/site_settings';
 import type { ApiResult } from '../../services/api_service';
 import { answerMessage, readAmount } from '../money/money_logic';
 import type { Network } from './payment_links';
@@ -15,24 +16,16 @@ export const MIN_BEP20_USDT = 300;
 export const MIN_CDM_USDT = 500;
 export const VIP_MIN_USDT = 1000;
 
-export const DEFAULT_BASE_RATE = 106;
-export const DEFAULT_CDM_RATE = 103;
-export const DEFAULT_VIP_RATE = 107;
+export const DEFAULT_BASE_RATE = RATE_DEFAULTS.base;
+export const DEFAULT_CDM_RATE = RATE_DEFAULTS.cdm;
+export const DEFAULT_VIP_RATE = RATE_DEFAULTS.vipPlan;
 export const DEFAULT_TIER = 'silver';
 
 export const BEP20_MINIMUM_TEXT = 'BEP20 requires Minimum 300 USDT';
 export const CDM_MINIMUM_TEXT = 'Min 500 USDT required for CDM Rate';
 
-/** A value the record really carries (JSON null counts as missing). */
-function present(record: JsonMap, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(record, key)) return undefined;
-  return record[key] ?? undefined;
-}
-
 /** A rate from the settings: missing or unparsable gives the default. */
-export function readRate(settings: JsonMap, key: string, fallback: number): number {
-  return readNumber(present(settings, key), fallback);
-}
+export const readRate = numberOr;
 
 /** The user's tier word in lower case; "silver" when the record has none. */
 export function userTier(user: JsonMap): string {
@@ -75,22 +68,22 @@ export function depositSummary({
   let label: string;
   if (plan === 'cdm') {
     if (amount >= MIN_CDM_USDT) {
-      rate = readRate(settings, 'cdm_rate', DEFAULT_CDM_RATE);
+      rate = readRate(settings, SETTING_KEYS.cdmRate, DEFAULT_CDM_RATE);
       label = 'CDM Rate Plan';
     } else {
-      rate = readRate(settings, 'base_rate', DEFAULT_BASE_RATE);
+      rate = readRate(settings, SETTING_KEYS.baseRate, DEFAULT_BASE_RATE);
       label = 'Standard Rate';
       if (amount > 0) error = CDM_MINIMUM_TEXT;
     }
   } else if (amount >= VIP_MIN_USDT) {
-    rate = readRate(settings, 'vip_rate', DEFAULT_VIP_RATE);
+    rate = readRate(settings, SETTING_KEYS.vipRate, DEFAULT_VIP_RATE);
     label = 'VIP Rate (1000+ USDT)';
   } else {
-    const tierRate = present(settings, `${tier}_rate`);
+    const tierRate = valueAt(settings, tierRateKey(tier));
     // A tier rate that is there but unreadable gives the default, not the base rate.
     rate =
       tierRate === undefined
-        ? readRate(settings, 'base_rate', DEFAULT_BASE_RATE)
+        ? readRate(settings, SETTING_KEYS.baseRate, DEFAULT_BASE_RATE)
         : readNumber(tierRate, DEFAULT_BASE_RATE);
     label = `${tier.toUpperCase()} Tier Rate`;
   }

@@ -1,5 +1,6 @@
 import { plainNumberText } from '../../format/currency';
 import { readText, type JsonMap } from '../../format/records';
+import { SETTING_KEYS } from '../../format/site_settings';
 
 export type Network = 'TRC20' | 'BEP20';
 
@@ -40,7 +41,7 @@ export function receivingAddress(
   network: Network,
   fallbackTrc20Address: string | null,
 ): string | null {
-  const key = network === 'TRC20' ? 'wallet_trc20_address' : 'wallet_bep20_address';
+  const key = network === 'TRC20' ? SETTING_KEYS.trc20Address : SETTING_KEYS.bep20Address;
   const value = readText(settings, key);
   if (value !== undefined && value.trim() !== '') return value;
   return network === 'TRC20' ? fallbackTrc20Address : null;

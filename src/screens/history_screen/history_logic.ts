@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../format/records';
+import { isJsonMap, textOr, valueText, type JsonMap } from '../../format/records';
 
 export type HistoryFilter = 'all' | 'deposit' | 'withdrawal';
 
@@ -9,18 +9,6 @@ export const FILTER_CHIPS: { label: string; value: HistoryFilter }[] = [
 ];
 
 export type StatusTone = 'green' | 'red' | 'orange';
-
-/** A record value in its text form; absent values read as JSON's null. */
-function valueText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** The entries shown under a filter, in the store's order; the store's list is left as it is. */
 export function filterTransactions(
@@ -49,12 +37,12 @@ export type HistoryItemView = {
 
 export function historyItemView(record: JsonMap): HistoryItemView {
   const deposit = record.type === 'deposit';
-  const word = present(record.status) ? valueText(record.status).toLowerCase() : 'pending';
+  const word = textOr(record, 'status', 'pending').toLowerCase();
   return {
     deposit,
     title: `${deposit ? 'Deposit' : 'Withdraw'} USDT`,
     amount: `${deposit ? '+' : '-'} ${valueText(record.amount)}`,
-    date: present(record.date) ? valueText(record.date).split(' ')[0] : 'Recently',
+    date: textOr(record, 'date', 'Recently').split(' ')[0],
     status: word.toUpperCase(),
     tone: statusTone(word),
   };

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 
 import type { SiteSettings } from '../../services/api_service';
+import { SETTING_KEYS } from '../../format/site_settings';
 import { palette } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
@@ -38,14 +39,14 @@ export function HelpCenterContent({
           subtitle="Fastest response"
           color={TELEGRAM}
           icon="send"
-          onPress={() => void state._launchURL(settings.support_telegram)}
+          onPress={() => void state._launchURL(settings[SETTING_KEYS.supportTelegram])}
         />
         <SupportOption
           title="WhatsApp Support"
           subtitle="Direct chat"
           color={WHATSAPP}
           icon="chat"
-          onPress={() => void state._launchURL(settings.support_whatsapp)}
+          onPress={() => void state._launchURL(settings[SETTING_KEYS.supportWhatsapp])}
         />
       </View>
     </View>

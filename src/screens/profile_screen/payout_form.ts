@@ -1,5 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../format/records';
-import { asText, isMissing } from './profile_texts';
+import { isJsonMap, textOr, wholeNumber, type JsonMap } from '../../format/records';
 
 export const bankFields = ['bankName', 'accountName', 'accountNumber', 'ifsc'] as const;
 export const upiFields = ['upiProvider', 'upiName', 'upiId'] as const;
@@ -80,14 +79,9 @@ export function upiDetails(texts: PayoutTexts): { [key: string]: string } {
   };
 }
 
-const WHOLE = /^\s*[+-]?\d+\s*$/;
-
 /** A saved account's id as sent back to the backend: number or numeric text, else 0. */
 export function accountId(account: JsonMap): number {
-  const text = asText(account.id);
-  if (!WHOLE.test(text)) return 0;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : 0;
+  return wholeNumber(account.id) ?? 0;
 }
 
 export type AccountCard = { isBank: boolean; title: string; subtitle: string };
@@ -100,7 +94,7 @@ export function accountCard(account: JsonMap): AccountCard {
   const lineKey = isBank ? 'account_number' : 'upi_id';
   return {
     isBank,
-    title: isMissing(details, titleKey) ? (isBank ? 'Bank' : 'UPI') : asText(details[titleKey]),
-    subtitle: isMissing(details, lineKey) ? '' : asText(details[lineKey]),
+    title: textOr(details, titleKey, isBank ? 'Bank' : 'UPI'),
+    subtitle: textOr(details, lineKey, ''),
   };
 }

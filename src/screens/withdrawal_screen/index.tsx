@@ -17,7 +17,7 @@ import {
   canRequest,
   summaryRow,
   tokenRateText,
-  tokensText,
+  tokenBalanceText,
   type Source,
   type WithdrawalType,
 } from './withdrawal_logic';
@@ -100,7 +100,7 @@ export function WithdrawalScreen() {
       />
       <AssetCard
         title="KelTokens"
-        value={tokensText(user)}
+        value={tokenBalanceText(user)}
         caption={tokenRateText(figures.baseRate)}
         colour={moneyColors.navy}
         icon="circle-multiple-outline"

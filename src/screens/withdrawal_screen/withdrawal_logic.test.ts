@@ -8,7 +8,7 @@ import {
   canRequest,
   cdmMinimumText,
   summaryRow,
-  tokensText,
+  tokenBalanceText,
   withdrawalFigures,
   type Source,
   type WithdrawalType,
@@ -158,6 +158,6 @@ describe('token balance text', () => {
     [{ kel_tokens: '12.50' }, '12.50'],
     [{}, '0.00'],
   ])('%j shows %s', (user, text) => {
-    expect(tokensText(user)).toBe(text);
+    expect(tokenBalanceText(user)).toBe(text);
   });
 });

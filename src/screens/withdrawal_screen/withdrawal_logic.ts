@@ -1,6 +1,13 @@
 import { formatTwoDecimals, plainNumberText } from '../../format/currency';
-import { readNumber } from '../../format/number';
-import { isJsonMap, readText, type JsonMap } from '../../format/records';
+import {
+  isJsonMap,
+  numberOr,
+  readText,
+  textOr,
+  wholeNumber,
+  type JsonMap,
+} from '../../format/records';
+import { RATE_DEFAULTS, SETTING_KEYS } from '../../format/site_settings';
 import { readAmount } from '../money/money_logic';
 
 export type Source = 'wallet' | 'token';
@@ -8,8 +15,8 @@ export type WithdrawalType = 'standard' | 'cdm';
 
 export const MIN_WITHDRAWAL_INR = 1000;
 export const MIN_CDM_USDT = 500;
-export const DEFAULT_BASE_RATE = 106;
-export const DEFAULT_CDM_RATE = 103;
+export const DEFAULT_BASE_RATE = RATE_DEFAULTS.base;
+export const DEFAULT_CDM_RATE = RATE_DEFAULTS.cdm;
 
 export const MINIMUM_TEXT = 'Minimum withdrawal is ₹1000';
 export const WALLET_SHORT_TEXT = 'Insufficient Wallet Balance.';
@@ -59,12 +66,12 @@ export function withdrawalFigures({
   accountCount,
 }: WithdrawalInputs): WithdrawalFigures {
   const amount = readAmount(amountText);
-  const baseRate = readNumber(settings.base_rate, DEFAULT_BASE_RATE);
-  const cdmRate = readNumber(settings.cdm_rate, DEFAULT_CDM_RATE);
+  const baseRate = numberOr(settings, SETTING_KEYS.baseRate, DEFAULT_BASE_RATE);
+  const cdmRate = numberOr(settings, SETTING_KEYS.cdmRate, DEFAULT_CDM_RATE);
   const usdtValue = amount / (type === 'cdm' ? cdmRate : baseRate);
   const tokenCost = amount / baseRate;
-  const walletBalance = readNumber(user.balance, 0);
-  const tokenBalance = readNumber(user.kel_tokens, 0);
+  const walletBalance = numberOr(user, 'balance', 0);
+  const tokenBalance = numberOr(user, 'kel_tokens', 0);
 
   let error: string | null = null;
   if (!(amount > 0)) error = null;
@@ -107,10 +114,8 @@ export function summaryRow(figures: WithdrawalFigures, source: Source): [string,
 }
 
 /** The token balance as the record holds it; "0.00" when missing. */
-export function tokensText(user: JsonMap): string {
-  const value = user.kel_tokens;
-  if (value === undefined || value === null) return '0.00';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+export function tokenBalanceText(user: JsonMap): string {
+  return textOr(user, 'kel_tokens', '0.00');
 }
 
 /** "1 PT = ₹106.0" */
@@ -118,15 +123,9 @@ export function tokenRateText(baseRate: number): string {
   return `1 PT = ₹${plainNumberText(baseRate)}`;
 }
 
-const WHOLE = /^\s*[+-]?\d+\s*$/;
-
 /** An account's id read as a whole number; null when it does not read as one. */
 export function accountId(account: JsonMap): number | null {
-  const value = account.id;
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  if (!WHOLE.test(text)) return null;
-  const id = Number(text.trim());
-  return Number.isSafeInteger(id) ? id : null;
+  return wholeNumber(account.id);
 }
 
 function details(account: JsonMap): JsonMap {
