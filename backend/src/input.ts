@@ -1,3 +1,5 @@
+import { DECIMAL } from './decimal';
+
 /** A refusal answered to the app as {status: "error", message}. */
 export class Refusal extends Error {
   constructor(
@@ -53,8 +55,6 @@ export function readId(body: Body, key: string, message: string): number {
   if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw new Refusal(message);
   return raw;
 }
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A JSON number or numeric text, finite. */
 export function readAmount(body: Body, key: string, message: string): number {

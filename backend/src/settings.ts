@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { DECIMAL } from './decimal';
 
 /** Public settings, answered by get_site_info. Rates are rupees per USDT. */
 export const DEFAULT_SETTINGS: Record<string, number | string> = {
@@ -95,8 +96,6 @@ export class SettingsStore {
     return value === 1 || value === '1' || value === true || value === 'true';
   }
 }
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 export function readPositiveNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
