@@ -1,4 +1,4 @@
-/** @jest-environment ./src/services/testing/http_env.js */
+/** @jest-environment ./src/test_utils/http/http_env.js */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ServerResponse } from 'node:http';
 
@@ -12,8 +12,8 @@ import {
   startLocalServer,
   type LocalServer,
   type RecordedRequest,
-} from '../services/testing/local_server';
-import { withNodeFetch } from '../services/testing/node_fetch';
+} from '../test_utils/http/local_server';
+import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { UserProvider } from './user_provider';
 
 jest.mock('../platform/secure_storage', () => {

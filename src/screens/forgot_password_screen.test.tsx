@@ -1,19 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { goBack, navigationRef, pushScreen } from '../navigation';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
 import { ForgotPasswordScreen } from './forgot_password_screen';
-import {
-  deferred,
-  sent,
-  settle,
-  snackColor,
-  stubPost,
-  TestGate,
-  type Handler,
-} from './auth/testing';
+import { deferred, settle } from '../test_utils/async';
+import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
+import { TestGate } from '../test_utils/auth_gate';
+import { snackColor } from '../test_utils/screen_queries';
+import { useFakeClock } from '../test_utils/clock';
 
 type Answers = Partial<Record<'forgot_password' | 'verify_otp' | 'reset_password', unknown>>;
 
@@ -33,7 +28,7 @@ function answering(answers: Answers): Handler {
 
 /** The login screen at the root with the recovery page pushed above it. */
 async function openRecovery(handler: Handler = answering(happy)) {
-  const post = stubPost(handler);
+  const post = stubBackend(handler);
   const store = await makeStore();
   renderWithProviders(<TestGate />, {
     store,
@@ -66,14 +61,7 @@ function routeNames() {
 }
 
 describe('ForgotPasswordScreen', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('goes through the three steps and closes on success, the green message left over the login screen', async () => {
     const { post } = await openRecovery();

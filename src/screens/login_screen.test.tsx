@@ -9,7 +9,11 @@ import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { VerifyAccountScreen } from './verify_account_screen';
-import { deferred, sent, settle, snackColor, stubPost, TestGate } from './auth/testing';
+import { deferred, settle } from '../test_utils/async';
+import { sent, stubBackend } from '../test_utils/backend_stub';
+import { TestGate } from '../test_utils/auth_gate';
+import { snackColor } from '../test_utils/screen_queries';
+import { useFakeClock } from '../test_utils/clock';
 
 const user = { id: 7, email: 'asha@example.com', balance: '0.00' };
 
@@ -32,14 +36,7 @@ function typeCredentials(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('shows the card with its fields, button and links', async () => {
     await renderLogin();
@@ -53,7 +50,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends the e-mail without blanks and the password as typed, then shows the main screen', async () => {
-    const post = stubPost((_script, body) =>
+    const post = stubBackend((_script, body) =>
       body.action === 'login' ? { status: 'success', data: user } : { status: 'error' },
     );
     const store = await renderLogin();
@@ -69,7 +66,10 @@ describe('LoginScreen', () => {
   });
 
   it('sends empty fields and shows the refusal in red', async () => {
-    const post = stubPost(() => ({ status: 'error', message: 'Email and password are required' }));
+    const post = stubBackend(() => ({
+      status: 'error',
+      message: 'Email and password are required',
+    }));
     await renderLogin();
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
     await settle();
@@ -106,7 +106,7 @@ describe('LoginScreen', () => {
       shown: 'Odd answer',
     },
   ])('treats $name as a plain refusal', async ({ answer, shown }) => {
-    stubPost(() => answer);
+    stubBackend(() => answer);
     const store = await renderLogin();
     typeCredentials('a@b.c', 'secret123');
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
@@ -119,7 +119,7 @@ describe('LoginScreen', () => {
 
   it('keeps what was typed when the app gate brings the login screen back after a refusal', async () => {
     const answer = deferred<{ status: string; message: string }>();
-    stubPost(() => answer.promise);
+    stubBackend(() => answer.promise);
     const store = await makeStore();
     render(
       <UserStoreProvider store={store}>
@@ -150,7 +150,7 @@ describe('LoginScreen', () => {
     'a sign-in that %s leaves nothing typed for the login screen after sign-out',
     async (_name, writeFails) => {
       const answer = deferred<Record<string, unknown>>();
-      stubPost((_script, body) =>
+      stubBackend((_script, body) =>
         body.action === 'login' ? answer.promise : { status: 'error', message: 'not stubbed' },
       );
       if (writeFails) {
@@ -180,7 +180,7 @@ describe('LoginScreen', () => {
   );
 
   it('opens verification with the id and address from the answer, and back returns to login', async () => {
-    const post = stubPost((_script, body) =>
+    const post = stubBackend((_script, body) =>
       body.action === 'login'
         ? {
             status: 'error',
@@ -224,7 +224,7 @@ describe('LoginScreen', () => {
   });
 
   it('cannot be pressed while a request of the store is under way', async () => {
-    const post = stubPost(() => ({ status: 'error' }));
+    const post = stubBackend(() => ({ status: 'error' }));
     const store = await makeStore({ isLoading: true });
     renderWithProviders(<LoginScreen />, { store });
     const button = screen.getByRole('button', { name: 'LOGIN' });
@@ -237,7 +237,7 @@ describe('LoginScreen', () => {
   });
 
   it('moves from e-mail to password with "next" and signs in with "done"', async () => {
-    const post = stubPost(() => ({ status: 'error', message: 'No' }));
+    const post = stubBackend(() => ({ status: 'error', message: 'No' }));
     await renderLogin(<LoginScreen />);
     const emailField = screen.getByLabelText('Email Address');
     expect(emailField.props.returnKeyType).toBe('next');
@@ -252,7 +252,7 @@ describe('LoginScreen', () => {
     { link: 'Create Account', title: 'Create Account', role: 'link' },
     { link: 'Forgot Password?', title: 'Reset Password', role: 'button' },
   ])('"$link" opens its page above the login screen', async ({ link, title, role }) => {
-    const post = stubPost(() => ({ status: 'error' }));
+    const post = stubBackend(() => ({ status: 'error' }));
     await renderLogin(<LoginScreen />);
     fireEvent.press(screen.getByRole(role as 'link' | 'button', { name: link }));
     await settle();

@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { navigationRef } from '../navigation';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { MainScreen } from './main_screen';
+import { useFakeClock } from '../test_utils/clock';
 
 // Tabs of other screens are stand-ins here: each holds a field whose text must survive a switch.
 jest.mock('./deposit_screen', () => {
@@ -57,11 +58,7 @@ async function renderMain(currentTabIndex = 0) {
 
 const actions = (spy: jest.SpyInstance) => spy.mock.calls.map((call) => (call[1] as Body).action);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+useFakeClock();
 
 describe('bottom bar', () => {
   it('shows the five fixed labels and highlights the store tab, clamped', async () => {

@@ -5,11 +5,12 @@ import { pushScreen } from '../navigation';
 import { ApiService, type ApiResult } from '../services/api_service';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
-import { TestGate } from './auth/testing';
+import { TestGate } from '../test_utils/auth_gate';
 import { DepositScreen } from './deposit_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ProfileScreen } from './profile_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
+import { useFakeClock } from '../test_utils/clock';
 
 // A double tap on a button that sends a request must send it once: the second tap lands before
 // the busy state is drawn, so the screen itself has to ignore it.
@@ -157,11 +158,7 @@ const cases: Case[] = [
 ];
 
 describe('a double tap sends one request', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock();
 
   it.each(cases)('$button ($action)', async ({ button, action, open }) => {
     const backend = holdBackend(action);

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -6,19 +5,15 @@ import { goBack, navigationRef, pushScreen } from '../navigation';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { RegisterScreen } from './register_screen';
 import { VerifyAccountScreen } from './verify_account_screen';
-import {
-  deferred,
-  sent,
-  settle,
-  snackColor,
-  stubPost,
-  TestGate,
-  type Handler,
-} from './auth/testing';
+import { deferred, settle } from '../test_utils/async';
+import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
+import { TestGate } from '../test_utils/auth_gate';
+import { snackColor } from '../test_utils/screen_queries';
+import { useFakeClock } from '../test_utils/clock';
 
 /** The gate at the root with the registration page pushed above it. */
 async function openRegistration(handler: Handler) {
-  const post = stubPost(handler);
+  const post = stubBackend(handler);
   const store = await makeStore();
   renderWithProviders(<TestGate />, {
     store,
@@ -48,14 +43,7 @@ function routeNames() {
 }
 
 describe('RegisterScreen', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('shows the four fields in order with the button and the way back', async () => {
     await openRegistration(() => ({ status: 'error' }));

@@ -5,21 +5,17 @@ import { goBack, pushScreen } from '../navigation';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
 import { VerifyAccountScreen } from './verify_account_screen';
-import {
-  deferred,
-  sent,
-  settle,
-  snackColor,
-  stubPost,
-  TestGate,
-  type Handler,
-} from './auth/testing';
+import { deferred, settle } from '../test_utils/async';
+import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
+import { TestGate } from '../test_utils/auth_gate';
+import { snackColor } from '../test_utils/screen_queries';
+import { useFakeClock } from '../test_utils/clock';
 
 const account = { id: 42, email: 'new@example.com', balance: '0.00' };
 
 /** The gate at the root with the verification page pushed above it, as after a refused sign-in. */
 async function openVerification(handler: Handler) {
-  const post = stubPost(handler);
+  const post = stubBackend(handler);
   const store = await makeStore();
   renderWithProviders(<TestGate />, {
     store,
@@ -40,14 +36,7 @@ function pressVerify() {
 }
 
 describe('VerifyAccountScreen', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('shows the address the code went to and a six-digit numeric field without counter', async () => {
     await openVerification(() => ({ status: 'error' }));

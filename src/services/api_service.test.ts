@@ -1,11 +1,16 @@
-/** @jest-environment ./src/services/testing/http_env.js */
+/** @jest-environment ./src/test_utils/http/http_env.js */
 import { createServer } from 'node:net';
 
 import { config } from '../config';
 import { ApiService, isSuccess, sendRequest } from './api_service';
 import { sessionToken } from './session_token';
-import { reply, replyJson, startLocalServer, type LocalServer } from './testing/local_server';
-import { withNodeFetch } from './testing/node_fetch';
+import {
+  reply,
+  replyJson,
+  startLocalServer,
+  type LocalServer,
+} from '../test_utils/http/local_server';
+import { withNodeFetch } from '../test_utils/http/node_fetch';
 
 jest.mock('../platform/secure_storage', () => {
   const saved = new Map<string, string>();

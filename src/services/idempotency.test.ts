@@ -1,11 +1,16 @@
-/** @jest-environment ./src/services/testing/http_env.js */
+/** @jest-environment ./src/test_utils/http/http_env.js */
 import type { ServerResponse } from 'node:http';
 
 import { config } from '../config';
 import { ApiService, type ApiResult } from './api_service';
 import { isTransportFailure, newIdempotencyKey, SubmissionKey } from './idempotency';
-import { reply, replyJson, startLocalServer, type LocalServer } from './testing/local_server';
-import { withNodeFetch } from './testing/node_fetch';
+import {
+  reply,
+  replyJson,
+  startLocalServer,
+  type LocalServer,
+} from '../test_utils/http/local_server';
+import { withNodeFetch } from '../test_utils/http/node_fetch';
 
 withNodeFetch();
 

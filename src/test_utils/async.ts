@@ -15,3 +15,10 @@ export async function settle(rounds = 5): Promise<void> {
     });
   }
 }
+
+/** Lets pending replies and the work after them run, inside one act. */
+export async function flushReplies(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}

@@ -6,6 +6,7 @@ import { ApiService, type ApiResult } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
 import { DashboardScreen } from './index';
+import { useFakeClock } from '../../test_utils/clock';
 
 type Body = Record<string, unknown>;
 
@@ -48,11 +49,7 @@ async function renderHome(overrides: Parameters<typeof makeStore>[0] = {}): Prom
   return store;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+useFakeClock();
 
 describe('header band', () => {
   it.each([

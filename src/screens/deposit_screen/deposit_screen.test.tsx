@@ -16,7 +16,10 @@ import {
   TRC20_UNAVAILABLE_TEXT,
 } from './deposit_logic';
 import { POLL_INTERVAL_MS } from './deposit_state';
-import { deferred, isDisabled, sentBodies, settle, snackColor, stubAction } from './testing';
+import { deferred, settle } from '../../test_utils/async';
+import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
+import { isDisabled, snackColor } from '../../test_utils/screen_queries';
+import { useFakeClock } from '../../test_utils/clock';
 
 jest.mock('../../platform/launcher', () => ({ launchUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
@@ -84,14 +87,7 @@ function watchPolling() {
 }
 
 describe('DepositScreen form', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('follows each keystroke with the summary and the button', async () => {
     await open({ user: null, settings: {} });
@@ -258,7 +254,7 @@ describe('DepositScreen payment section', () => {
   });
 
   it('offers nothing to pay on BEP20 without an address', async () => {
-    const post = stubAction('request_deposit', () => ({ status: 'success' }));
+    const post = stubBackend({ request_deposit: () => ({ status: 'success' }) });
     await openPayment('300', 'BEP20', {
       settings: { ...SETTINGS, wallet_bep20_address: undefined },
     });
@@ -274,7 +270,7 @@ describe('DepositScreen payment section', () => {
   });
 
   it('keeps amount, plan and network when going back, and the hash and status when returning', async () => {
-    stubAction('request_deposit', () => ({ status: 'error', message: 'Hash not found' }));
+    stubBackend({ request_deposit: () => ({ status: 'error', message: 'Hash not found' }) });
     await open();
     fireEvent.press(screen.getByRole('radio', { name: 'CDM Rate, For Cash Out' }));
     chooseNetwork('BEP20');
@@ -297,14 +293,7 @@ describe('DepositScreen payment section', () => {
 });
 
 describe('DepositScreen verification', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   async function atPayment(user: Record<string, unknown> | null = { id: 7 }) {
     const opened = await open({ user });
@@ -314,7 +303,7 @@ describe('DepositScreen verification', () => {
   }
 
   it.each(['', '    '])('sends nothing for the hash %j', async (hash) => {
-    const post = stubAction('request_deposit', () => ({ status: 'success' }));
+    const post = stubBackend({ request_deposit: () => ({ status: 'success' }) });
     await atPayment();
     typeHash(hash);
     await verify();
@@ -324,7 +313,7 @@ describe('DepositScreen verification', () => {
   });
 
   it('sends the hash without blanks around it and the amount as shown', async () => {
-    const post = stubAction('request_deposit', () => ({ status: 'pending' }));
+    const post = stubBackend({ request_deposit: () => ({ status: 'pending' }) });
     await atPayment();
     typeHash(`  ${HASH} \n`);
     await verify();
@@ -335,7 +324,7 @@ describe('DepositScreen verification', () => {
 
   it('is busy while the request is under way and cannot be sent twice', async () => {
     const answer = deferred<Record<string, unknown>>();
-    const post = stubAction('request_deposit', () => answer.promise);
+    const post = stubBackend({ request_deposit: () => answer.promise });
     await atPayment();
     typeHash(HASH);
     await verify();
@@ -353,7 +342,7 @@ describe('DepositScreen verification', () => {
   });
 
   it('a success answer shows the dialog; GO TO HOME refreshes and opens the home tab', async () => {
-    stubAction('request_deposit', () => ({ status: 'success' }));
+    stubBackend({ request_deposit: () => ({ status: 'success' }) });
     const { store } = await atPayment();
     const refresh = jest.spyOn(store, 'refreshData');
     const setTab = jest.spyOn(store, 'setTabIndex');
@@ -372,7 +361,7 @@ describe('DepositScreen verification', () => {
   });
 
   it('a pending answer shows the manual-review text, not its message', async () => {
-    stubAction('request_deposit', () => ({ status: 'pending', message: 'Queued' }));
+    stubBackend({ request_deposit: () => ({ status: 'pending', message: 'Queued' }) });
     await atPayment();
     typeHash(HASH);
     await verify();
@@ -393,7 +382,7 @@ describe('DepositScreen verification', () => {
   ])(
     'a failed answer %j shows its status line and a red snack bar',
     async (answer, status, snack) => {
-      stubAction('request_deposit', () => answer);
+      stubBackend({ request_deposit: () => answer });
       await atPayment();
       typeHash(HASH);
       await verify();
@@ -410,7 +399,7 @@ describe('DepositScreen verification', () => {
     ['a user without an integer id', { id: '7' }, { status: 'success' }],
     ['no user', null, { status: 'success' }],
   ])('%s ends in "Connection error. Try again."', async (_name, user, answer) => {
-    stubAction('request_deposit', () => answer);
+    stubBackend({ request_deposit: () => answer });
     await atPayment(user);
     typeHash(HASH);
     await verify();
@@ -422,7 +411,7 @@ describe('DepositScreen verification', () => {
 
   it('drops an answer that arrives after the screen is released', async () => {
     const answer = deferred<Record<string, unknown>>();
-    stubAction('request_deposit', () => answer.promise);
+    stubBackend({ request_deposit: () => answer.promise });
     const errors = jest.spyOn(console, 'error');
     const { store, view } = await atPayment();
     const setTab = jest.spyOn(store, 'setTabIndex');
@@ -437,14 +426,7 @@ describe('DepositScreen verification', () => {
 });
 
 describe('DepositScreen polling timer', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   async function start(store?: UserProvider) {
     const polling = watchPolling();
@@ -476,7 +458,7 @@ describe('DepositScreen polling timer', () => {
 
   it('is cancelled by a success answer and left running by a pending one', async () => {
     let status = 'pending';
-    stubAction('request_deposit', () => ({ status }));
+    stubBackend({ request_deposit: () => ({ status }) });
     const { polling } = await start();
     typeHash(HASH);
     await verify();
@@ -532,7 +514,7 @@ describe("DepositScreen receiving address before and without the operator's sett
     'without a built-in address, TRC20 is unavailable when the backend %s',
     async (_n, settings) => {
       config.fallbackTrc20Address = null;
-      const post = stubAction('request_deposit', () => ({ status: 'success' }));
+      const post = stubBackend({ request_deposit: () => ({ status: 'success' }) });
       await openTrc20Payment(settings);
       expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
       expectNothingToPay();

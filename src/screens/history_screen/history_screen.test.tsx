@@ -6,6 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { HistoryScreen } from './index';
 import { toneColors } from './history_colors';
+import { useFakeClock } from '../../test_utils/clock';
 
 type Body = Record<string, unknown>;
 
@@ -41,11 +42,7 @@ function colorOf(text: string): string | undefined {
   return Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity)).color;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+useFakeClock();
 
 describe('filters', () => {
   it('open on All with every entry in the store order', async () => {

@@ -5,15 +5,14 @@ import { useUser } from '../../providers/user_provider';
 import { encodeBody } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
-import { palette } from '../../theme';
 import { ProfileScreen } from '.';
-import { baseUser, later, renderProfile, settle, snackColour, stubBackend } from './test_helpers';
+import { flushReplies } from '../../test_utils/async';
+import { later, stubBackend } from '../../test_utils/backend_stub';
+import { baseUser, renderProfile } from '../../test_utils/profile';
+import { snackColor } from '../../test_utils/screen_queries';
+import { useFakeClock } from '../../test_utils/clock';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+useFakeClock();
 
 const bankLabels = ['Bank Name *', 'Account Name *', 'Account Number *', 'IFSC Code *'];
 const upiLabels = ['UPI Provider (GPay/PhonePe) *', 'Name *', 'UPI ID *'];
@@ -75,7 +74,7 @@ describe('required marks', () => {
     openSheet();
     fireEvent.press(screen.getByText('SAVE BANK ACCOUNT'));
     expect(marked()).toBe(4);
-    await settle();
+    await flushReplies();
     expect(backend.sent).toEqual([]);
   });
 
@@ -140,7 +139,7 @@ describe('adding an account', () => {
     fillBank();
     type('Account Name *', '  ');
     fireEvent.press(screen.getByText('SAVE BANK ACCOUNT'));
-    await settle();
+    await flushReplies();
     const [add] = backend.of('add_withdrawal_account');
     expect(add.script).toBe('user.php');
     expect(encodeBody(add.body)).toBe(
@@ -159,7 +158,7 @@ describe('adding an account', () => {
     type('Name *', 'Asha');
     type('UPI ID *', 'asha@okhdfc');
     fireEvent.press(screen.getByText('SAVE UPI ID'));
-    await settle();
+    await flushReplies();
     expect(encodeBody(backend.of('add_withdrawal_account')[0].body)).toBe(
       '{"action":"add_withdrawal_account","user_id":7,"type":"upi","details":' +
         '{"upi_provider":"GPay","name":"Asha","upi_id":"asha@okhdfc"}}',
@@ -181,10 +180,10 @@ describe('adding an account', () => {
         upiLabels.forEach((label) => type(label, 'x'));
       }
       fireEvent.press(screen.getByText(button));
-      await settle();
+      await flushReplies();
       expect(screen.queryByText(button)).toBeNull();
       expect(screen.getByText(news)).toBeTruthy();
-      expect(snackColour(news)).toBe(palette.success);
+      expect(snackColor(news)).toBe('green');
       expect(backend.actions()).toContain('get_withdrawal_accounts');
     },
   );
@@ -197,7 +196,7 @@ describe('adding an account', () => {
     openSheet();
     fillBank();
     fireEvent.press(screen.getByText('SAVE BANK ACCOUNT'));
-    await settle();
+    await flushReplies();
     expect(screen.getByLabelText('Bank Name *').props.value).toBe('HDFC Bank');
     expect(screen.queryByText('Duplicate account')).toBeNull();
     expect(backend.actions()).toEqual(['add_withdrawal_account']);
@@ -213,7 +212,7 @@ describe('adding an account', () => {
     fireEvent.press(screen.getByLabelText('Close sheet'));
     fireEvent.press(screen.getByLabelText('Security Settings'));
     reply.arrive(success);
-    await settle();
+    await flushReplies();
     // The sheet opened meanwhile stays open.
     expect(screen.getByText('UPDATE PASSWORD')).toBeTruthy();
     expect(screen.getByText('Bank account linked!')).toBeTruthy();
@@ -234,7 +233,7 @@ describe('adding an account', () => {
     openSheet();
     fillBank();
     fireEvent.press(screen.getByText('SAVE BANK ACCOUNT'));
-    await settle();
+    await flushReplies();
     openSheet();
     expect(screen.getByLabelText('Bank Name *').props.value).toBe('');
     showTab('Saved');
@@ -281,7 +280,7 @@ describe('saved accounts', () => {
     fireEvent.press(screen.getByLabelText('Cancel'));
     advanceTimers(500);
     expect(screen.queryByText('Remove Account?')).toBeNull();
-    await settle();
+    await flushReplies();
     expect(backend.sent).toEqual([]);
   });
 
@@ -303,7 +302,7 @@ describe('saved accounts', () => {
     pressBack();
     advanceTimers(500);
     expect(screen.queryByText('SBI')).toBeNull();
-    await settle();
+    await flushReplies();
     expect(backend.sent).toEqual([]);
   });
 
@@ -317,12 +316,12 @@ describe('saved accounts', () => {
     showTab('Saved');
     fireEvent.press(screen.getByLabelText('Remove SBI 0099'));
     fireEvent.press(screen.getByLabelText('Remove'));
-    await settle();
+    await flushReplies();
     expect(encodeBody(backend.of('remove_withdrawal_account')[0].body)).toBe(
       '{"action":"remove_withdrawal_account","user_id":7,"account_id":11}',
     );
     expect(screen.getByText('Account removed from view')).toBeTruthy();
-    expect(snackColour('Account removed from view')).not.toBe(palette.error);
+    expect(snackColor('Account removed from view')).not.toBe('red');
     advanceTimers(500);
     expect(screen.queryByText('SBI')).toBeNull();
     expect(screen.getByText('asha@ybl')).toBeTruthy();
@@ -335,7 +334,7 @@ describe('saved accounts', () => {
     showTab('Saved');
     fireEvent.press(screen.getByLabelText('Remove UPI asha@ybl'));
     fireEvent.press(screen.getByLabelText('Remove'));
-    await settle();
+    await flushReplies();
     expect(backend.of('remove_withdrawal_account')[0].body.account_id).toBe(0);
   });
 
@@ -348,7 +347,7 @@ describe('saved accounts', () => {
     showTab('Saved');
     fireEvent.press(screen.getByLabelText('Remove SBI 0099'));
     fireEvent.press(screen.getByLabelText('Remove'));
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('Not allowed')).toBeNull();
     expect(screen.queryByText('Account removed from view')).toBeNull();
     expect(screen.getByText('SBI')).toBeTruthy();
@@ -365,7 +364,7 @@ describe('saved accounts', () => {
     fireEvent.press(screen.getByLabelText('Remove'));
     fireEvent.press(screen.getAllByLabelText('Close sheet')[0]);
     reply.arrive(success);
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('Account removed from view')).toBeNull();
     expect(backend.actions()).toEqual(['remove_withdrawal_account']);
   });
@@ -386,10 +385,10 @@ describe('a new sign-in', () => {
     expect(marked()).toBe(4);
     fireEvent.press(screen.getByLabelText('Close sheet'));
     fireEvent.press(screen.getByLabelText('SIGN OUT'));
-    await settle();
+    await flushReplies();
     expect(screen.getByText('Login page')).toBeTruthy();
     await act(() => store.completeLogin(baseUser));
-    await settle();
+    await flushReplies();
     openSheet();
     expect(marked()).toBe(0);
     expect(screen.getByLabelText('Bank Name *').props.value).toBe('');

@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { advanceTimers } from '../../test_utils/timers';
-import { baseUser, renderProfile, settle, stubBackend } from './test_helpers';
+import { flushReplies } from '../../test_utils/async';
+import { stubBackend } from '../../test_utils/backend_stub';
+import { baseUser, renderProfile } from '../../test_utils/profile';
+import { useFakeClock } from '../../test_utils/clock';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+useFakeClock();
 
 describe('profile header', () => {
   it('shows the name, the ID chip and the verified mark', async () => {
@@ -31,7 +30,7 @@ describe('profile header', () => {
     });
     const store = await renderProfile();
     await store.refreshData();
-    await settle();
+    await flushReplies();
     expect(screen.getByText('Asha R.')).toBeTruthy();
   });
 
@@ -100,7 +99,7 @@ describe('sign-out', () => {
     const backend = stubBackend();
     const store = await renderProfile({ withdrawalAccounts: [{ id: 1, type: 'bank' }] });
     fireEvent.press(screen.getByLabelText('SIGN OUT'));
-    await settle();
+    await flushReplies();
     expect(store.user).toBeNull();
     expect(store.withdrawalAccounts).toEqual([]);
     expect(backend.sent).toEqual([]);

@@ -5,8 +5,10 @@ import * as Clipboard from 'expo-clipboard';
 import { debugLog } from '../../platform/debug_log';
 import { encodeBody } from '../../services/api_service';
 import { advanceTimers } from '../../test_utils/timers';
-import { palette } from '../../theme';
-import { baseUser, later, renderProfile, settle, snackColour, stubBackend } from './test_helpers';
+import { flushReplies } from '../../test_utils/async';
+import { later, stubBackend } from '../../test_utils/backend_stub';
+import { baseUser, renderProfile } from '../../test_utils/profile';
+import { snackColor } from '../../test_utils/screen_queries';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));
@@ -42,7 +44,7 @@ describe('"Edit Profile" sheet', () => {
     expect(screen.getByLabelText('Mobile Number').props.value).toBe('9876543210');
     type('Full Name', '  ');
     fireEvent.press(screen.getByText('SAVE CHANGES'));
-    await settle();
+    await flushReplies();
     expect(encodeBody(backend.of('update_profile')[0].body)).toBe(
       '{"action":"update_profile","user_id":7,"name":"  ","mobile":"9876543210"}',
     );
@@ -58,13 +60,13 @@ describe('"Edit Profile" sheet', () => {
     openEditor();
     type('Full Name', 'Asha Menon');
     fireEvent.press(screen.getByText('SAVE CHANGES'));
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('SAVE CHANGES')).toBeNull();
     expect(screen.getByText('Profile updated successfully')).toBeTruthy();
-    expect(snackColour('Profile updated successfully')).not.toBe(palette.error);
+    expect(snackColor('Profile updated successfully')).not.toBe('red');
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     reply.arrive({ status: 'success', profile: { ...baseUser, name: 'Asha Menon' } });
-    await settle();
+    await flushReplies();
     expect(screen.getByText('Asha Menon')).toBeTruthy();
   });
 
@@ -74,9 +76,9 @@ describe('"Edit Profile" sheet', () => {
     openEditor();
     expect(screen.getByLabelText('Mobile Number').props.value).toBe('');
     fireEvent.press(screen.getByText('SAVE CHANGES'));
-    await settle();
+    await flushReplies();
     expect(screen.getByText('All fields are compulsory')).toBeTruthy();
-    expect(snackColour('All fields are compulsory')).toBe(palette.error);
+    expect(snackColor('All fields are compulsory')).toBe('red');
     expect(screen.getByText('SAVE CHANGES')).toBeTruthy();
     expect(backend.sent).toEqual([]);
   });
@@ -91,9 +93,9 @@ describe('"Edit Profile" sheet', () => {
     openEditor();
     type('Mobile Number', '90000');
     fireEvent.press(screen.getByText('SAVE CHANGES'));
-    await settle();
+    await flushReplies();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(snackColour(text)).toBe(palette.error);
+    expect(snackColor(text)).toBe('red');
     expect(screen.getByLabelText('Mobile Number').props.value).toBe('90000');
   });
 
@@ -105,7 +107,7 @@ describe('"Edit Profile" sheet', () => {
     fireEvent.press(screen.getByText('SAVE CHANGES'));
     closeSheet();
     reply.arrive({ status: 'success' });
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('Profile updated successfully')).toBeNull();
     expect(backend.actions()).toEqual(['update_profile']);
   });
@@ -137,11 +139,11 @@ describe('"Change Password" sheet', () => {
     await renderProfile();
     openSecurity();
     fireEvent.press(screen.getByText('UPDATE PASSWORD'));
-    await settle();
+    await flushReplies();
     expect(encodeBody(backend.of('change_password')[0].body)).toBe(
       '{"action":"change_password","user_id":7,"current_password":"","new_password":""}',
     );
-    expect(snackColour('Current password is wrong')).toBe(palette.error);
+    expect(snackColor('Current password is wrong')).toBe('red');
     expect(screen.getByText('UPDATE PASSWORD')).toBeTruthy();
   });
 
@@ -152,7 +154,7 @@ describe('"Change Password" sheet', () => {
     type('Current Password', 'old-one');
     type('New Password', 'new-one');
     fireEvent.press(screen.getByText('UPDATE PASSWORD'));
-    await settle();
+    await flushReplies();
     expect(screen.getByText('Failed')).toBeTruthy();
     expect(screen.getByLabelText('Current Password').props.value).toBe('old-one');
     expect(screen.getByLabelText('New Password').props.value).toBe('new-one');
@@ -165,7 +167,7 @@ describe('"Change Password" sheet', () => {
     type('Current Password', 'old-one');
     type('New Password', 'new-one');
     fireEvent.press(screen.getByText('UPDATE PASSWORD'));
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('UPDATE PASSWORD')).toBeNull();
     expect(screen.getByText('Password changed!')).toBeTruthy();
     expect(backend.actions()).toEqual(['change_password']);
@@ -186,7 +188,7 @@ describe('"Change Password" sheet', () => {
     openSecurity();
     expect(screen.getByLabelText('Current Password').props.value).toBe('');
     reply.arrive({ status: 'success' });
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('Password changed!')).toBeNull();
     expect(screen.getByText('UPDATE PASSWORD')).toBeTruthy();
   });
@@ -201,7 +203,7 @@ describe('"Help Center" sheet', () => {
     openHelp();
     fireEvent.press(screen.getByLabelText('Telegram Support'));
     fireEvent.press(screen.getByLabelText('WhatsApp Support'));
-    await settle();
+    await flushReplies();
     expect(openURL).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
     expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
@@ -217,7 +219,7 @@ describe('"Help Center" sheet', () => {
     fireEvent.press(screen.getByLabelText('WhatsApp Support'));
     fireEvent.press(screen.getByLabelText('WhatsApp Support'));
     fireEvent.press(screen.getByLabelText('Telegram Support'));
-    await settle();
+    await flushReplies();
     expect(openURL.mock.calls).toEqual([[whatsapp], [whatsapp], ['tg://resolve?domain=kelbrix']]);
     expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
   });
@@ -229,7 +231,7 @@ describe('"Help Center" sheet', () => {
       await renderProfile({ settings: { support_telegram: link } });
       openHelp();
       fireEvent.press(screen.getByLabelText('Telegram Support'));
-      await settle();
+      await flushReplies();
       expect(openURL).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Could not launch ' + link);
       expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
@@ -241,7 +243,7 @@ describe('"Help Center" sheet', () => {
     await renderProfile({ settings: { support_whatsapp: 'whatsapp://send?phone=91' } });
     openHelp();
     fireEvent.press(screen.getByLabelText('WhatsApp Support'));
-    await settle();
+    await flushReplies();
     expect(log).toHaveBeenCalledWith('Could not launch whatsapp://send?phone=91');
   });
 });
@@ -259,7 +261,7 @@ describe('"Refer & Earn" sheet', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Copy referral code'));
-    await settle();
+    await flushReplies();
     expect(setStringAsync).toHaveBeenCalledWith('ASHA77');
     expect(screen.queryByLabelText('Copy referral code')).toBeNull();
     expect(screen.getByText('Referral code copied!')).toBeTruthy();
@@ -272,7 +274,7 @@ describe('"Refer & Earn" sheet', () => {
     openRefer();
     expect(screen.getByText('KELBRIX001')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Copy referral code'));
-    await settle();
+    await flushReplies();
     expect(setStringAsync).toHaveBeenCalledWith('');
     expect(screen.getByText('Referral code copied!')).toBeTruthy();
   });
@@ -282,7 +284,7 @@ describe('"Refer & Earn" sheet', () => {
     await renderProfile();
     openRefer();
     fireEvent.press(screen.getByLabelText('Copy referral code'));
-    await settle();
+    await flushReplies();
     expect(screen.queryByText('Referral code copied!')).toBeNull();
   });
 });

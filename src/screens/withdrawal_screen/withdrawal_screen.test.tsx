@@ -1,18 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiService } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
-import {
-  deferred,
-  isDisabled,
-  sentBodies,
-  settle,
-  snackColor,
-  stubAction,
-} from '../deposit_screen/testing';
+import { deferred, settle } from '../../test_utils/async';
+import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
+import { isDisabled, snackColor } from '../../test_utils/screen_queries';
 import { WithdrawalScreen } from './index';
+import { useFakeClock } from '../../test_utils/clock';
 
 const BANK = {
   id: 3,
@@ -50,14 +45,7 @@ const BANK_CARD = 'HDFC Bank, 50100123456789';
 const UPI_CARD = 'GPay, demo@okhdfc';
 
 describe('WithdrawalScreen', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    await AsyncStorage.clear();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  useFakeClock({ clearStorage: true });
 
   it('shows both balances as the record holds them', async () => {
     await open({ settings: { base_rate: 106.5 } });
@@ -68,7 +56,7 @@ describe('WithdrawalScreen', () => {
   });
 
   it('chooses the first account without a tap and sends it', async () => {
-    const post = stubAction('request_withdrawal', () => ({ status: 'success' }));
+    const post = stubBackend({ request_withdrawal: () => ({ status: 'success' }) });
     await open();
     expect(selected(BANK_CARD)).toBe(true);
     expect(selected(UPI_CARD)).toBe(false);
@@ -81,7 +69,7 @@ describe('WithdrawalScreen', () => {
   });
 
   it('sends the account that was tapped, with an id that arrived as text', async () => {
-    const post = stubAction('request_withdrawal', () => ({ status: 'success' }));
+    const post = stubBackend({ request_withdrawal: () => ({ status: 'success' }) });
     await open();
     fireEvent.press(screen.getByRole('radio', { name: UPI_CARD }));
     expect(selected(UPI_CARD)).toBe(true);
@@ -104,7 +92,7 @@ describe('WithdrawalScreen', () => {
   });
 
   it('keeps the chosen id when the account leaves the list', async () => {
-    const post = stubAction('request_withdrawal', () => ({ status: 'success' }));
+    const post = stubBackend({ request_withdrawal: () => ({ status: 'success' }) });
     const { store } = await open();
     await act(async () => {
       store.withdrawalAccounts = [UPI];
@@ -180,7 +168,7 @@ describe('WithdrawalScreen', () => {
   });
 
   it('refuses a negative amount on the tap, sending nothing', async () => {
-    const post = stubAction('request_withdrawal', () => ({ status: 'success' }));
+    const post = stubBackend({ request_withdrawal: () => ({ status: 'success' }) });
     await open();
     typeAmount('-5');
     expect(screen.queryByText('Converted Value:')).toBeNull();
@@ -192,7 +180,7 @@ describe('WithdrawalScreen', () => {
 
   it('a success shows "Request Sent"; OK refreshes and opens the home tab, and the figures follow', async () => {
     const answer = deferred<Record<string, unknown>>();
-    const post = stubAction('request_withdrawal', () => answer.promise);
+    const post = stubBackend({ request_withdrawal: () => answer.promise });
     const { store } = await open();
     const setTab = jest.spyOn(store, 'setTabIndex');
     typeAmount('1000');
@@ -223,7 +211,7 @@ describe('WithdrawalScreen', () => {
     [{ status: 'error' }, 'Withdrawal failed.'],
     [{ status: 'error', message: 'Connection failed: offline' }, 'Connection failed: offline'],
   ])('a refusal %j shows a red snack bar', async (answer, message) => {
-    stubAction('request_withdrawal', () => answer);
+    stubBackend({ request_withdrawal: () => answer });
     await open();
     typeAmount('1000');
     await request();
@@ -238,7 +226,7 @@ describe('WithdrawalScreen', () => {
     ['a message that is not text', USER, { status: 'success', message: ['x'] }],
     ['a user without an integer id', { ...USER, id: '7' }, { status: 'success' }],
   ])('%s ends in "Connection error. Try again."', async (_name, user, answer) => {
-    stubAction('request_withdrawal', () => answer);
+    stubBackend({ request_withdrawal: () => answer });
     await open({ user });
     typeAmount('1000');
     await request();
@@ -249,7 +237,7 @@ describe('WithdrawalScreen', () => {
 
   it('drops an answer that arrives after the screen is released', async () => {
     const answer = deferred<Record<string, unknown>>();
-    stubAction('request_withdrawal', () => answer.promise);
+    stubBackend({ request_withdrawal: () => answer.promise });
     const errors = jest.spyOn(console, 'error');
     const { store, view } = await open();
     const setTab = jest.spyOn(store, 'setTabIndex');

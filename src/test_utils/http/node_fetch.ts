@@ -1,5 +1,5 @@
 // Puts Node's fetch back as the global one for the duration of a test file
-// (needs `@jest-environment ./src/services/testing/http_env.js`).
+// (needs `@jest-environment ./src/test_utils/http/http_env.js`).
 type Saved = { fetch: typeof fetch; AbortController: typeof AbortController };
 
 export function withNodeFetch(): void {
@@ -10,7 +10,7 @@ export function withNodeFetch(): void {
       __nodeAbortController?: typeof AbortController;
     };
     if (!g.__nodeFetch || !g.__nodeAbortController) {
-      throw new Error('run this file in the environment ./src/services/testing/http_env.js');
+      throw new Error('run this file in the environment ./src/test_utils/http/http_env.js');
     }
     saved = { fetch: globalThis.fetch, AbortController: globalThis.AbortController };
     globalThis.fetch = g.__nodeFetch;

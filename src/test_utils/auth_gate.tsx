@@ -1,0 +1,12 @@
+import { Text } from 'react-native';
+
+import { useUser } from '../providers/user_provider';
+import { LoginScreen } from '../screens/login_screen';
+
+/** The start-up gate's rules, with stand-ins for the splash and the main screen. */
+export function TestGate() {
+  const store = useUser();
+  if (store.isLoading && !store.user) return <Text>Authenticating...</Text>;
+  if (!store.user) return <LoginScreen />;
+  return <Text>Main screen</Text>;
+}

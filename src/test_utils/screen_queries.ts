@@ -1,0 +1,26 @@
+import { screen } from '@testing-library/react-native';
+
+import { palette } from '../theme';
+
+/**
+ * The snack bar's colour behind a visible message: the first red or green background above the
+ * text, else "default" (the same text may also stand elsewhere on the screen).
+ */
+export function snackColor(message: string): 'red' | 'green' | 'default' {
+  for (const match of screen.getAllByText(message)) {
+    let node: typeof match | null = match;
+    while (node) {
+      const style = [node.props.style].flat(Infinity) as ({ backgroundColor?: string } | null)[];
+      const bg = style.find((s) => s && s.backgroundColor)?.backgroundColor;
+      if (bg === palette.error) return 'red';
+      if (bg === palette.success) return 'green';
+      node = node.parent;
+    }
+  }
+  return 'default';
+}
+
+/** Whether a control is drawn disabled. */
+export function isDisabled(name: string): boolean {
+  return screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+}
