@@ -103,6 +103,8 @@ describe('required marks', () => {
     expect(marked()).toBe(0);
     showTab('UPI');
     expect(marked()).toBe(3);
+    // The filled form was sent; let its answer land before the screen goes.
+    await flushReplies();
   });
 
   it('reopening empties the texts but keeps the marks', async () => {
@@ -128,6 +130,8 @@ describe('required marks', () => {
     type('Account Name *', 'Asha');
     act(() => store.setTabIndex(4));
     expect(screen.getByLabelText('Account Name *').props.value).toBe('Asha');
+    // The tab switch started a refresh; let it land inside act.
+    await flushReplies();
   });
 });
 
@@ -267,6 +271,8 @@ describe('saved accounts', () => {
     expect(screen.getByLabelText('Remove UPI asha@ybl')).toBeTruthy();
     expect(screen.getByText('asha@ybl')).toBeTruthy();
     expect(screen.queryByText('No linked accounts found.')).toBeNull();
+    // The tab switch started a refresh; let it land inside act.
+    await flushReplies();
   });
 
   it('"Cancel" closes the dialog and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advanceTimers } from '../../test_utils/timers';
 import { flushReplies } from '../../test_utils/async';
@@ -29,7 +29,8 @@ describe('profile header', () => {
       get_profile: { status: 'success', profile: { ...baseUser, name: 'Asha R.' } },
     });
     const store = await renderProfile();
-    await store.refreshData();
+    // The store's announcement redraws the screen: inside act, as a tap's would be.
+    await act(() => store.refreshData());
     await flushReplies();
     expect(screen.getByText('Asha R.')).toBeTruthy();
   });
