@@ -19,7 +19,7 @@ import {
 
 import { UserStoreProvider, useUser } from './providers/user_provider';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { makePaperTheme, palette } from './theme';
+import { colors, makePaperTheme } from './theme';
 import { SnackbarHost } from './ui/snackbar';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
@@ -36,8 +36,8 @@ const navigationTheme = {
   ...NavigationDefaultTheme,
   colors: {
     ...NavigationDefaultTheme.colors,
-    background: palette.background,
-    primary: palette.navy,
+    background: colors.background,
+    primary: colors.brand,
   },
 };
 
@@ -48,7 +48,7 @@ export function SplashScreen({ statusText }: { statusText: string }) {
         <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
       </View>
       <View style={styles.progress}>
-        <ProgressBar indeterminate color={palette.green} style={styles.progressBar} />
+        <ProgressBar indeterminate color={colors.accent} style={styles.progressBar} />
       </View>
       <Text style={styles.statusText}>{statusText}</Text>
     </View>
@@ -107,7 +107,7 @@ export default function Main() {
 const styles = StyleSheet.create({
   splash: {
     flex: 1,
-    backgroundColor: palette.navy,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -119,17 +119,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.navy,
-    shadowColor: palette.green,
+    backgroundColor: colors.brand,
+    shadowColor: colors.accent,
     shadowOpacity: 0.55,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 0 },
     elevation: 12,
     borderWidth: 2,
-    borderColor: 'rgba(74,222,128,0.35)',
+    borderColor: colors.accentBorder,
   },
   logo: { width: 136, height: 136, borderRadius: 68 },
   progress: { width: 160, marginTop: 40 },
-  progressBar: { height: 3, borderRadius: 2, backgroundColor: 'rgba(74,222,128,0.15)' },
-  statusText: { marginTop: 16, fontSize: 12, color: 'rgba(255,255,255,0.5)', letterSpacing: 0.5 },
+  progressBar: { height: 3, borderRadius: 2, backgroundColor: colors.accentTrack },
+  statusText: { marginTop: 16, fontSize: 12, color: colors.onBrandDim, letterSpacing: 0.5 },
 });

@@ -14,14 +14,14 @@ import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack } from '../navigation';
 import { useUser, type UserProvider } from '../providers/user_provider';
 import { isSuccess, type ApiResult } from '../services/api_service';
-import { cardStyle, palette } from '../theme';
+import { cardStyle, colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
 import { CodeField } from './auth/code_field';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
-const slate = '#1E293B';
+const slate = colors.textStrong;
 
 type Step = 1 | 2 | 3;
 
@@ -164,7 +164,7 @@ export function ForgotPasswordScreen() {
           mode="text"
           compact
           onPress={_resendCode}
-          textColor={palette.navy}
+          textColor={colors.brand}
           labelStyle={styles.resendLabel}
           style={styles.resend}
           accessibilityLabel="Resend Code"
@@ -231,7 +231,7 @@ export function ForgotPasswordScreen() {
           <MaterialCommunityIcons
             name="lock-reset"
             size={88}
-            color={palette.navy}
+            color={colors.brand}
             style={styles.hero}
             accessibilityElementsHidden
             importantForAccessibility="no"
@@ -244,7 +244,7 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   topTitle: { fontSize: 20, fontWeight: '700', color: slate, marginLeft: 4 },
@@ -257,12 +257,12 @@ const styles = StyleSheet.create({
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
   },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: palette.textPrimary, textAlign: 'center' },
+  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   cardDescription: {
     marginTop: 8,
     fontSize: 13,
     lineHeight: 19,
-    color: palette.inputIcon,
+    color: colors.icon,
     textAlign: 'center',
   },
   cardBody: { marginTop: 22, gap: 16 },

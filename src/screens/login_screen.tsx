@@ -6,7 +6,7 @@ import { readInt, readText } from '../format/records';
 import { popToRoot, pushScreen } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess, type ApiResult } from '../services/api_service';
-import { palette } from '../theme';
+import { colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
@@ -110,7 +110,7 @@ export function LoginScreen() {
         mode="text"
         compact
         onPress={() => pushScreen('ForgotPassword')}
-        textColor={palette.textSecondary}
+        textColor={colors.textDim}
         labelStyle={styles.forgotLabel}
         style={styles.forgot}
         accessibilityLabel="Forgot Password?"

@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
-import { palette } from '../theme';
+import { colors } from '../theme';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
@@ -24,7 +24,7 @@ const TAB_ITEMS: { label: string; icon: IconName }[] = [
   { label: 'Profile', icon: 'account' },
 ];
 
-const INACTIVE = 'rgba(255,255,255,0.4)';
+const INACTIVE = colors.onBrandFaded;
 
 function clampTab(index: number): number {
   return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
@@ -60,7 +60,7 @@ const BottomBar = memo(function BottomBar({
     >
       {TAB_ITEMS.map((item, index) => {
         const active = index === selected;
-        const color = active ? palette.green : INACTIVE;
+        const color = active ? colors.accent : INACTIVE;
         return (
           <Pressable
             key={item.label}
@@ -117,13 +117,13 @@ export function MainScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: palette.navy,
+    backgroundColor: colors.brand,
     paddingTop: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },

@@ -8,7 +8,7 @@ import { isJsonMap, readText } from '../format/records';
 import { popToRoot, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
-import { palette } from '../theme';
+import { colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { AuthPage, SubtitleText } from './auth/auth_page';
@@ -43,7 +43,7 @@ export function VerifyAccountScreen() {
 
   return (
     <AuthPage
-      icon={<MaterialIcons name="mark-email-read" size={34} color={palette.navy} />}
+      icon={<MaterialIcons name="mark-email-read" size={34} color={colors.brand} />}
       title="Verify Your Account"
       subtitle={
         <>
@@ -55,7 +55,7 @@ export function VerifyAccountScreen() {
         <Button
           mode="text"
           onPress={_resendCode}
-          textColor={palette.navy}
+          textColor={colors.brand}
           labelStyle={styles.resendLabel}
           accessibilityLabel="Resend Code"
         >

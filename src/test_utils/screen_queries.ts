@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { palette } from '../theme';
+import { colors } from '../theme';
 
 /**
  * The snack bar's colour behind a visible message: the first red or green background above the
@@ -12,8 +12,8 @@ export function snackColor(message: string): 'red' | 'green' | 'default' {
     while (node) {
       const style = [node.props.style].flat(Infinity) as ({ backgroundColor?: string } | null)[];
       const bg = style.find((s) => s && s.backgroundColor)?.backgroundColor;
-      if (bg === palette.error) return 'red';
-      if (bg === palette.success) return 'green';
+      if (bg === colors.danger) return 'red';
+      if (bg === colors.success) return 'green';
       node = node.parent;
     }
   }

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { colors } from '../theme';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -165,14 +165,14 @@ function useKeyboardHeight(active: boolean): number {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15,23,42,0.45)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   panel: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
   bare: { backgroundColor: 'transparent' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: palette.inputBorder },
+  handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.border },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radii } from '../theme';
+import { colors, radii } from '../theme';
 
 /** The navy band with rounded lower corners at the top of many screens. */
 export function HeaderBand({
@@ -16,7 +16,7 @@ export function HeaderBand({
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: palette.navy,
+    backgroundColor: colors.brand,
     borderBottomLeftRadius: radii.band,
     borderBottomRightRadius: radii.band,
     paddingHorizontal: 24,

@@ -10,7 +10,7 @@ import {
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 
-import { palette, radii } from '../theme';
+import { colors, radii } from '../theme';
 
 type Props = {
   label: string;
@@ -32,8 +32,8 @@ export function PrimaryButton({
   busy = false,
   disabled = false,
   accessibilityLabel,
-  color = palette.navy,
-  textColor = palette.white,
+  color = colors.brand,
+  textColor = colors.white,
   icon,
   style,
   testID,
@@ -58,7 +58,7 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={palette.white} accessibilityLabel="Loading" />
+        <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Loading" />
       ) : (
         <View style={styles.row}>
           {icon ? <MaterialCommunityIcons name={icon} size={20} color={textColor} /> : null}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { colors } from '../theme';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -54,9 +54,9 @@ export function ResultDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 20 },
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
   body: { alignItems: 'center', gap: 12 },
-  title: { fontSize: 20, fontWeight: '800', color: palette.textPrimary, textAlign: 'center' },
-  message: { fontSize: 14, color: palette.textSecondary, textAlign: 'center', lineHeight: 20 },
+  title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  message: { fontSize: 14, color: colors.textDim, textAlign: 'center', lineHeight: 20 },
   actions: { paddingHorizontal: 24, paddingBottom: 20 },
 });

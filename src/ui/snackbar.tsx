@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { colors } from '../theme';
 
 export type SnackKind = 'error' | 'success' | 'info';
 
@@ -56,8 +56,8 @@ function subscribeOffset(listener: () => void) {
 }
 
 const backgrounds: Record<SnackKind, string | undefined> = {
-  error: palette.error,
-  success: palette.success,
+  error: colors.danger,
+  success: colors.success,
   info: undefined,
 };
 
@@ -125,5 +125,5 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 10 },
-  text: { color: palette.white },
+  text: { color: colors.white },
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { palette, radii } from '../theme';
+import { colors, radii } from '../theme';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -85,21 +85,21 @@ export function TextField({
         error={hasError}
         accessibilityLabel={accessibilityLabel ?? label}
         style={styles.input}
-        outlineColor={palette.inputBorder}
-        activeOutlineColor={palette.navy}
+        outlineColor={colors.border}
+        activeOutlineColor={colors.brand}
         outlineStyle={styles.outline}
         left={
           prefix !== undefined ? (
             <TextInput.Affix text={prefix} />
           ) : icon ? (
-            <TextInput.Icon icon={icon} color={palette.inputIcon} accessible={false} />
+            <TextInput.Icon icon={icon} color={colors.icon} accessible={false} />
           ) : undefined
         }
         right={
           secure ? (
             <TextInput.Icon
               icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-              color={palette.inputIcon}
+              color={colors.icon}
               onPress={() => setHidden((h) => !h)}
               accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
             />
@@ -117,6 +117,6 @@ export function TextField({
 
 const styles = StyleSheet.create({
   container: { width: '100%' },
-  input: { backgroundColor: palette.white },
+  input: { backgroundColor: colors.white },
   outline: { borderRadius: radii.input, borderWidth: 1 },
 });

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cardStyle, palette } from '../../theme';
+import { cardStyle, colors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 
 const logo = require('../../../assets/images/logo.png');
@@ -54,7 +54,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The card's icon, in the brand colour. */
 export function CardIcon({ name }: { name: IconName }) {
-  return <MaterialCommunityIcons name={name} size={34} color={palette.navy} />;
+  return <MaterialCommunityIcons name={name} size={34} color={colors.brand} />;
 }
 
 /** Small grey centred text for the card's subtitle. */
@@ -89,12 +89,12 @@ export function FooterLink({
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: palette.background },
+  flex: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   band: { paddingBottom: 96, alignItems: 'center' },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 40, height: 40, borderRadius: 20 },
-  brandName: { color: palette.white, fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
+  brandName: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
   card: {
     ...cardStyle,
     marginTop: -64,
@@ -112,14 +112,14 @@ const styles = StyleSheet.create({
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: palette.paleGrey,
+    backgroundColor: colors.surfaceMuted,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
   },
-  title: { fontSize: 22, fontWeight: '700', color: palette.textPrimary, textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
   subtitle: { marginTop: 6, alignItems: 'center' },
-  subtitleText: { fontSize: 13, lineHeight: 19, color: palette.textSecondary, textAlign: 'center' },
+  subtitleText: { fontSize: 13, lineHeight: 19, color: colors.textDim, textAlign: 'center' },
   body: { alignSelf: 'stretch', marginTop: 24, gap: 16 },
   footer: { marginTop: 28, paddingHorizontal: 20, alignItems: 'center' },
   footerRow: {
@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  footerPrompt: { fontSize: 14, color: palette.textSecondary },
-  footerAction: { fontSize: 14, fontWeight: '700', color: palette.navy, paddingVertical: 8 },
+  footerPrompt: { fontSize: 14, color: colors.textDim },
+  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brand, paddingVertical: 8 },
 });

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { palette, radii } from '../../theme';
+import { colors, radii } from '../../theme';
 
 type Props = {
   value: string;
@@ -29,7 +29,7 @@ export function CodeField({
       value={value}
       onChangeText={onChangeText}
       placeholder="000000"
-      placeholderTextColor={palette.textMuted}
+      placeholderTextColor={colors.textFaint}
       keyboardType="number-pad"
       maxLength={CODE_LENGTH}
       returnKeyType="done"
@@ -39,21 +39,21 @@ export function CodeField({
       accessibilityLabel={accessibilityLabel}
       style={styles.input}
       contentStyle={styles.content}
-      outlineColor={palette.inputBorder}
-      activeOutlineColor={palette.navy}
+      outlineColor={colors.border}
+      activeOutlineColor={colors.brand}
       outlineStyle={styles.outline}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: palette.white, height: 64 },
+  input: { backgroundColor: colors.white, height: 64 },
   content: {
     textAlign: 'center',
     fontSize: 26,
     fontWeight: '700',
     letterSpacing: 10,
-    color: palette.textPrimary,
+    color: colors.text,
   },
   outline: { borderRadius: radii.input, borderWidth: 1 },
 });

@@ -2,16 +2,15 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-
-import { homeColors } from './colors';
+import { colors } from '../../theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const ACTIONS: { label: string; icon: IconName; color: string; tab: number }[] = [
-  { label: 'Deposit', icon: 'arrow-down', color: homeColors.navy, tab: 1 },
-  { label: 'Withdraw', icon: 'send', color: homeColors.navy, tab: 2 },
-  { label: 'Refer', icon: 'wallet-giftcard', color: homeColors.green, tab: 3 },
-  { label: 'Support', icon: 'headset', color: homeColors.navy, tab: 4 },
+  { label: 'Deposit', icon: 'arrow-down', color: colors.brand, tab: 1 },
+  { label: 'Withdraw', icon: 'send', color: colors.brand, tab: 2 },
+  { label: 'Refer', icon: 'wallet-giftcard', color: colors.accent, tab: 3 },
+  { label: 'Support', icon: 'headset', color: colors.brand, tab: 4 },
 ];
 
 function ActionItem({
@@ -65,14 +64,14 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 18,
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  label: { marginTop: 8, fontSize: 12, fontWeight: '700', color: homeColors.slate },
+  label: { marginTop: 8, fontSize: 12, fontWeight: '700', color: colors.textStrong },
 });

@@ -4,15 +4,15 @@ import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { JsonMap } from '../../format/records';
-import { homeColors } from './colors';
 import { balanceText, tierText, tokensLabel } from './dashboard_logic';
+import { colors } from '../../theme';
 
 /** The navy card with the wallet balance, the tokens and the tier badge. */
 export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }) {
   return (
     <View style={styles.shadow}>
       <LinearGradient
-        colors={[homeColors.navy, homeColors.navyLight]}
+        colors={[colors.brand, colors.brandLight]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.card}
@@ -43,8 +43,8 @@ export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }
 const styles = StyleSheet.create({
   shadow: {
     borderRadius: 20,
-    backgroundColor: homeColors.navy,
-    shadowColor: homeColors.navy,
+    backgroundColor: colors.brand,
+    shadowColor: colors.brand,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -52,13 +52,13 @@ const styles = StyleSheet.create({
   },
   card: { borderRadius: 20, padding: 22 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  chip: { width: 40, height: 28, borderRadius: 6, backgroundColor: homeColors.gold },
-  tier: { color: homeColors.green, fontWeight: '900', letterSpacing: 2, fontSize: 13 },
-  label: { color: homeColors.mutedWhite, fontSize: 13, marginTop: 18 },
-  balance: { color: homeColors.white, fontSize: 32, fontWeight: '700', marginTop: 4 },
+  chip: { width: 40, height: 28, borderRadius: 6, backgroundColor: colors.gold },
+  tier: { color: colors.accent, fontWeight: '900', letterSpacing: 2, fontSize: 13 },
+  label: { color: colors.onBrandMuted, fontSize: 13, marginTop: 18 },
+  balance: { color: colors.white, fontSize: 32, fontWeight: '700', marginTop: 4 },
   bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
-  smallLabel: { color: homeColors.mutedWhite, fontSize: 11 },
-  smallValue: { color: homeColors.white, fontWeight: '700', fontSize: 15, marginTop: 2 },
+  smallLabel: { color: colors.onBrandMuted, fontSize: 11 },
+  smallValue: { color: colors.white, fontWeight: '700', fontSize: 15, marginTop: 2 },
   status: { alignItems: 'flex-end' },
-  active: { color: homeColors.green },
+  active: { color: colors.accent },
 });

@@ -11,8 +11,8 @@ import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { homeColors } from './colors';
 import { SLIDE_COUNT, type SlidePageController } from './page_controller';
+import { colors } from '../../theme';
 
 type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };
 
@@ -20,27 +20,27 @@ const SLIDES: Slide[] = [
   {
     title: 'Secure & Fast Trading',
     subtitle: 'TRC20 & BEP20 Supported',
-    colors: ['#1E3C72', '#2A5298'],
+    colors: [...colors.slides.ocean],
   },
   {
     title: 'Earn 5% Referrals',
     subtitle: 'Invite friends & grow together',
-    colors: ['#0F2027', '#203A43', '#2C5364'],
+    colors: [...colors.slides.deepSea],
   },
   {
     title: 'VIP Tier Rates',
     subtitle: 'Higher volume, better earnings',
-    colors: ['#141E30', '#243B55'],
+    colors: [...colors.slides.night],
   },
 ];
 
 export const SLIDE_ANIMATION_MS = 600;
 export const slideEasing = Easing.inOut(Easing.ease);
 
-function ColorSlide({ title, subtitle, colors }: Slide) {
+function ColorSlide({ title, subtitle, colors: gradient }: Slide) {
   return (
     <LinearGradient
-      colors={colors}
+      colors={gradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.slide}
@@ -48,7 +48,7 @@ function ColorSlide({ title, subtitle, colors }: Slide) {
       <MaterialCommunityIcons
         name="star"
         size={120}
-        color="rgba(255,255,255,0.07)"
+        color={colors.onBrandPattern}
         style={styles.star}
       />
       <Text style={styles.title} selectable={false}>
@@ -144,15 +144,15 @@ const styles = StyleSheet.create({
   page: { width: `${100 / SLIDE_COUNT}%`, height: '100%' },
   slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, overflow: 'hidden' },
   star: { position: 'absolute', right: -24, bottom: -36 },
-  title: { color: homeColors.white, fontWeight: '700', fontSize: 17 },
-  subtitle: { color: homeColors.mutedWhite, fontSize: 12, marginTop: 3 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  subtitle: { color: colors.onBrandMuted, fontSize: 12, marginTop: 3 },
   badge: {
     alignSelf: 'flex-start',
     marginTop: 10,
-    backgroundColor: homeColors.green,
+    backgroundColor: colors.accent,
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: homeColors.navy, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  badgeText: { color: colors.brand, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
 });

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ActionGrid } from './action_grid';
 import { BalanceCard } from './balance_card';
@@ -70,8 +70,8 @@ export function DashboardScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[palette.navy]}
-          tintColor={palette.navy}
+          colors={[colors.brand]}
+          tintColor={colors.brand}
         />
       }
     >
@@ -93,9 +93,9 @@ export function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: colors.background },
   // flexGrow lets a short page scroll, and so be pulled, too.
   content: { flexGrow: 1, paddingBottom: 28 },
   margins: { paddingHorizontal: 20, paddingTop: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginTop: 24 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: 24 },
 });

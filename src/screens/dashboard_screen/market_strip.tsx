@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { homeColors } from './colors';
+import { colors } from '../../theme';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -25,12 +24,12 @@ const styles = StyleSheet.create({
     marginTop: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: homeColors.navy,
+    backgroundColor: colors.brand,
     borderRadius: 10,
     paddingVertical: 9,
     paddingHorizontal: 12,
   },
-  label: { color: homeColors.green, fontWeight: '700', fontSize: 11, marginRight: 10 },
+  label: { color: colors.accent, fontWeight: '700', fontSize: 11, marginRight: 10 },
   scroll: { flex: 1 },
-  text: { color: homeColors.white, fontFamily: monospace, fontSize: 12 },
+  text: { color: colors.white, fontFamily: monospace, fontSize: 12 },
 });

@@ -3,16 +3,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { homeColors } from './colors';
 import { notificationViews, type NotificationKind, type NotificationView } from './dashboard_logic';
+import { colors } from '../../theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const KIND_STYLE: Record<NotificationKind, { icon: IconName; color: string }> = {
-  success: { icon: 'check-circle-outline', color: homeColors.success },
-  error: { icon: 'alert-circle-outline', color: homeColors.error },
-  warning: { icon: 'alert-outline', color: homeColors.warning },
-  info: { icon: 'information-outline', color: homeColors.info },
+  success: { icon: 'check-circle-outline', color: colors.successBright },
+  error: { icon: 'alert-circle-outline', color: colors.dangerBright },
+  warning: { icon: 'alert-outline', color: colors.warning },
+  info: { icon: 'information-outline', color: colors.info },
 };
 
 const NotificationCard = memo(function NotificationCard({
@@ -43,7 +43,7 @@ const NotificationCard = memo(function NotificationCard({
         hitSlop={10}
         style={styles.close}
       >
-        <MaterialCommunityIcons name="close" size={16} color={homeColors.blueGrey} />
+        <MaterialCommunityIcons name="close" size={16} color={colors.textDim} />
       </Pressable>
     </View>
   );
@@ -72,11 +72,11 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     borderRadius: 14,
     borderLeftWidth: 4,
     padding: 14,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 12, marginTop: 1 },
   texts: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 14, color: homeColors.slate },
-  message: { color: homeColors.blueGrey, fontSize: 13, lineHeight: 13 * 1.4, marginTop: 2 },
+  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
+  message: { color: colors.textDim, fontSize: 13, lineHeight: 13 * 1.4, marginTop: 2 },
   close: { marginLeft: 8, padding: 2 },
 });

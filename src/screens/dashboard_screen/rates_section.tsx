@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { JsonMap } from '../../format/records';
-import { homeColors } from './colors';
 import { ratesView } from './dashboard_logic';
+import { colors } from '../../theme';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -31,7 +31,7 @@ export const RatesSection = memo(function RatesSection({
   return (
     <View style={styles.section}>
       <LinearGradient
-        colors={[homeColors.navy, homeColors.navyLight]}
+        colors={[colors.brand, colors.brandLight]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.tierCard}
@@ -54,9 +54,9 @@ export const RatesSection = memo(function RatesSection({
 const styles = StyleSheet.create({
   section: { marginTop: 24, gap: 10 },
   tierCard: { borderRadius: 16, paddingVertical: 18, paddingHorizontal: 20 },
-  tierLabel: { color: homeColors.green, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
+  tierLabel: { color: colors.accent, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
   ownRate: {
-    color: homeColors.white,
+    color: colors.white,
     fontWeight: '700',
     fontSize: 24,
     marginTop: 6,
@@ -65,13 +65,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   small: {
     flex: 1,
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: homeColors.border,
+    borderColor: colors.border,
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 14,
   },
-  smallLabel: { color: homeColors.blueGrey, fontWeight: '700', fontSize: 11 },
-  smallValue: { color: homeColors.slate, fontWeight: '700', fontSize: 16, marginTop: 4 },
+  smallLabel: { color: colors.textDim, fontWeight: '700', fontSize: 11 },
+  smallValue: { color: colors.textStrong, fontWeight: '700', fontSize: 16, marginTop: 4 },
 });

@@ -3,14 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { homeColors } from './colors';
 import { recentActivity, type ActivityView } from './dashboard_logic';
+import { colors } from '../../theme';
 
 function ActivityCard({ view }: { view: ActivityView }) {
-  const color = view.deposit ? homeColors.success : homeColors.error;
+  const color = view.deposit ? colors.successBright : colors.dangerBright;
   return (
     <View style={styles.card}>
-      <View style={[styles.badge, { backgroundColor: view.deposit ? '#ECFDF5' : '#FEF2F2' }]}>
+      <View
+        style={[
+          styles.badge,
+          { backgroundColor: view.deposit ? colors.successSurface : colors.dangerSurface },
+        ]}
+      >
         <MaterialCommunityIcons
           name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
           size={20}
@@ -48,12 +53,12 @@ export const RecentActivity = memo(function RecentActivity({
 
 const styles = StyleSheet.create({
   section: { marginTop: 24, gap: 10 },
-  heading: { fontWeight: '700', fontSize: 17, color: homeColors.slate },
-  empty: { textAlign: 'center', color: '#94A3B8', paddingVertical: 16 },
+  heading: { fontWeight: '700', fontSize: 17, color: colors.textStrong },
+  empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 14,
   },
@@ -66,8 +71,8 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   texts: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 14, color: homeColors.slate },
-  date: { fontSize: 11, color: '#94A3B8', marginTop: 2 },
-  remarks: { fontSize: 11, fontWeight: '600', color: homeColors.remarks, marginTop: 2 },
-  amount: { fontWeight: '700', fontSize: 15, color: homeColors.slate, marginLeft: 8 },
+  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
+  date: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
+  remarks: { fontSize: 11, fontWeight: '600', color: colors.tint, marginTop: 2 },
+  amount: { fontWeight: '700', fontSize: 15, color: colors.textStrong, marginLeft: 8 },
 });

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { HeaderBand } from '../../ui/header_band';
-import { homeColors } from './colors';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
+import { colors } from '../../theme';
 
 type Props = { user: JsonMap; onOpenProfile: () => void };
 
@@ -29,7 +29,7 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
                 style={styles.setName}
               >
                 <Text style={styles.setNameText}>Set Name</Text>
-                <MaterialCommunityIcons name="pencil" size={12} color={homeColors.green} />
+                <MaterialCommunityIcons name="pencil" size={12} color={colors.accent} />
               </Pressable>
             ) : null}
           </View>
@@ -45,7 +45,7 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
           style={styles.avatarRing}
         >
           <View style={styles.avatar}>
-            <MaterialCommunityIcons name="account" size={28} color={homeColors.white} />
+            <MaterialCommunityIcons name="account" size={28} color={colors.white} />
           </View>
         </Pressable>
       </View>
@@ -58,17 +58,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 16 },
   welcomeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  welcome: { color: homeColors.mutedWhite, fontSize: 14 },
+  welcome: { color: colors.onBrandMuted, fontSize: 14 },
   setName: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  setNameText: { color: homeColors.green, fontSize: 14, fontWeight: '600' },
-  name: { color: homeColors.white, fontSize: 24, fontWeight: '700', marginTop: 4 },
-  id: { color: homeColors.faintWhite, fontSize: 11, letterSpacing: 1.2, marginTop: 4 },
+  setNameText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  name: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: 4 },
+  id: { color: colors.onBrandDim, fontSize: 11, letterSpacing: 1.2, marginTop: 4 },
   avatarRing: {
     width: 52,
     height: 52,
     borderRadius: 26,
     borderWidth: 1.5,
-    borderColor: homeColors.green,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.onBrandFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
-import { moneyColors } from '../money/money_colors';
 import {
   rateLine,
   rupeesText,
@@ -15,6 +14,7 @@ import {
 import { DepositSummary } from './deposit_summary';
 import { NetworkDropdown } from './network_dropdown';
 import { RadioOption } from '../money/radio_option';
+import { colors } from '../../theme';
 
 const PlanSelector = memo(function PlanSelector({
   plan,
@@ -108,10 +108,10 @@ export function DepositForm({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
     borderRadius: 20,
     padding: 20,
-    shadowColor: moneyColors.black,
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 15,
     fontWeight: '700',
-    color: moneyColors.slate,
+    color: colors.textStrong,
     marginTop: 18,
     marginBottom: 10,
   },

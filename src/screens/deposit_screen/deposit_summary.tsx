@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { moneyColors } from '../money/money_colors';
+import { colors } from '../../theme';
 
 type Props = {
   /** amount × rate in the INR format. */
@@ -22,7 +21,7 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
       <View style={styles.row}>
         <Text style={styles.caption}>You Receive:</Text>
         <Text
-          style={[styles.value, { color: isError ? moneyColors.red : moneyColors.navy }]}
+          style={[styles.value, { color: isError ? colors.danger : colors.brand }]}
           numberOfLines={1}
           adjustsFontSizeToFit
         >
@@ -36,12 +35,12 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
 
 const styles = StyleSheet.create({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
-  okBox: { backgroundColor: moneyColors.white, borderColor: moneyColors.border },
-  errorBox: { backgroundColor: moneyColors.redTint, borderColor: moneyColors.redBorder },
+  okBox: { backgroundColor: colors.white, borderColor: colors.border },
+  errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  caption: { fontWeight: '700', fontSize: 15, color: moneyColors.slate },
+  caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong },
   value: { fontSize: 22, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
   line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
-  rateLine: { color: moneyColors.blueGrey, fontWeight: '400' },
-  errorLine: { color: moneyColors.red, fontWeight: '700' },
+  rateLine: { color: colors.icon, fontWeight: '400' },
+  errorLine: { color: colors.danger, fontWeight: '700' },
 });

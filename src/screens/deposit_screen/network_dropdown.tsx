@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { moneyColors } from '../money/money_colors';
 import { NETWORKS, type Network } from './deposit_logic';
+import { colors } from '../../theme';
 
 type Props = { value: Network; onChange: (network: Network) => void };
 
@@ -31,7 +31,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
         <MaterialCommunityIcons
           name={open ? 'chevron-up' : 'chevron-down'}
           size={22}
-          color={moneyColors.blueGrey}
+          color={colors.icon}
         />
       </Pressable>
       {open ? (
@@ -53,7 +53,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
                 {network}
               </Text>
               {network === value ? (
-                <MaterialCommunityIcons name="check" size={18} color={moneyColors.navy} />
+                <MaterialCommunityIcons name="check" size={18} color={colors.brand} />
               ) : null}
             </Pressable>
           ))}
@@ -70,20 +70,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: moneyColors.border,
+    borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
     minHeight: 54,
   },
-  value: { fontSize: 16, color: moneyColors.black },
-  valueSelected: { fontWeight: '700', color: moneyColors.navy },
+  value: { fontSize: 16, color: colors.black },
+  valueSelected: { fontWeight: '700', color: colors.brand },
   list: {
     marginTop: 6,
     borderWidth: 1,
-    borderColor: moneyColors.border,
+    borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
     overflow: 'hidden',
   },
   entry: {
@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 48,
   },
-  entrySelected: { backgroundColor: moneyColors.navyTint },
+  entrySelected: { backgroundColor: colors.brandTint },
   entryPressed: { opacity: 0.7 },
 });

@@ -6,7 +6,6 @@ import { Image } from 'expo-image';
 
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
-import { moneyColors } from '../money/money_colors';
 import {
   BEP20_UNAVAILABLE_TEXT,
   LOADING_PAYMENT_TEXT,
@@ -14,6 +13,7 @@ import {
   payExactlyText,
   type Network,
 } from './deposit_logic';
+import { colors } from '../../theme';
 
 type Props = {
   network: Network;
@@ -52,7 +52,7 @@ const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
 const StatusBox = memo(function StatusBox({ message }: { message: string }) {
   return (
     <View style={styles.statusBox} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={moneyColors.statusGreen} />
+      <ActivityIndicator size="small" color={colors.successBright} />
       <Text style={styles.statusText}>{message}</Text>
     </View>
   );
@@ -63,7 +63,7 @@ const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => vo
     <Button
       mode="text"
       onPress={onPress}
-      textColor={moneyColors.red}
+      textColor={colors.danger}
       accessibilityLabel="Cancel & Go Back"
       style={styles.cancel}
     >
@@ -95,7 +95,7 @@ export function PaymentSection({
         <View style={styles.loading}>
           <ActivityIndicator
             size="small"
-            color={moneyColors.blue}
+            color={colors.tint}
             accessibilityLabel="Loading payment details"
           />
           <Text style={styles.loadingText}>{LOADING_PAYMENT_TEXT}</Text>
@@ -109,11 +109,7 @@ export function PaymentSection({
       <View style={styles.card}>
         <Text style={styles.network}>Network: {network}</Text>
         <View style={styles.unavailable}>
-          <MaterialCommunityIcons
-            name="alert-circle-outline"
-            size={36}
-            color={moneyColors.orange}
-          />
+          <MaterialCommunityIcons name="alert-circle-outline" size={36} color={colors.caution} />
           <Text style={styles.unavailableText}>
             {network === 'TRC20' ? TRC20_UNAVAILABLE_TEXT : BEP20_UNAVAILABLE_TEXT}
           </Text>
@@ -133,8 +129,8 @@ export function PaymentSection({
       <PrimaryButton
         label="ONE-CLICK QUICK PAY"
         icon="lightning-bolt"
-        color={moneyColors.brightGreen}
-        textColor={moneyColors.navy}
+        color={colors.accent}
+        textColor={colors.brand}
         onPress={onQuickPay}
       />
       <Text style={styles.note}>Launches your Wallet (Binance/Trust/Etc)</Text>
@@ -152,7 +148,7 @@ export function PaymentSection({
           mode="text"
           icon="content-copy"
           onPress={onCopy}
-          textColor={moneyColors.blue}
+          textColor={colors.tint}
           accessibilityLabel="COPY ADDRESS"
         >
           COPY ADDRESS
@@ -180,27 +176,27 @@ export function PaymentSection({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
     borderRadius: 20,
     padding: 20,
     alignItems: 'center',
-    shadowColor: moneyColors.black,
+    shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: moneyColors.navy },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.brand },
   qrFrame: {
     marginTop: 16,
     padding: 12,
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: moneyColors.border,
+    borderColor: colors.border,
     borderRadius: 16,
   },
   qr: { width: 200, height: 200 },
-  network: { marginTop: 14, fontWeight: '700', color: moneyColors.blue, fontSize: 15 },
+  network: { marginTop: 14, fontWeight: '700', color: colors.tint, fontSize: 15 },
   statusBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -209,12 +205,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 12,
-    backgroundColor: moneyColors.statusBackground,
+    backgroundColor: colors.successSurface,
     borderWidth: 1,
-    borderColor: moneyColors.statusBorder,
+    borderColor: colors.successBorder,
   },
-  statusText: { fontSize: 12, fontWeight: '700', color: moneyColors.statusText, flexShrink: 1 },
-  note: { fontSize: 12, color: moneyColors.blueGrey, marginTop: 8 },
+  statusText: { fontSize: 12, fontWeight: '700', color: colors.successText, flexShrink: 1 },
+  note: { fontSize: 12, color: colors.icon, marginTop: 8 },
   separator: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -222,31 +218,31 @@ const styles = StyleSheet.create({
     marginVertical: 20,
     width: '100%',
   },
-  line: { flex: 1, height: 1, backgroundColor: moneyColors.border },
-  separatorText: { fontSize: 11, fontWeight: '700', color: moneyColors.lightGrey },
+  line: { flex: 1, height: 1, backgroundColor: colors.border },
+  separatorText: { fontSize: 11, fontWeight: '700', color: colors.textFaint },
   addressBox: {
     width: '100%',
     alignItems: 'center',
     padding: 14,
     borderRadius: 14,
-    backgroundColor: moneyColors.background,
+    backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: moneyColors.border,
+    borderColor: colors.border,
   },
-  addressCaption: { fontSize: 11, letterSpacing: 1.5, color: moneyColors.blueGrey },
+  addressCaption: { fontSize: 11, letterSpacing: 1.5, color: colors.icon },
   address: {
     marginTop: 6,
     fontWeight: '700',
-    color: moneyColors.navy,
+    color: colors.brand,
     fontSize: 14,
     textAlign: 'center',
   },
-  payCaption: { marginTop: 20, fontWeight: '700', color: moneyColors.slate, fontSize: 14 },
-  payAmount: { fontSize: 26, fontWeight: '800', color: moneyColors.red, marginTop: 4 },
+  payCaption: { marginTop: 20, fontWeight: '700', color: colors.textStrong, fontSize: 14 },
+  payAmount: { fontSize: 26, fontWeight: '800', color: colors.danger, marginTop: 4 },
   hash: { marginTop: 16, marginBottom: 16 },
   cancel: { marginTop: 8 },
   loading: { alignItems: 'center', gap: 10, marginVertical: 24 },
-  loadingText: { color: moneyColors.blueGrey, fontWeight: '600' },
+  loadingText: { color: colors.icon, fontWeight: '600' },
   unavailable: {
     width: '100%',
     alignItems: 'center',
@@ -254,11 +250,11 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 18,
     borderRadius: 14,
-    backgroundColor: moneyColors.orangeTint,
+    backgroundColor: colors.cautionTint,
   },
   unavailableText: {
     textAlign: 'center',
-    color: moneyColors.orange,
+    color: colors.caution,
     fontWeight: '600',
     lineHeight: 20,
   },

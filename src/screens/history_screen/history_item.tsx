@@ -4,23 +4,21 @@ import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { JsonMap } from '../../format/records';
-import { historyColors, toneColors } from './history_colors';
 import { historyItemView } from './history_logic';
+import { colors } from '../../theme';
 
 /** One transaction card; cards cannot be tapped. */
 export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {
   const view = historyItemView(record);
-  const sideColor = view.deposit ? historyColors.deposit : historyColors.withdrawal;
-  const tone = toneColors[view.tone];
+  const sideColor = view.deposit ? colors.successBright : colors.dangerBright;
+  const tone = colors.status[view.tone];
   return (
     <View style={styles.card} testID="history-card">
       <View
         style={[
           styles.badge,
           {
-            backgroundColor: view.deposit
-              ? historyColors.depositTint
-              : historyColors.withdrawalTint,
+            backgroundColor: view.deposit ? colors.successTint : colors.dangerBrightTint,
           },
         ]}
       >
@@ -52,9 +50,9 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: historyColors.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: historyColors.border,
+    borderColor: colors.border,
     borderRadius: 14,
     padding: 14,
     marginBottom: 10,
@@ -70,9 +68,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   second: { marginTop: 6 },
-  title: { fontWeight: '700', fontSize: 14, color: historyColors.slate },
+  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
   amount: { fontWeight: '900', fontSize: 17, marginLeft: 8, flexShrink: 1 },
-  date: { fontSize: 11, color: historyColors.faint },
+  date: { fontSize: 11, color: colors.textFaint },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

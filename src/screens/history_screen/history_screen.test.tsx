@@ -5,8 +5,8 @@ import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api_service';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { HistoryScreen } from './index';
-import { toneColors } from './history_colors';
 import { useFakeClock } from '../../test_utils/clock';
+import { colors } from '../../theme';
 
 type Body = Record<string, unknown>;
 
@@ -117,10 +117,10 @@ describe('entries', () => {
   });
 
   it.each([
-    ['APPROVED', toneColors.green.color],
-    ['REJECTED', toneColors.red.color],
-    ['PROCESSING', toneColors.orange.color],
-    ['PENDING', toneColors.orange.color],
+    ['APPROVED', colors.status.green.color],
+    ['REJECTED', colors.status.red.color],
+    ['PROCESSING', colors.status.orange.color],
+    ['PENDING', colors.status.orange.color],
   ])('badge %s in its colour', async (badge, color) => {
     await renderHistory();
     expect(colorOf(badge)).toBe(color);

@@ -7,9 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
-import { historyColors } from './history_colors';
 import { HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
 
@@ -46,7 +45,7 @@ function FilterChip({
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="history" size={80} color={historyColors.emptyIcon} />
+      <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} />
       <Text style={styles.emptyText}>No transactions found</Text>
     </View>
   );
@@ -79,7 +78,7 @@ export function HistoryScreen() {
           hitSlop={10}
           style={styles.back}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={historyColors.white} />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Transaction History
@@ -113,8 +112,8 @@ export function HistoryScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={onRefresh}
-              colors={[palette.navy]}
-              tintColor={palette.navy}
+              colors={[colors.brand]}
+              tintColor={colors.brand}
             />
           }
         />
@@ -124,18 +123,18 @@ export function HistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
-    backgroundColor: historyColors.navy,
+    backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingBottom: 10,
   },
   back: { padding: 6, marginRight: 8 },
-  title: { color: historyColors.white, fontWeight: '700', fontSize: 18 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 18 },
   filterBand: {
-    backgroundColor: historyColors.navy,
+    backgroundColor: colors.brand,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     paddingHorizontal: 12,
@@ -143,15 +142,15 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   chip: {
-    backgroundColor: historyColors.chip,
+    backgroundColor: colors.onBrandChip,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 8,
   },
-  chipSelected: { backgroundColor: historyColors.green },
-  chipText: { color: historyColors.chipText, fontSize: 13 },
-  chipTextSelected: { color: historyColors.navy, fontWeight: '700', fontSize: 13 },
+  chipSelected: { backgroundColor: colors.accent },
+  chipText: { color: colors.onBrandMuted, fontSize: 13 },
+  chipTextSelected: { color: colors.brand, fontWeight: '700', fontSize: 13 },
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { color: historyColors.faint, marginTop: 12, fontSize: 15 },
+  emptyText: { color: colors.textFaint, marginTop: 12, fontSize: 15 },
 });

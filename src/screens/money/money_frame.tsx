@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBand } from '../../ui/header_band';
-import { moneyColors } from './money_colors';
+import { colors } from '../../theme';
 
 /** The navy top bar with the tab's title. */
 const TopBar = memo(function TopBar({ title }: { title: string }) {
@@ -39,10 +39,10 @@ export function MoneyFrame({ title, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: moneyColors.background },
-  bar: { backgroundColor: moneyColors.navy },
+  root: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.brand },
   title: {
-    color: moneyColors.white,
+    color: colors.white,
     fontSize: 20,
     fontWeight: '700',
     textAlign: 'center',

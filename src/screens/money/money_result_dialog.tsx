@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import { ResultDialog } from '../../ui/result_dialog';
-import { moneyColors } from './money_colors';
+import { colors } from '../../theme';
 
 type Props = {
   title: string;
@@ -23,7 +23,7 @@ export const MoneyResultDialog = memo(function MoneyResultDialog({
     <ResultDialog
       visible
       icon="check-circle"
-      iconColor={moneyColors.success}
+      iconColor={colors.success}
       title={title}
       message={message}
       buttonLabel={buttonLabel}

@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { moneyColors } from './money_colors';
+import { colors } from '../../theme';
 
 type Props = {
   title: string;
@@ -30,9 +29,7 @@ export const RadioOption = memo(function RadioOption({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.title, { color: selected ? moneyColors.navy : moneyColors.black }]}>
-        {title}
-      </Text>
+      <Text style={[styles.title, { color: selected ? colors.brand : colors.black }]}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </Pressable>
   );
@@ -46,9 +43,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  selected: { borderColor: moneyColors.navy, backgroundColor: moneyColors.navyTint },
-  unselected: { borderColor: moneyColors.border, backgroundColor: moneyColors.white },
+  selected: { borderColor: colors.brand, backgroundColor: colors.brandTint },
+  unselected: { borderColor: colors.border, backgroundColor: colors.white },
   pressed: { opacity: 0.8 },
   title: { fontSize: 15, fontWeight: '700' },
-  subtitle: { fontSize: 12, color: moneyColors.lightGrey, marginTop: 2 },
+  subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
 });

@@ -15,7 +15,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { TextField } from '../../ui/text_field';
@@ -106,8 +106,8 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={palette.navy}
-            inactiveColor={palette.textMuted}
+            activeColor={colors.brand}
+            inactiveColor={colors.textFaint}
           />
         )}
       />
@@ -188,7 +188,7 @@ function AccountCardView({
         <MaterialCommunityIcons
           name={card.isBank ? 'bank' : 'cellphone'}
           size={22}
-          color={palette.navy}
+          color={colors.brand}
         />
       </View>
       <View style={styles.cardTexts}>
@@ -197,7 +197,7 @@ function AccountCardView({
       </View>
       <IconButton
         icon="delete-outline"
-        iconColor={palette.error}
+        iconColor={colors.danger}
         accessibilityLabel={`Remove ${card.title} ${card.subtitle}`.trim()}
         onPress={() => onRemove(accountId(account))}
       />
@@ -224,20 +224,20 @@ function RemoveAccountDialog({
           <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} textColor={palette.navy} accessibilityLabel="Cancel">
+          <Button onPress={onCancel} textColor={colors.brand} accessibilityLabel="Cancel">
             Cancel
           </Button>
           {busy ? (
             <ActivityIndicator
               size="small"
-              color={palette.error}
+              color={colors.danger}
               accessibilityLabel="Loading"
               style={styles.removing}
             />
           ) : (
             <Button
               onPress={() => id !== null && onRemove(id)}
-              textColor={palette.error}
+              textColor={colors.danger}
               accessibilityLabel="Remove"
             >
               Remove
@@ -255,42 +255,42 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 20,
     fontWeight: '700',
-    color: palette.textPrimary,
+    color: colors.text,
     textAlign: 'center',
     marginBottom: 4,
   },
-  tabBar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: palette.navy, height: 3, borderRadius: 2 },
+  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: colors.brand, height: 3, borderRadius: 2 },
   form: { padding: 20, paddingBottom: 32 },
   field: { marginBottom: 12 },
   save: { marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: palette.textMuted, fontSize: 14, textAlign: 'center' },
+  emptyText: { color: colors.textFaint, fontSize: 14, textAlign: 'center' },
   list: { padding: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: palette.divider,
+    borderColor: colors.divider,
     borderRadius: 14,
     paddingLeft: 14,
     paddingVertical: 6,
     marginBottom: 10,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
   },
   cardIcon: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: palette.paleGrey,
+    backgroundColor: colors.surfaceMuted,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardTexts: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: palette.textPrimary },
-  cardLine: { fontSize: 13, color: palette.inputIcon, marginTop: 2 },
-  dialog: { backgroundColor: palette.white, borderRadius: 20 },
-  dialogTitle: { fontWeight: '700', color: palette.textPrimary },
-  dialogText: { color: palette.textSecondary, fontSize: 14 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  cardLine: { fontSize: 13, color: colors.icon, marginTop: 2 },
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialogTitle: { fontWeight: '700', color: colors.text },
+  dialogText: { color: colors.textDim, fontSize: 14 },
   removing: { marginHorizontal: 24 },
 });

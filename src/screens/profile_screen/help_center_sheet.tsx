@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { SiteSettings } from '../../services/api_service';
 import { SETTING_KEYS } from '../../format/site_settings';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
 
@@ -74,7 +74,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
       ]}
     >
       <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={palette.white} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.tileTitle}>{title}</Text>
@@ -86,7 +86,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     marginTop: 10,
     marginBottom: 10,
-    backgroundColor: palette.inputBorder,
+    backgroundColor: colors.border,
   },
   tile: {
     flexDirection: 'row',
@@ -115,6 +115,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { marginLeft: 14, flex: 1 },
-  tileTitle: { fontSize: 15, fontWeight: '700', color: palette.textPrimary },
-  tileSubtitle: { fontSize: 12, color: palette.textSecondary, marginTop: 2 },
+  tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  tileSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 2 },
 });

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushScreen } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { BankAccountsContent } from './bank_accounts_sheet';
 import { ChangePasswordContent } from './change_password_sheet';
@@ -82,7 +82,7 @@ export function ProfileScreen() {
             onPress={() => void store.logout()}
             style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
           >
-            <MaterialCommunityIcons name="logout" size={20} color={palette.error} />
+            <MaterialCommunityIcons name="logout" size={20} color={colors.danger} />
             <Text style={styles.signOutText}>SIGN OUT</Text>
           </Pressable>
         </View>
@@ -130,9 +130,9 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.navy, paddingBottom: 12, alignItems: 'center' },
-  topTitle: { color: palette.white, fontSize: 18, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.background },
+  topBar: { backgroundColor: colors.brand, paddingBottom: 12, alignItems: 'center' },
+  topTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
   scroll: { paddingBottom: 32 },
   menu: { paddingHorizontal: 20, paddingTop: 24 },
   signOut: {
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.error,
-    backgroundColor: palette.white,
+    borderColor: colors.danger,
+    backgroundColor: colors.white,
   },
-  signOutPressed: { backgroundColor: '#FEF2F2' },
-  signOutText: { color: palette.error, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+  signOutPressed: { backgroundColor: colors.dangerSurface },
+  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,13 +20,13 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={22} color={palette.navy} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.textMuted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
     </Pressable>
   );
 }
@@ -35,24 +35,24 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.divider,
+    borderColor: colors.divider,
     paddingVertical: 14,
     paddingHorizontal: 14,
     marginBottom: 12,
   },
-  pressed: { backgroundColor: palette.paleGrey },
+  pressed: { backgroundColor: colors.surfaceMuted },
   iconCircle: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: palette.paleGrey,
+    backgroundColor: colors.surfaceMuted,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 15, fontWeight: '700', color: palette.textPrimary },
-  subtitle: { fontSize: 12, color: palette.textMuted, marginTop: 2 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
 });

@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { displayName, idChipText } from './profile_texts';
 
@@ -14,7 +14,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
   return (
     <HeaderBand style={styles.band}>
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={56} color={palette.white} />
+        <MaterialCommunityIcons name="account" size={56} color={colors.white} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit Profile"
@@ -22,7 +22,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
           onPress={onEdit}
           style={styles.badge}
         >
-          <MaterialCommunityIcons name="pencil" size={14} color={palette.navy} />
+          <MaterialCommunityIcons name="pencil" size={14} color={colors.brand} />
         </Pressable>
       </View>
       <Text style={styles.name} numberOfLines={1}>
@@ -32,7 +32,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
         <View style={styles.chip}>
           <Text style={styles.chipText}>{idChipText(user)}</Text>
         </View>
-        <MaterialCommunityIcons name="check-circle" size={16} color={palette.green} />
+        <MaterialCommunityIcons name="check-circle" size={16} color={colors.accent} />
         <Text style={styles.verified}> VERIFIED</Text>
       </View>
     </HeaderBand>
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.onBrandFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -56,9 +56,9 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: palette.green,
+    backgroundColor: colors.accent,
     borderWidth: 2,
-    borderColor: palette.navy,
+    borderColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -66,17 +66,17 @@ const styles = StyleSheet.create({
     marginTop: 14,
     fontSize: 22,
     fontWeight: '700',
-    color: palette.white,
+    color: colors.white,
     minHeight: 28,
   },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   chip: {
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.onBrandEdge,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginRight: 10,
   },
-  chipText: { fontSize: 12, color: palette.whiteFaint, letterSpacing: 0.5 },
-  verified: { fontSize: 12, fontWeight: '700', color: palette.green, letterSpacing: 0.5 },
+  chipText: { fontSize: 12, color: colors.onBrandSoft, letterSpacing: 0.5 },
+  verified: { fontSize: 12, fontWeight: '700', color: colors.accent, letterSpacing: 0.5 },
 });

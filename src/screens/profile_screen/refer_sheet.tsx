@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { referralCodeShown } from './profile_texts';
 import { sheetStyles } from './sheet_styles';
@@ -20,7 +20,7 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
         </Text>
         <IconButton
           icon="content-copy"
-          iconColor={palette.navy}
+          iconColor={colors.brand}
           accessibilityLabel="Copy referral code"
           onPress={() => void state._copyReferralCode()}
         />
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.paleGrey,
+    backgroundColor: colors.surfaceMuted,
     borderRadius: 14,
     paddingLeft: 18,
     paddingVertical: 8,
@@ -46,12 +46,12 @@ const styles = StyleSheet.create({
     fontSize: 26,
     fontWeight: '800',
     letterSpacing: 4,
-    color: palette.textPrimary,
+    color: colors.text,
   },
   note: {
     marginTop: 16,
     textAlign: 'center',
-    color: palette.textSecondary,
+    color: colors.textDim,
     fontSize: 13,
     lineHeight: 19,
   },

@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 
 export const sheetStyles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
   title: {
     fontSize: 20,
     fontWeight: '700',
-    color: palette.textPrimary,
+    color: colors.text,
     marginBottom: 20,
   },
 });

@@ -8,31 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { useUser } from '../../providers/user_provider';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { showSnackbar } from '../../ui/snackbar';
 import { referralCode, referralLink } from './referral_link';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const colors = {
-  navy: palette.navy,
-  navyLight: '#243B55',
-  green: palette.green,
-  white: palette.white,
-  slate: '#1E293B',
-  grey: '#64748B',
-  faint: '#94A3B8',
-  border: '#E2E8F0',
-  mutedWhite: 'rgba(255,255,255,0.7)',
-  boxFill: 'rgba(255,255,255,0.08)',
-  boxBorder: 'rgba(255,255,255,0.15)',
-  iconNavy: 'rgba(20,30,48,0.5)',
-} as const;
-
 function StatCard({ label, value, icon }: { label: string; value: string; icon: IconName }) {
   return (
     <View style={styles.statCard} accessibilityLabel={`${label}: ${value}`}>
-      <MaterialCommunityIcons name={icon} size={26} color={colors.iconNavy} />
+      <MaterialCommunityIcons name={icon} size={26} color={colors.brandIconDim} />
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>{value}</Text>
     </View>
@@ -62,7 +47,7 @@ export function ReferScreen() {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient colors={[colors.navy, colors.navyLight]} style={styles.hero}>
+        <LinearGradient colors={[colors.brand, colors.brandLight]} style={styles.hero}>
           <Text style={styles.rocket} accessibilityElementsHidden importantForAccessibility="no">
             🚀
           </Text>
@@ -82,7 +67,7 @@ export function ReferScreen() {
             accessibilityLabel="COPY REFERRAL LINK"
             style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons name="content-copy" size={18} color={colors.navy} />
+            <MaterialCommunityIcons name="content-copy" size={18} color={colors.brand} />
             <Text style={styles.copyLabel}>COPY REFERRAL LINK</Text>
           </Pressable>
         </LinearGradient>
@@ -106,9 +91,9 @@ export function ReferScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
-    backgroundColor: colors.navy,
+    backgroundColor: colors.brand,
     paddingHorizontal: 20,
     paddingBottom: 14,
   },
@@ -125,7 +110,7 @@ const styles = StyleSheet.create({
   rocket: { fontSize: 52 },
   heroTitle: { color: colors.white, fontSize: 26, fontWeight: '700', marginTop: 8 },
   heroText: {
-    color: colors.mutedWhite,
+    color: colors.onBrandMuted,
     textAlign: 'center',
     fontSize: 13,
     lineHeight: 19,
@@ -134,33 +119,33 @@ const styles = StyleSheet.create({
   codeBox: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: colors.boxFill,
+    backgroundColor: colors.onBrandBox,
     borderWidth: 1,
-    borderColor: colors.boxBorder,
+    borderColor: colors.onBrandFill,
     borderRadius: 16,
     paddingVertical: 16,
     marginTop: 20,
   },
-  codeCaption: { color: colors.mutedWhite, fontSize: 11, letterSpacing: 1.5 },
-  code: { color: colors.green, fontSize: 28, fontWeight: '900', letterSpacing: 5, marginTop: 6 },
+  codeCaption: { color: colors.onBrandMuted, fontSize: 11, letterSpacing: 1.5 },
+  code: { color: colors.accent, fontSize: 28, fontWeight: '900', letterSpacing: 5, marginTop: 6 },
   copyButton: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: colors.green,
+    backgroundColor: colors.accent,
     borderRadius: 12,
     paddingVertical: 14,
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  copyLabel: { color: colors.navy, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  copyLabel: { color: colors.brand, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   stats: { paddingHorizontal: 20, paddingTop: 8 },
   heading: {
     fontWeight: '700',
     fontSize: 17,
-    color: colors.slate,
+    color: colors.textStrong,
     marginTop: 20,
     marginBottom: 12,
   },
@@ -173,8 +158,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     padding: 16,
   },
-  statLabel: { color: colors.grey, fontSize: 12, marginTop: 8 },
-  statValue: { color: colors.slate, fontWeight: '700', fontSize: 18, marginTop: 2 },
+  statLabel: { color: colors.textDim, fontSize: 12, marginTop: 8 },
+  statValue: { color: colors.textStrong, fontWeight: '700', fontSize: 18, marginTop: 2 },
   teamCard: {
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -185,5 +170,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 4,
   },
-  teamText: { color: colors.faint, fontSize: 13, textAlign: 'center' },
+  teamText: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
 });

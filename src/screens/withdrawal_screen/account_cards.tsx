@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { JsonMap } from '../../format/records';
-import { moneyColors } from '../money/money_colors';
 import { accountId, accountLines } from './withdrawal_logic';
+import { colors } from '../../theme';
 
 const AccountCard = memo(function AccountCard({
   account,
@@ -25,14 +25,14 @@ const AccountCard = memo(function AccountCard({
       aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
-        { borderColor: selected ? moneyColors.blue : moneyColors.border },
+        { borderColor: selected ? colors.tint : colors.border },
         pressed && styles.pressed,
       ]}
     >
       <MaterialCommunityIcons
         name={selected ? 'check-circle' : 'circle-outline'}
         size={24}
-        color={selected ? moneyColors.blue : moneyColors.border}
+        color={selected ? colors.tint : colors.border}
       />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
@@ -90,12 +90,12 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1.5,
-    backgroundColor: moneyColors.white,
+    backgroundColor: colors.white,
   },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
-  title: { fontSize: 14, fontWeight: '700', color: moneyColors.slate },
-  subtitle: { fontSize: 12, color: moneyColors.darkGrey, marginTop: 2 },
-  notice: { padding: 16, borderRadius: 14, backgroundColor: moneyColors.orangeTint },
-  noticeText: { textAlign: 'center', color: moneyColors.orange, fontWeight: '600' },
+  title: { fontSize: 14, fontWeight: '700', color: colors.textStrong },
+  subtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
+  notice: { padding: 16, borderRadius: 14, backgroundColor: colors.cautionTint },
+  noticeText: { textAlign: 'center', color: colors.caution, fontWeight: '600' },
 });

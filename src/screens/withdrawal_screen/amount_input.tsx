@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { radii } from '../../theme';
-import { moneyColors } from '../money/money_colors';
+import { colors } from '../../theme';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
@@ -20,8 +20,8 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
       accessibilityLabel="Amount in rupees"
       style={styles.input}
       contentStyle={styles.content}
-      outlineColor={moneyColors.border}
-      activeOutlineColor={moneyColors.navy}
+      outlineColor={colors.border}
+      activeOutlineColor={colors.brand}
       outlineStyle={styles.outline}
       left={<TextInput.Affix text="₹" textStyle={styles.prefix} />}
     />
@@ -29,8 +29,8 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
 });
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: moneyColors.white },
-  content: { fontSize: 22, fontWeight: '700', color: moneyColors.navy },
+  input: { backgroundColor: colors.white },
+  content: { fontSize: 22, fontWeight: '700', color: colors.brand },
   outline: { borderRadius: radii.input, borderWidth: 1 },
-  prefix: { color: moneyColors.blue, fontSize: 22, fontWeight: '700' },
+  prefix: { color: colors.tint, fontSize: 22, fontWeight: '700' },
 });

@@ -2,8 +2,7 @@ import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-
-import { moneyColors } from '../money/money_colors';
+import { colors } from '../../theme';
 
 type Props = {
   title: string;
@@ -23,7 +22,7 @@ export const AssetCard = memo(function AssetCard({ title, value, caption, colour
     >
       <View style={styles.top}>
         <Text style={styles.title}>{title}</Text>
-        <MaterialCommunityIcons name={icon} size={18} color={moneyColors.whiteCaption} />
+        <MaterialCommunityIcons name={icon} size={18} color={colors.onBrandCaption} />
       </View>
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
         {value}
@@ -44,10 +43,10 @@ const styles = StyleSheet.create({
     elevation: 6,
     // Keeps the card apart from the navy band it overlaps.
     borderWidth: 1,
-    borderColor: moneyColors.cardEdge,
+    borderColor: colors.onBrandEdge,
   },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 12, color: moneyColors.whiteTitle },
-  value: { fontSize: 20, fontWeight: '700', color: moneyColors.white, marginTop: 6 },
-  caption: { fontSize: 10, color: moneyColors.whiteCaption, marginTop: 6 },
+  title: { fontSize: 12, color: colors.onBrandMuted },
+  value: { fontSize: 20, fontWeight: '700', color: colors.white, marginTop: 6 },
+  caption: { fontSize: 10, color: colors.onBrandCaption, marginTop: 6 },
 });

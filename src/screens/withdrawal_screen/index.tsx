@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 import { formatInr } from '../../format/currency';
 import { useUser } from '../../providers/user_provider';
 import { PrimaryButton } from '../../ui/primary_button';
-import { moneyColors } from '../money/money_colors';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
 import { RadioOption } from '../money/radio_option';
@@ -23,6 +22,7 @@ import {
 } from './withdrawal_logic';
 import { useWithdrawalScreenState } from './withdrawal_state';
 import { WithdrawalSummary } from './withdrawal_summary';
+import { colors } from '../../theme';
 
 export type { _WithdrawalScreenState } from './withdrawal_state';
 
@@ -95,14 +95,14 @@ export function WithdrawalScreen() {
         title="INR Wallet"
         value={formatInr(figures.walletBalance)}
         caption="Withdrawable"
-        colour={moneyColors.slate}
+        colour={colors.textStrong}
         icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
         value={tokenBalanceText(user)}
         caption={tokenRateText(figures.baseRate)}
-        colour={moneyColors.navy}
+        colour={colors.brand}
         icon="circle-multiple-outline"
       />
     </View>
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 15,
     fontWeight: '700',
-    color: moneyColors.slate,
+    color: colors.textStrong,
     marginTop: 22,
     marginBottom: 10,
   },

@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { moneyColors } from '../money/money_colors';
+import { colors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
@@ -20,7 +19,7 @@ export const SourceTab = memo(function SourceTab({ title, selected, onPress }: P
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, { color: selected ? moneyColors.white : moneyColors.slate }]}>
+      <Text style={[styles.text, { color: selected ? colors.white : colors.textStrong }]}>
         {title}
       </Text>
     </Pressable>
@@ -36,8 +35,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  selected: { backgroundColor: moneyColors.navy, borderColor: moneyColors.navy },
-  unselected: { backgroundColor: moneyColors.white, borderColor: moneyColors.border },
+  selected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  unselected: { backgroundColor: colors.white, borderColor: colors.border },
   pressed: { opacity: 0.85 },
   text: { fontWeight: '700', fontSize: 14 },
 });

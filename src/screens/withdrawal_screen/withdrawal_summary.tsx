@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { moneyColors } from '../money/money_colors';
+import { colors } from '../../theme';
 
 type Props = { caption: string; value: string; error: string | null };
 
@@ -28,17 +27,17 @@ export const WithdrawalSummary = memo(function WithdrawalSummary({ caption, valu
 
 const styles = StyleSheet.create({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 14 },
-  okBox: { backgroundColor: moneyColors.paleBlue, borderColor: moneyColors.blueBorder },
-  errorBox: { backgroundColor: moneyColors.redTint, borderColor: moneyColors.redBorderLight },
+  okBox: { backgroundColor: colors.tintSurface, borderColor: colors.tintBorder },
+  errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorderLight },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  caption: { fontSize: 14, color: moneyColors.slate },
+  caption: { fontSize: 14, color: colors.textStrong },
   value: {
     fontSize: 15,
     fontWeight: '700',
-    color: moneyColors.blue,
+    color: colors.tint,
     flexShrink: 1,
     textAlign: 'right',
   },
-  divider: { height: 1, backgroundColor: moneyColors.redBorderLight, marginVertical: 10 },
-  error: { color: moneyColors.red, fontWeight: '700', fontSize: 13 },
+  divider: { height: 1, backgroundColor: colors.dangerBorderLight, marginVertical: 10 },
+  error: { color: colors.danger, fontWeight: '700', fontSize: 13 },
 });

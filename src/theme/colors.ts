@@ -1,0 +1,128 @@
+// The app's one palette. `palette` holds the raw values; screens ask `colors` for a role. A dark
+// theme would be a second `colors` map with the same roles over other values.
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  slate50: '#F8FAFC',
+  slate100: '#F1F5F9',
+  slate200: '#E2E8F0',
+  slate300: '#CBD5E1',
+  slate400: '#94A3B8',
+  slate500: '#64748B',
+  slate600: '#475569',
+  slate800: '#1E293B',
+  slate900: '#0F172A',
+  navy: '#141E30',
+  navyLight: '#243B55',
+  navyPale: '#D6E0F5',
+  blue50: '#EFF6FF',
+  blue100: '#DBEAFE',
+  blue500: '#3B82F6',
+  blue900: '#1E3A8A',
+  green400: '#4ADE80',
+  green600: '#16A34A',
+  emerald50: '#ECFDF5',
+  emerald500: '#10B981',
+  emerald800: '#065F46',
+  red50: '#FEF2F2',
+  red500: '#EF4444',
+  red600: '#DC2626',
+  amber500: '#F59E0B',
+  orange600: '#EA580C',
+  gold: '#E3C485',
+  materialGreen: '#4CAF50',
+  materialRed: '#F44336',
+  materialOrange: '#FF9800',
+  ocean1: '#1E3C72',
+  ocean2: '#2A5298',
+  deepSea1: '#0F2027',
+  deepSea2: '#203A43',
+  deepSea3: '#2C5364',
+} as const;
+
+export const colors = {
+  // Brand: the navy bars, bands and primary buttons, the green accent on them.
+  brand: palette.navy,
+  brandLight: palette.navyLight,
+  brandContainer: palette.navyPale,
+  brandTint: 'rgba(20,30,48,0.05)',
+  brandIconDim: 'rgba(20,30,48,0.5)',
+  accent: palette.green400,
+  accentBorder: 'rgba(74,222,128,0.35)',
+  accentTrack: 'rgba(74,222,128,0.15)',
+  tint: palette.blue500,
+  tintSurface: palette.blue50,
+  tintContainer: palette.blue100,
+  onTintContainer: palette.blue900,
+  tintBorder: 'rgba(59,130,246,0.2)',
+  gold: palette.gold,
+
+  // Surfaces.
+  background: palette.slate50,
+  surface: palette.white,
+  surfaceMuted: palette.slate100,
+  border: palette.slate200,
+  divider: palette.slate200,
+  backdrop: 'rgba(15,23,42,0.45)',
+  shadow: palette.black,
+  white: palette.white,
+  black: palette.black,
+
+  // Text and icons on light surfaces.
+  text: palette.slate900,
+  textStrong: palette.slate800,
+  textBody: palette.slate600,
+  textDim: palette.slate500,
+  textFaint: palette.slate400,
+  icon: palette.slate500,
+  iconFaint: palette.slate300,
+
+  // Text, icons and fills on the navy band, by strength.
+  onBrand: palette.white,
+  onBrandMuted: 'rgba(255,255,255,0.7)',
+  onBrandSoft: 'rgba(255,255,255,0.6)',
+  onBrandDim: 'rgba(255,255,255,0.5)',
+  onBrandFaded: 'rgba(255,255,255,0.4)',
+  onBrandCaption: 'rgba(255,255,255,0.38)',
+  onBrandFill: 'rgba(255,255,255,0.15)',
+  onBrandEdge: 'rgba(255,255,255,0.12)',
+  onBrandChip: 'rgba(255,255,255,0.1)',
+  onBrandBox: 'rgba(255,255,255,0.08)',
+  onBrandPattern: 'rgba(255,255,255,0.07)',
+
+  // States. The snack bars and dialogs use `success`; the home tab and the history draw
+  // amounts and notices in the brighter `successBright`; both are shown today.
+  success: palette.green600,
+  successBright: palette.emerald500,
+  successSurface: palette.emerald50,
+  successText: palette.emerald800,
+  successBorder: 'rgba(16,185,129,0.2)',
+  successTint: 'rgba(16,185,129,0.1)',
+  danger: palette.red600,
+  dangerBright: palette.red500,
+  dangerSurface: palette.red50,
+  dangerTint: 'rgba(220,38,38,0.05)',
+  dangerBorder: 'rgba(220,38,38,0.3)',
+  dangerBorderLight: 'rgba(220,38,38,0.2)',
+  dangerBrightTint: 'rgba(239,68,68,0.1)',
+  warning: palette.amber500,
+  caution: palette.orange600,
+  cautionTint: 'rgba(234,88,12,0.1)',
+  info: palette.blue500,
+
+  // A transaction's status word in the history.
+  status: {
+    green: { color: palette.materialGreen, tint: 'rgba(76,175,80,0.12)' },
+    red: { color: palette.materialRed, tint: 'rgba(244,67,54,0.12)' },
+    orange: { color: palette.materialOrange, tint: 'rgba(255,152,0,0.12)' },
+  },
+
+  // The home tab's slides.
+  slides: {
+    ocean: [palette.ocean1, palette.ocean2],
+    deepSea: [palette.deepSea1, palette.deepSea2, palette.deepSea3],
+    night: [palette.navy, palette.navyLight],
+  },
+} as const;
+
+export type StatusColour = keyof typeof colors.status;
