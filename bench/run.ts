@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeBuilds, type Builds } from './builds';
-import { aimText, printFigure, verdict, type Figure } from './figures';
+import { type Builds, makeBuilds } from './builds';
+import { aimText, type Figure, printFigure, verdict } from './figures';
 import { repoRoot } from './floor/root';
 
 // Runs every benchmark once, prints each figure beside its aim and writes bench/report.md.

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from '../backend/src/web_build';
+import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from '../scripts/web_build';
 
 // A proxy in front of the development backend that spoils one answer at a time, and the web build
 // made for it (the proxy's origin and a short request time limit). Not a test file.

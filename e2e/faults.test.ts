@@ -1,26 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  FAULTS,
+  type Fault,
   FaultProxy,
+  FAULTS,
   freePort,
   MESSAGE,
   proxyAndBuild,
   TIMEOUT_MS,
   WEB_DIR,
-  type Fault,
 } from './fault_proxy';
 import {
+  type Account,
+  type App,
   launchBrowser,
   newPhonePage,
+  type PhonePage,
   registerAndConfirm,
   screenshot,
   startApp,
-  type Account,
-  type App,
-  type PhonePage,
 } from './harness';
 
 // A proxy in front of the development backend spoils one answer at a time: a 500, an HTML page,

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser } from 'playwright-core';
+
 import {
+  type App,
   launchBrowser,
   newPhonePage,
   registerAndConfirm,
   screenshot,
   startApp,
   storeSignIn,
-  type App,
 } from './harness';
 
 let app: App;

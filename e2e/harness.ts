@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { runOperatorCommand, type OperatorResult } from '../backend/src/operator';
-import { startServer, type RunningServer } from '../backend/src/server';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { type OperatorResult, runOperatorCommand } from '../backend/src/operator';
+import { type RunningServer, startServer } from '../backend/src/server';
 
 // Helpers for browser journeys. `npm run test:e2e` builds the web app for one loopback port and
 // runs each journey file in its own process; every file starts its own backend on that port.

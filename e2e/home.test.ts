@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, newPhonePage, screenshot, startApp, type App } from './harness';
+
+import { type App, DEMO, launchBrowser, newPhonePage, screenshot, startApp } from './harness';
 
 // The signed-in app of the demo user: the home tab, every tab and back, the transaction
 // history with its filters, a refresh started by a tab tap, and the referral link.

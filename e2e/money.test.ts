@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  type App,
   DEMO,
   launchBrowser,
   login,
   newPhonePage,
+  type PhonePage,
   screenshot,
   startApp,
   storeSignIn,
-  type App,
-  type PhonePage,
 } from './harness';
 
 // Money in and out against the development backend: a TRC20 deposit that goes to manual review,

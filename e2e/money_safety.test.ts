@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
-import { FaultProxy, freePort, MESSAGE, proxyAndBuild, WEB_DIR, type Seen } from './fault_proxy';
+import { FaultProxy, freePort, MESSAGE, proxyAndBuild, type Seen, WEB_DIR } from './fault_proxy';
 import {
+  type Account,
+  type App,
   launchBrowser,
   newPhonePage,
+  type PhonePage,
   registerAndConfirm,
   screenshot,
   startApp,
-  type Account,
-  type App,
-  type PhonePage,
 } from './harness';
 
 // A request that moves money or saves an account reaches the backend, which acts, but its answer

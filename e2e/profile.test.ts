@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
+
 import {
+  type App,
   launchBrowser,
   newPhonePage,
+  type PhonePage,
   registerAndConfirm,
   screenshot,
   startApp,
-  type App,
-  type PhonePage,
 } from './harness';
 
 // One user's profile tab from sign-in to sign-out: payout accounts added, seen on the withdraw

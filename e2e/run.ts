@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { buildWeb, originEnv, PROJECT_ROOT } from '../backend/src/web_build';
+
+import { buildWeb, originEnv, PROJECT_ROOT } from '../scripts/web_build';
 
 // `npm run test:e2e [-- e2e/some.test.ts ...]`: builds the web app once for a free loopback port,
 // then runs the journey files one at a time against it.

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
+
 import {
+  type App,
   DEMO,
   launchBrowser,
   newPhonePage,
@@ -9,7 +12,6 @@ import {
   registerAndConfirm,
   screenshot,
   startApp,
-  type App,
 } from './harness';
 
 // The signed-out user's journeys: registration with the mailed code, a wrong and then the right

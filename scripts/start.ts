@@ -1,6 +1,7 @@
 import path from 'node:path';
+
 import { readEnv, serveFromEnv } from '../backend/src/cli';
-import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from '../backend/src/web_build';
+import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from './web_build';
 
 // `npm start`: the web app and the development backend on one origin, so no CORS is needed.
 

@@ -1,4 +1,4 @@
-import { readSettings, type AppConfig } from './config_rules';
+import { type AppConfig, readSettings } from './config_rules';
 
 export type { AppConfig } from './config_rules';
 

@@ -1,4 +1,4 @@
-import { readSettings, type RawSettings } from './config_rules';
+import { type RawSettings, readSettings } from './config_rules';
 
 describe('readSettings', () => {
   it('gives the defaults when nothing is set', () => {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import Main from './main';
-import { ApiService, type ApiResult } from './services/api_service';
+import { type ApiResult, ApiService } from './services/api_service';
 
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,32 +1,32 @@
-import { useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 import {
-  NavigationContainer,
-  DefaultTheme as NavigationDefaultTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
-import {
-  useFonts,
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_800ExtraBold,
+  useFonts,
 } from '@expo-google-fonts/inter';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UserStoreProvider, useUser } from './providers/user_provider';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { colors, makePaperTheme } from './theme';
-import { SnackbarHost } from './ui/snackbar';
-import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
-import { VerifyAccountScreen } from './screens/verify_account_screen';
-import { RegisterScreen } from './screens/register_screen';
+import { UserStoreProvider, useUser } from './providers/user_provider';
 import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MainScreen } from './screens/main_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { VerifyAccountScreen } from './screens/verify_account_screen';
+import { colors, makePaperTheme } from './theme';
+import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
 

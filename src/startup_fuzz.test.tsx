@@ -1,6 +1,6 @@
-import * as fc from 'fast-check';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import Main from './main';
 import { ApiService } from './services/api_service';

@@ -1,11 +1,11 @@
-import type { Backend } from './backend';
 import { authActions } from './actions/auth';
 import { financeActions } from './actions/finance';
 import { notificationActions } from './actions/notifications';
 import type { Action, Answer } from './actions/types';
 import { userActions } from './actions/user';
+import type { Backend } from './backend';
 import { IDEMPOTENT_ACTIONS, refusalAnswer, runIdempotent } from './idempotency';
-import { field, Refusal, type Body } from './input';
+import { type Body, field, Refusal } from './input';
 import { waitText } from './limits';
 
 export const SCRIPTS: Record<string, Record<string, Action>> = {

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { type Limits, RateLimiter } from './limits';
 import { userRecord, type UserRow } from './records';
 import {
   hashCode,
@@ -9,7 +10,6 @@ import {
   sameHex,
   sha256Hex,
 } from './security';
-import { RateLimiter, type Limits } from './limits';
 import { SettingsStore } from './settings';
 
 export type Clock = () => number;

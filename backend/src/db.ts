@@ -1,16 +1,11 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SETTINGS, PRIVATE_SETTINGS } from './settings';
+
+import Database from 'better-sqlite3';
+
+import { seedSettings } from './settings';
 
 export type Db = Database.Database;
-
-function seedSettings(db: Database.Database): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value_json) VALUES (?, ?)');
-  for (const [key, value] of Object.entries({ ...DEFAULT_SETTINGS, ...PRIVATE_SETTINGS })) {
-    insert.run(key, JSON.stringify(value));
-  }
-}
 
 // Each entry moves the schema one version forward; never edit a shipped entry, append a new one.
 // Settings are seeded once, by a migration, so a setting the operator removed stays removed.

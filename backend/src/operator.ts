@@ -1,11 +1,11 @@
-import { Backend, normaliseEmail, type Clock } from './backend';
+import { Backend, type Clock, normaliseEmail } from './backend';
 import { openDatabase } from './db';
 import { Refusal } from './input';
 import {
-  normaliseTxHash,
   approveDeposit,
   approveWithdrawal,
   credit,
+  normaliseTxHash,
   rejectDeposit,
   rejectWithdrawal,
 } from './ledger';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { normaliseEmail, type Backend } from './backend';
+
+import { type Backend, normaliseEmail } from './backend';
 import { hashPassword } from './security';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@kelbrix.dev';

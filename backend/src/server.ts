@@ -1,13 +1,14 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { dispatch, SCRIPTS } from './api';
-import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
-import { limitsFromEnv, waitText, type Limits } from './limits';
-import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
+import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import type { Body } from './input';
+import { type Limits, limitsFromEnv, waitText } from './limits';
 import { QrImages } from './qr';
+import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
 import { StaticFiles } from './static_files';
 

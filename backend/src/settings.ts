@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
 import { DECIMAL } from './decimal';
 
 /** Public settings, answered by get_site_info. Rates are rupees per USDT. */
@@ -26,6 +27,17 @@ export const SETTING_KEY = /^[a-z][a-z0-9_]{0,63}$/;
 
 export function isPrivateSetting(key: string): boolean {
   return key.startsWith('dev_');
+}
+
+// Settings take the database's own type, not the `Db` of db.ts, which imports the seeding below.
+type Db = Database.Database;
+
+/** Writes the default settings into a new database (a migration step, run once). */
+export function seedSettings(db: Db): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value_json) VALUES (?, ?)');
+  for (const [key, value] of Object.entries({ ...DEFAULT_SETTINGS, ...PRIVATE_SETTINGS })) {
+    insert.run(key, JSON.stringify(value));
+  }
 }
 
 export class SettingsStore {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import {
   operator,
   profile,
+  type SignedIn,
   signUp,
   startTestServer,
-  type SignedIn,
   type TestServer,
 } from './helpers';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, signUp, uniqueEmail, operator, type TestServer } from './helpers';
+
+import { operator, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
 
 let t: TestServer;
 before(async () => {

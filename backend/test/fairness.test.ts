@@ -5,7 +5,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { richUser, startTestServer, type SignedIn, type TestServer } from './helpers';
+
+import { richUser, type SignedIn, startTestServer, type TestServer } from './helpers';
 
 // A flood comes from 127.0.0.2, the user from 127.0.0.1: two loopback clients, two addresses.
 const FLOOD_FROM = '127.0.0.2';

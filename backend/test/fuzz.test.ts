@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { SCRIPTS } from '../src/api';
-import { signUp, startTestServer, type SignedIn, type TestServer } from './helpers';
+import { type SignedIn, signUp, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let u: SignedIn;

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
-import { signUp, startTestServer, uniqueEmail, type Json, type TestServer } from './helpers';
+
+import Database from 'better-sqlite3';
+
+import { type Json, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
 
 let t: TestServer;
 before(async () => {

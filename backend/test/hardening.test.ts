@@ -1,20 +1,22 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
 import { openDatabase } from '../src/db';
 import { startServer } from '../src/server';
 import {
+  type Json,
   operator,
   profile,
   richUser,
   signUp,
   startTestServer,
   tempDir,
-  type Json,
   type TestServer,
 } from './helpers';
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runOperatorCommand } from '../src/operator';
+
 import type { Limits } from '../src/limits';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { runOperatorCommand } from '../src/operator';
+import { type RunningServer, type ServerOptions, startServer } from '../src/server';
 
 /**
  * Every test signs in from 127.0.0.1 many times, so the per-address budgets are raised; tests of

@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
+
 import {
+  type Json,
   operator,
   profile,
   richUser,
+  type SignedIn,
   signUp,
   startTestServer,
-  type Json,
-  type SignedIn,
   type TestServer,
 } from './helpers';
 

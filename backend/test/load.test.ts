@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
-import { operator, startTestServer, uniqueEmail, type Json, type TestServer } from './helpers';
+import { type Json, operator, startTestServer, type TestServer, uniqueEmail } from './helpers';
 
 // Fifty simulated phones on loopback, each registering, confirming, refreshing, depositing and
 // withdrawing for a bounded time while an operator approves and rejects what comes in. Afterwards

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
 import {
   operator,
   profile,
   richUser,
+  type SignedIn,
   signUp,
   startTestServer,
-  type SignedIn,
   type TestServer,
 } from './helpers';
 

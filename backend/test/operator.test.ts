@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+
 import { operator, profile, signUp, startTestServer, type TestServer } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');

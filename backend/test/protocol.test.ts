@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, signUp, type SignedIn, type TestServer } from './helpers';
+
+import { type SignedIn, signUp, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let alice: SignedIn;

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { signUp, startTestServer, tempDir, type Json } from './helpers';
+
+import { type Json, signUp, startTestServer, tempDir } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { isLoopback } from '../src/server';
 import { signUp, startTestServer, tempDir, type TestServer } from './helpers';
 

@@ -1,1 +1,1 @@
-export { runBackendBench, type BackendBenchOptions, type BackendBenchResult } from './run';
+export { type BackendBenchOptions, type BackendBenchResult, runBackendBench } from './run';

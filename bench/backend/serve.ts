@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startServer } from '../../backend/src/server';
 
 // One server for the backend benchmark, run in a child process so that the load generator does

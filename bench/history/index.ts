@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { printFigure, type Figure } from '../figures';
+import { type Figure, printFigure } from '../figures';
 import { repoRoot } from '../floor/root';
 import { exportBundle } from '../size/build';
 

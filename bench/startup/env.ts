@@ -3,13 +3,13 @@ import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  type App,
   launchBrowser,
   newPhonePage,
   registerAndConfirm,
   SESSION_TOKEN_KEY,
   startApp,
   USER_DATA_KEY,
-  type App,
 } from '../../e2e/harness';
 
 // What the browser benchmarks share, on top of the browser-test harness: the development backend

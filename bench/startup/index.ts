@@ -1,6 +1,9 @@
-import type { Figure } from '../figures';
+import type { Browser } from 'playwright-core';
+
 import type { Builds } from '../builds';
+import type { Figure } from '../figures';
 import {
+  type BenchUser,
   firstVisibleMs,
   launchChromium,
   median,
@@ -8,9 +11,7 @@ import {
   signUpUser,
   startBenchBackend,
   watchFirstVisible,
-  type BenchUser,
 } from './env';
-import type { Browser } from 'playwright-core';
 
 // Time from navigation to the first screen, in headless chromium with a phone viewport: the app's
 // login screen against the floor app's only screen, fresh context (no cache, no storage) each

@@ -5,13 +5,13 @@ import type { Page } from 'playwright-core';
 import type { Builds } from '../builds';
 import type { Figure } from '../figures';
 import {
+  type BenchBackend,
+  type BenchUser,
   launchChromium,
   median,
   phoneContext,
   signUpUser,
   startBenchBackend,
-  type BenchBackend,
-  type BenchUser,
 } from '../startup/env';
 
 // Time per keystroke on the deposit tab's amount field, from the key event to the repainted

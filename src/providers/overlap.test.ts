@@ -1,10 +1,11 @@
 /** @jest-environment ./src/test_utils/http/http_env.js */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
-import { ApiService, type ApiResult } from '../services/api_service';
+import { type ApiResult, ApiService } from '../services/api_service';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { USER_DATA_KEY, UserProvider } from './user_provider';
 

@@ -1,17 +1,18 @@
 /** @jest-environment ./src/test_utils/http/http_env.js */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ServerResponse } from 'node:http';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
 import { secureStorage } from '../platform/secure_storage';
 import { ApiService } from '../services/api_service';
 import { sessionToken } from '../services/session_token';
 import {
+  type LocalServer,
+  type RecordedRequest,
   reply,
   replyJson,
   startLocalServer,
-  type LocalServer,
-  type RecordedRequest,
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { UserProvider } from './user_provider';

@@ -1,10 +1,10 @@
 import {
   createContext,
   createElement,
+  type ReactNode,
   useContext,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 
 import { parseNumber } from '../format/number';
@@ -12,9 +12,9 @@ import { isJsonMap, readInt, readText } from '../format/records';
 import { debugLog } from '../platform/debug_log';
 import { preferences } from '../platform/preferences';
 import {
+  type ApiResult,
   ApiService,
   isSuccess,
-  type ApiResult,
   type NotificationRecord,
   type PayoutAccount,
   type SiteSettings,

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { goBack, navigationRef, pushScreen } from '../navigation';
+import { deferred, settle } from '../test_utils/async';
+import { TestGate } from '../test_utils/auth_gate';
+import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
+import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
+import { snackColor } from '../test_utils/screen_queries';
 import { advanceTimers } from '../test_utils/timers';
 import { ForgotPasswordScreen } from './forgot_password_screen';
-import { deferred, settle } from '../test_utils/async';
-import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
-import { TestGate } from '../test_utils/auth_gate';
-import { snackColor } from '../test_utils/screen_queries';
-import { useFakeClock } from '../test_utils/clock';
 
 type Answers = Partial<Record<'forgot_password' | 'verify_otp' | 'reset_password', unknown>>;
 
@@ -61,7 +61,7 @@ function routeNames() {
 }
 
 describe('ForgotPasswordScreen', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   it('goes through the three steps and closes on success, the green message left over the login screen', async () => {
     const { post } = await openRecovery();

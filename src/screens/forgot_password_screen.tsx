@@ -1,25 +1,25 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  View,
   type TextInput as NativeTextInput,
+  View,
 } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack } from '../navigation';
-import { useUser, type UserProvider } from '../providers/user_provider';
-import { isSuccess, type ApiResult } from '../services/api_service';
+import { type UserProvider, useUser } from '../providers/user_provider';
+import { type ApiResult, isSuccess } from '../services/api_service';
 import { cardStyle, colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
-import { CodeField } from './auth/code_field';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { CodeField } from './auth/code_field';
 
 const slate = colors.textStrong;
 

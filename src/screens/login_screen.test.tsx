@@ -4,16 +4,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { KelbrixApp } from '../main';
 import { goBack } from '../navigation';
 import { UserStoreProvider } from '../providers/user_provider';
+import { deferred, settle } from '../test_utils/async';
+import { TestGate } from '../test_utils/auth_gate';
+import { sent, stubBackend } from '../test_utils/backend_stub';
+import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
+import { snackColor } from '../test_utils/screen_queries';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import { VerifyAccountScreen } from './verify_account_screen';
-import { deferred, settle } from '../test_utils/async';
-import { sent, stubBackend } from '../test_utils/backend_stub';
-import { TestGate } from '../test_utils/auth_gate';
-import { snackColor } from '../test_utils/screen_queries';
-import { useFakeClock } from '../test_utils/clock';
 
 const user = { id: 7, email: 'asha@example.com', balance: '0.00' };
 
@@ -36,7 +36,7 @@ function typeCredentials(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   it('shows the card with its fields, button and links', async () => {
     await renderLogin();

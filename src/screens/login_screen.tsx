@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { readInt, readText } from '../format/records';
 import { popToRoot, pushScreen } from '../navigation';
 import { useUser } from '../providers/user_provider';
-import { isSuccess, type ApiResult } from '../services/api_service';
+import { type ApiResult, isSuccess } from '../services/api_service';
 import { colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';

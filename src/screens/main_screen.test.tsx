@@ -1,11 +1,11 @@
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import { ApiService } from '../services/api_service';
 import { navigationRef } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { MainScreen } from './main_screen';
-import { useFakeClock } from '../test_utils/clock';
 
 // Tabs of other screens are stand-ins here: each holds a field whose text must survive a switch.
 jest.mock('./deposit_screen', () => {
@@ -58,7 +58,7 @@ async function renderMain(currentTabIndex = 0) {
 
 const actions = (spy: jest.SpyInstance) => spy.mock.calls.map((call) => (call[1] as Body).action);
 
-useFakeClock();
+withFakeClock();
 
 describe('bottom bar', () => {
   it('shows the five fixed labels and highlights the store tab, clamped', async () => {

@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { pushScreen } from '../navigation';
-import { ApiService, type ApiResult } from '../services/api_service';
+import { type ApiResult, ApiService } from '../services/api_service';
+import { TestGate } from '../test_utils/auth_gate';
+import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
-import { TestGate } from '../test_utils/auth_gate';
 import { DepositScreen } from './deposit_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ProfileScreen } from './profile_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
-import { useFakeClock } from '../test_utils/clock';
 
 // A double tap on a button that sends a request must send it once: the second tap lands before
 // the busy state is drawn, so the screen itself has to ignore it.
@@ -158,7 +158,7 @@ const cases: Case[] = [
 ];
 
 describe('a double tap sends one request', () => {
-  useFakeClock();
+  withFakeClock();
 
   it.each(cases)('$button ($action)', async ({ button, action, open }) => {
     const backend = holdBackend(action);

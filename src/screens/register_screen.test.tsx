@@ -1,15 +1,15 @@
-import { TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { goBack, navigationRef, pushScreen } from '../navigation';
+import { deferred, settle } from '../test_utils/async';
+import { TestGate } from '../test_utils/auth_gate';
+import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
+import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
+import { snackColor } from '../test_utils/screen_queries';
 import { RegisterScreen } from './register_screen';
 import { VerifyAccountScreen } from './verify_account_screen';
-import { deferred, settle } from '../test_utils/async';
-import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
-import { TestGate } from '../test_utils/auth_gate';
-import { snackColor } from '../test_utils/screen_queries';
-import { useFakeClock } from '../test_utils/clock';
 
 /** The gate at the root with the registration page pushed above it. */
 async function openRegistration(handler: Handler) {
@@ -43,7 +43,7 @@ function routeNames() {
 }
 
 describe('RegisterScreen', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   it('shows the four fields in order with the button and the way back', async () => {
     await openRegistration(() => ({ status: 'error' }));

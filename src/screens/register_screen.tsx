@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { type ComponentProps, type RefObject, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
 import { isJsonMap, readInt, readText } from '../format/records';
@@ -8,8 +8,8 @@ import { isSuccess } from '../services/api_service';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
-import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
 
 type FieldIcon = ComponentProps<typeof TextField>['icon'];
 

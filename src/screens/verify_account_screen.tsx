@@ -1,7 +1,7 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Button } from 'react-native-paper';
 
 import { isJsonMap, readText } from '../format/records';
@@ -11,9 +11,9 @@ import { isSuccess } from '../services/api_service';
 import { colors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
+import { useMountedRef } from '../ui/use_mounted_ref';
 import { AuthPage, SubtitleText } from './auth/auth_page';
 import { CodeField } from './auth/code_field';
-import { useMountedRef } from '../ui/use_mounted_ref';
 
 export function VerifyAccountScreen() {
   const { userId, email } = useRoute<RouteProp<RootStackParamList, 'VerifyAccount'>>().params;

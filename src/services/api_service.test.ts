@@ -2,15 +2,15 @@
 import { createServer } from 'node:net';
 
 import { config } from '../config';
-import { ApiService, isSuccess, sendRequest } from './api_service';
-import { sessionToken } from './session_token';
 import {
+  type LocalServer,
   reply,
   replyJson,
   startLocalServer,
-  type LocalServer,
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { ApiService, isSuccess, sendRequest } from './api_service';
+import { sessionToken } from './session_token';
 
 jest.mock('../platform/secure_storage', () => {
   const saved = new Map<string, string>();

@@ -1,12 +1,12 @@
 import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../format/records';
-import { decodeBody, declaredCharset } from './charset';
+import { declaredCharset, decodeBody } from './charset';
 import { describeError } from './describe_error';
-import { double, encodeBody, type BodyMap } from './json_body';
+import { type BodyMap, double, encodeBody } from './json_body';
 import { sessionToken } from './session_token';
 
-export { Double, double, encodeBody } from './json_body';
 export type { BodyMap, BodyValue } from './json_body';
+export { Double, double, encodeBody } from './json_body';
 
 // Records are held exactly as received; readers look keys up themselves.
 export type ApiResult = JsonMap;

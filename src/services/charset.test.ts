@@ -1,4 +1,4 @@
-import { decodeBody, decodeUtf8, declaredCharset } from './charset';
+import { declaredCharset, decodeBody, decodeUtf8 } from './charset';
 
 describe('declaredCharset', () => {
   it.each([

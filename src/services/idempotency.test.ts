@@ -2,15 +2,15 @@
 import type { ServerResponse } from 'node:http';
 
 import { config } from '../config';
-import { ApiService, type ApiResult } from './api_service';
-import { isTransportFailure, newIdempotencyKey, SubmissionKey } from './idempotency';
 import {
+  type LocalServer,
   reply,
   replyJson,
   startLocalServer,
-  type LocalServer,
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { type ApiResult, ApiService } from './api_service';
+import { isTransportFailure, newIdempotencyKey, SubmissionKey } from './idempotency';
 
 withNodeFetch();
 

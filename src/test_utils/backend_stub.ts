@@ -1,4 +1,4 @@
-import { ApiService, encodeBody, type ApiResult, type BodyMap } from '../services/api_service';
+import { type ApiResult, ApiService, type BodyMap, encodeBody } from '../services/api_service';
 
 type Reply = ApiResult | Promise<ApiResult>;
 /** Answers every request by script and body. */

@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Text } from 'react-native';
 
 import type { UserProvider } from '../providers/user_provider';
 import { ProfileScreen } from '../screens/profile_screen';

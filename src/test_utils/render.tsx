@@ -1,12 +1,12 @@
-import type { ReactElement } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { render, type RenderOptions } from '@testing-library/react-native';
 
-import { UserProvider, UserStoreProvider } from '../providers/user_provider';
 import { navigationRef, type RootStackParamList } from '../navigation';
+import { UserProvider, UserStoreProvider } from '../providers/user_provider';
 import { paperTheme } from '../theme';
 import { SnackbarHost } from '../ui/snackbar';
 

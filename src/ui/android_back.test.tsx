@@ -1,7 +1,7 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { paperTheme } from '../theme';
 import { BottomSheet, useSheetBackStep } from './bottom_sheet';

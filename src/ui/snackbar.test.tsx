@@ -1,7 +1,7 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { advanceTimers } from '../test_utils/timers';
 import { paperTheme } from '../theme';

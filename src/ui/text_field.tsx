@@ -1,11 +1,11 @@
-import { useState, type ComponentProps, type Ref } from 'react';
+import { type ComponentProps, type Ref, useState } from 'react';
 import {
-  StyleSheet,
-  View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
+  StyleSheet,
   type TextInput as NativeTextInput,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';

@@ -1,9 +1,9 @@
-import { normaliseEmail, type CodeCheck } from '../backend';
+import { type CodeCheck, normaliseEmail } from '../backend';
 import { readId, readOptionalText, readText, Refusal } from '../input';
-import { userRecord } from '../records';
 import { waitText } from '../limits';
+import { userRecord } from '../records';
 import { burnPasswordCheck, hashCost, hashPassword, verifyPassword } from '../security';
-import { success, type Action, type ActionContext } from './types';
+import { type Action, type ActionContext, success } from './types';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;

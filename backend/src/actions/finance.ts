@@ -10,7 +10,7 @@ import {
   recordWithdrawal,
 } from '../ledger';
 import { rupeesToPaise, transactionRecord, type TransactionRow } from '../records';
-import { success, type Action } from './types';
+import { type Action, success } from './types';
 
 const getTransactions: Action = (ctx) => {
   const rows = ctx.backend.db

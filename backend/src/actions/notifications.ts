@@ -1,5 +1,5 @@
 import { readId, Refusal } from '../input';
-import { success, type Action } from './types';
+import { type Action, success } from './types';
 
 const get: Action = (ctx) => {
   const rows = ctx.backend.db

@@ -1,7 +1,7 @@
-import { field, readId, readObject, readText, Refusal, MAX_TEXT, type Body } from '../input';
+import { type Body, field, MAX_TEXT, readId, readObject, readText, Refusal } from '../input';
 import { hashPassword, verifyPassword } from '../security';
 import { MIN_PASSWORD, passwordGate } from './auth';
-import { success, type Action } from './types';
+import { type Action, success } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
   bank: ['bank_name', 'account_name', 'account_number', 'ifsc'],

@@ -1,11 +1,11 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import type { JsonMap } from '../../format/records';
-import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 import { colors } from '../../theme';
+import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 
 /** The navy card with the wallet balance, the tokens and the tier badge. */
 export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }) {

@@ -3,11 +3,11 @@ import { readNumber } from '../../format/number';
 import {
   isJsonMap,
   isPresent,
+  type JsonMap,
   textOr,
   valueAt,
   valueText,
   wholeNumber,
-  type JsonMap,
 } from '../../format/records';
 import { RATE_DEFAULTS, SETTING_KEYS, tierRateKey } from '../../format/site_settings';
 

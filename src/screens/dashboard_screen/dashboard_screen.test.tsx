@@ -1,12 +1,12 @@
-import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { UserProvider } from '../../providers/user_provider';
-import { ApiService, type ApiResult } from '../../services/api_service';
+import { type ApiResult, ApiService } from '../../services/api_service';
+import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
 import { DashboardScreen } from './index';
-import { useFakeClock } from '../../test_utils/clock';
 
 type Body = Record<string, unknown>;
 
@@ -49,7 +49,7 @@ async function renderHome(overrides: Parameters<typeof makeStore>[0] = {}): Prom
   return store;
 }
 
-useFakeClock();
+withFakeClock();
 
 describe('header band', () => {
   it.each([

@@ -1,18 +1,18 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
+  type LayoutChangeEvent,
   PanResponder,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Text } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 import { colors } from '../../theme';
+import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 
 type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };
 

@@ -1,10 +1,10 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { notificationViews, type NotificationKind, type NotificationView } from './dashboard_logic';
 import { colors } from '../../theme';
+import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

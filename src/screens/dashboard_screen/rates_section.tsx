@@ -1,11 +1,11 @@
-import { memo, useMemo } from 'react';
-import { StyleSheet, View, Platform } from 'react-native';
-import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { ratesView } from './dashboard_logic';
 import { colors } from '../../theme';
+import { ratesView } from './dashboard_logic';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 

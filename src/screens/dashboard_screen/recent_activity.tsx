@@ -1,10 +1,10 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { recentActivity, type ActivityView } from './dashboard_logic';
 import { colors } from '../../theme';
+import { type ActivityView, recentActivity } from './dashboard_logic';
 
 function ActivityCard({ view }: { view: ActivityView }) {
   const color = view.deposit ? colors.successBright : colors.dangerBright;

@@ -1,13 +1,13 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
+import { colors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
-import { colors } from '../../theme';
 
 type Props = { user: JsonMap; onOpenProfile: () => void };
 

@@ -2,19 +2,19 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
+import { RadioOption } from '../money/radio_option';
 import {
-  rateLine,
-  rupeesText,
   type DepositSummary as Summary,
   type Network,
+  rateLine,
   type RatePlan,
+  rupeesText,
 } from './deposit_logic';
 import { DepositSummary } from './deposit_summary';
 import { NetworkDropdown } from './network_dropdown';
-import { RadioOption } from '../money/radio_option';
-import { colors } from '../../theme';
 
 const PlanSelector = memo(function PlanSelector({
   plan,

@@ -1,16 +1,16 @@
 import * as fc from 'fast-check';
 
+import { readAmount } from '../money/money_logic';
 import {
   BEP20_MINIMUM_TEXT,
   CDM_MINIMUM_TEXT,
-  MANUAL_REVIEW_TEXT,
   depositSummary,
-  rateLine,
-  verificationOutcome,
+  MANUAL_REVIEW_TEXT,
   type Network,
+  rateLine,
   type RatePlan,
+  verificationOutcome,
 } from './deposit_logic';
-import { readAmount } from '../money/money_logic';
 import { qrImageUrl, receivingAddress, toSmallestUnits, walletLink } from './payment_links';
 
 const SETTINGS = {

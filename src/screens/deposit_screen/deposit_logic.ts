@@ -1,6 +1,6 @@
 import { formatInr, plainNumberText } from '../../format/currency';
 import { readNumber } from '../../format/number';
-import { numberOr, readText, valueAt, type JsonMap } from '../../format/records';
+import { type JsonMap, numberOr, readText, valueAt } from '../../format/records';
 import { RATE_DEFAULTS, SETTING_KEYS, tierRateKey } from '../../format/site_settings';
 import type { ApiResult } from '../../services/api_service';
 import { answerMessage, readAmount } from '../money/money_logic';

@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
+import { deferred, settle } from '../../test_utils/async';
+import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { isDisabled, snackColor } from '../../test_utils/screen_queries';
 import { advanceTimers } from '../../test_utils/timers';
-import { DepositScreen } from './index';
-import { config } from '../../config';
 import {
   BEP20_UNAVAILABLE_TEXT,
   LOADING_PAYMENT_TEXT,
@@ -16,10 +19,7 @@ import {
   TRC20_UNAVAILABLE_TEXT,
 } from './deposit_logic';
 import { POLL_INTERVAL_MS } from './deposit_state';
-import { deferred, settle } from '../../test_utils/async';
-import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
-import { isDisabled, snackColor } from '../../test_utils/screen_queries';
-import { useFakeClock } from '../../test_utils/clock';
+import { DepositScreen } from './index';
 
 jest.mock('../../platform/launcher', () => ({ launchUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
@@ -87,7 +87,7 @@ function watchPolling() {
 }
 
 describe('DepositScreen form', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   it('follows each keystroke with the summary and the button', async () => {
     await open({ user: null, settings: {} });
@@ -293,7 +293,7 @@ describe('DepositScreen payment section', () => {
 });
 
 describe('DepositScreen verification', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   async function atPayment(user: Record<string, unknown> | null = { id: 7 }) {
     const opened = await open({ user });
@@ -426,7 +426,7 @@ describe('DepositScreen verification', () => {
 });
 
 describe('DepositScreen polling timer', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   async function start(store?: UserProvider) {
     const polling = watchPolling();

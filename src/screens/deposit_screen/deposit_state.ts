@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { config } from '../../config';
-import { readInt, type JsonMap } from '../../format/records';
+import { type JsonMap, readInt } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import type { UserProvider } from '../../providers/user_provider';
@@ -11,15 +11,15 @@ import { showSnackbar } from '../../ui/snackbar';
 import { useMountedRef } from '../../ui/use_mounted_ref';
 import { CONNECTION_ERROR_TEXT } from '../money/money_logic';
 import {
-  EMPTY_HASH_TEXT,
-  STATUS_AUTO_DETECTING,
-  STATUS_VERIFYING,
-  WALLET_LAUNCH_FAILED_TEXT,
-  depositSummary,
-  verificationOutcome,
   type DepositSummary,
+  depositSummary,
+  EMPTY_HASH_TEXT,
   type Network,
   type RatePlan,
+  STATUS_AUTO_DETECTING,
+  STATUS_VERIFYING,
+  verificationOutcome,
+  WALLET_LAUNCH_FAILED_TEXT,
 } from './deposit_logic';
 import { qrImageUrl, receivingAddress, walletLink } from './payment_links';
 

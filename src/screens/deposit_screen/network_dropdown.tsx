@@ -1,10 +1,10 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { NETWORKS, type Network } from './deposit_logic';
 import { colors } from '../../theme';
+import { type Network, NETWORKS } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };
 

@@ -1,5 +1,5 @@
 import { plainNumberText } from '../../format/currency';
-import { readText, type JsonMap } from '../../format/records';
+import { type JsonMap, readText } from '../../format/records';
 import { SETTING_KEYS } from '../../format/site_settings';
 
 export type Network = 'TRC20' | 'BEP20';

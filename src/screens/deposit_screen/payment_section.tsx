@@ -1,19 +1,19 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 
+import { colors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
   BEP20_UNAVAILABLE_TEXT,
   LOADING_PAYMENT_TEXT,
-  TRC20_UNAVAILABLE_TEXT,
-  payExactlyText,
   type Network,
+  payExactlyText,
+  TRC20_UNAVAILABLE_TEXT,
 } from './deposit_logic';
-import { colors } from '../../theme';
 
 type Props = {
   network: Network;

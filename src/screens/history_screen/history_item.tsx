@@ -1,11 +1,11 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { JsonMap } from '../../format/records';
-import { historyItemView } from './history_logic';
 import { colors } from '../../theme';
+import { historyItemView } from './history_logic';
 
 /** One transaction card; cards cannot be tapped. */
 export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {

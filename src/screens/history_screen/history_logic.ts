@@ -1,4 +1,4 @@
-import { isJsonMap, textOr, valueText, type JsonMap } from '../../format/records';
+import { isJsonMap, type JsonMap, textOr, valueText } from '../../format/records';
 
 export type HistoryFilter = 'all' | 'deposit' | 'withdrawal';
 

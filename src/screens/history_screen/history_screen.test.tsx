@@ -1,12 +1,12 @@
-import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api_service';
+import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
-import { HistoryScreen } from './index';
-import { useFakeClock } from '../../test_utils/clock';
 import { colors } from '../../theme';
+import { HistoryScreen } from './index';
 
 type Body = Record<string, unknown>;
 
@@ -42,7 +42,7 @@ function colorOf(text: string): string | undefined {
   return Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity)).color;
 }
 
-useFakeClock();
+withFakeClock();
 
 describe('filters', () => {
   it('open on All with every entry in the store order', async () => {

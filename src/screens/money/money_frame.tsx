@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HeaderBand } from '../../ui/header_band';
 import { colors } from '../../theme';
+import { HeaderBand } from '../../ui/header_band';
 
 /** The navy top bar with the tab's title. */
 const TopBar = memo(function TopBar({ title }: { title: string }) {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
-import { ResultDialog } from '../../ui/result_dialog';
 import { colors } from '../../theme';
+import { ResultDialog } from '../../ui/result_dialog';
 
 type Props = {
   title: string;

@@ -1,18 +1,18 @@
-import { Modal, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
 
 import { useUser } from '../../providers/user_provider';
 import { encodeBody } from '../../services/api_service';
-import { makeStore, renderWithProviders } from '../../test_utils/render';
-import { advanceTimers } from '../../test_utils/timers';
-import { ProfileScreen } from '.';
 import { flushReplies } from '../../test_utils/async';
 import { later, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
 import { baseUser, renderProfile } from '../../test_utils/profile';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { snackColor } from '../../test_utils/screen_queries';
-import { useFakeClock } from '../../test_utils/clock';
+import { advanceTimers } from '../../test_utils/timers';
+import { ProfileScreen } from '.';
 
-useFakeClock();
+withFakeClock();
 
 const bankLabels = ['Bank Name *', 'Account Name *', 'Account Number *', 'IFSC Code *'];
 const upiLabels = ['UPI Provider (GPay/PhonePe) *', 'Name *', 'UPI ID *'];

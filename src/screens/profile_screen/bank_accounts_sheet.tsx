@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -5,27 +6,26 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
   type ViewStyle,
 } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
 import { colors } from '../../theme';
-import { PrimaryButton } from '../../ui/primary_button';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
+import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
   accountCard,
   accountId,
   bankFields,
   fieldLabels,
-  upiFields,
   type PayoutField,
+  upiFields,
 } from './payout_form';
 import type { _ProfileScreenState } from './profile_state';
 

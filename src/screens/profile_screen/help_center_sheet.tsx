@@ -1,10 +1,10 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Text } from 'react-native-paper';
 
-import type { SiteSettings } from '../../services/api_service';
 import { SETTING_KEYS } from '../../format/site_settings';
+import type { SiteSettings } from '../../services/api_service';
 import { colors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';

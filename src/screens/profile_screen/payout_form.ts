@@ -1,4 +1,4 @@
-import { isJsonMap, textOr, wholeNumber, type JsonMap } from '../../format/records';
+import { isJsonMap, type JsonMap, textOr, wholeNumber } from '../../format/records';
 
 export const bankFields = ['bankName', 'accountName', 'accountNumber', 'ifsc'] as const;
 export const upiFields = ['upiProvider', 'upiName', 'upiId'] as const;

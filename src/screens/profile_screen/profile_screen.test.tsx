@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advanceTimers } from '../../test_utils/timers';
 import { flushReplies } from '../../test_utils/async';
 import { stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
 import { baseUser, renderProfile } from '../../test_utils/profile';
-import { useFakeClock } from '../../test_utils/clock';
+import { advanceTimers } from '../../test_utils/timers';
 
-useFakeClock();
+withFakeClock();
 
 describe('profile header', () => {
   it('shows the name, the ID chip and the verified mark', async () => {

@@ -1,4 +1,4 @@
-import { readInt, type JsonMap } from '../../format/records';
+import { type JsonMap, readInt } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../platform/debug_log';
 import { launchUrl } from '../../platform/launcher';
@@ -17,11 +17,11 @@ import {
   checkRequired,
   emptyTexts,
   noMarks,
-  upiDetails,
-  upiFields,
   type PayoutField,
   type PayoutMarks,
   type PayoutTexts,
+  upiDetails,
+  upiFields,
 } from './payout_form';
 import { failureText, referralCodeToCopy } from './profile_texts';
 

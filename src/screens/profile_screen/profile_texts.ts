@@ -1,4 +1,4 @@
-import { isPresent, textOr, valueText, type JsonMap } from '../../format/records';
+import { isPresent, type JsonMap, textOr, valueText } from '../../format/records';
 
 /**
  * The header's name: `name` as it stands (an empty one stays empty); without it the e-mail's

@@ -1,14 +1,14 @@
-import { Linking } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
 
 import { debugLog } from '../../platform/debug_log';
 import { encodeBody } from '../../services/api_service';
-import { advanceTimers } from '../../test_utils/timers';
 import { flushReplies } from '../../test_utils/async';
 import { later, stubBackend } from '../../test_utils/backend_stub';
 import { baseUser, renderProfile } from '../../test_utils/profile';
 import { snackColor } from '../../test_utils/screen_queries';
+import { advanceTimers } from '../../test_utils/timers';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../platform/debug_log', () => ({ debugLog: jest.fn() }));

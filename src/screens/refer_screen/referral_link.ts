@@ -1,4 +1,4 @@
-import { readText, type JsonMap } from '../../format/records';
+import { type JsonMap, readText } from '../../format/records';
 
 export const DEFAULT_REFERRAL_CODE = 'KELBRIX';
 

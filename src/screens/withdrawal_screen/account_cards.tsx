@@ -1,11 +1,11 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { JsonMap } from '../../format/records';
-import { accountId, accountLines } from './withdrawal_logic';
 import { colors } from '../../theme';
+import { accountId, accountLines } from './withdrawal_logic';
 
 const AccountCard = memo(function AccountCard({
   account,

@@ -2,8 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { radii } from '../../theme';
-import { colors } from '../../theme';
+import { colors, radii } from '../../theme';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import { useUser } from '../../providers/user_provider';
+import { colors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
@@ -14,15 +15,14 @@ import { AssetCard } from './asset_card';
 import { SourceTab } from './source_tab';
 import {
   canRequest,
-  summaryRow,
-  tokenRateText,
-  tokenBalanceText,
   type Source,
+  summaryRow,
+  tokenBalanceText,
+  tokenRateText,
   type WithdrawalType,
 } from './withdrawal_logic';
 import { useWithdrawalScreenState } from './withdrawal_state';
 import { WithdrawalSummary } from './withdrawal_summary';
-import { colors } from '../../theme';
 
 export type { _WithdrawalScreenState } from './withdrawal_state';
 

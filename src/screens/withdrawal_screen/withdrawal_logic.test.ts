@@ -1,16 +1,16 @@
 import {
-  MINIMUM_TEXT,
-  NO_ACCOUNTS_TEXT,
-  TOKEN_SHORT_TEXT,
-  WALLET_SHORT_TEXT,
   accountId,
   accountLines,
   canRequest,
   cdmMinimumText,
-  summaryRow,
-  tokenBalanceText,
-  withdrawalFigures,
+  MINIMUM_TEXT,
+  NO_ACCOUNTS_TEXT,
   type Source,
+  summaryRow,
+  TOKEN_SHORT_TEXT,
+  tokenBalanceText,
+  WALLET_SHORT_TEXT,
+  withdrawalFigures,
   type WithdrawalType,
 } from './withdrawal_logic';
 

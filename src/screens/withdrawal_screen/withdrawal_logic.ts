@@ -1,11 +1,11 @@
 import { formatTwoDecimals, plainNumberText } from '../../format/currency';
 import {
   isJsonMap,
+  type JsonMap,
   numberOr,
   readText,
   textOr,
   wholeNumber,
-  type JsonMap,
 } from '../../format/records';
 import { RATE_DEFAULTS, SETTING_KEYS } from '../../format/site_settings';
 import { readAmount } from '../money/money_logic';

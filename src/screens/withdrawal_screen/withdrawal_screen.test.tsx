@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiService } from '../../services/api_service';
-import { makeStore, renderWithProviders } from '../../test_utils/render';
-import { advanceTimers } from '../../test_utils/timers';
 import { deferred, settle } from '../../test_utils/async';
 import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { isDisabled, snackColor } from '../../test_utils/screen_queries';
+import { advanceTimers } from '../../test_utils/timers';
 import { WithdrawalScreen } from './index';
-import { useFakeClock } from '../../test_utils/clock';
 
 const BANK = {
   id: 3,
@@ -45,7 +45,7 @@ const BANK_CARD = 'HDFC Bank, 50100123456789';
 const UPI_CARD = 'GPay, demo@okhdfc';
 
 describe('WithdrawalScreen', () => {
-  useFakeClock({ clearStorage: true });
+  withFakeClock({ clearStorage: true });
 
   it('shows both balances as the record holds them', async () => {
     await open({ settings: { base_rate: 106.5 } });

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { readInt, type JsonMap } from '../../format/records';
+import { type JsonMap, readInt } from '../../format/records';
 import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
 import { SubmissionKey } from '../../services/idempotency';
@@ -10,11 +10,11 @@ import { answerMessage, CONNECTION_ERROR_TEXT } from '../money/money_logic';
 import {
   accountId,
   FAILED_TEXT,
-  SUBMITTED_TEXT,
-  submissionProblem,
-  withdrawalFigures,
   type Source,
+  submissionProblem,
+  SUBMITTED_TEXT,
   type WithdrawalFigures,
+  withdrawalFigures,
   type WithdrawalType,
 } from './withdrawal_logic';
 

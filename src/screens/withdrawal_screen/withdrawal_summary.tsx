@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import { colors } from '../../theme';
 
 type Props = { caption: string; value: string; error: string | null };

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { precompressBuild } from './precompress';
+import { precompressBuild } from '../backend/src/precompress';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.kelbrix-build.json';
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
 

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { originEnv, staleReason } from '../src/web_build';
-import { tempDir } from './helpers';
 
-const root = tempDir('kelbrix-project-');
+import { originEnv, staleReason } from '../web_build';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-project-'));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /** Creates the file and sets its time and its folders' times (a folder changes when a file is added). */
