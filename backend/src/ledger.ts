@@ -81,6 +81,15 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
     .immediate();
 }
 
+/** The user's deposits and withdrawals, newest first. */
+export function transactionsOf(backend: Backend, userId: number): TransactionRow[] {
+  return backend.db
+    .prepare<[number], TransactionRow>(
+      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+    )
+    .all(userId);
+}
+
 export function transactionById(backend: Backend, id: number): TransactionRow | undefined {
   return backend.db
     .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?')

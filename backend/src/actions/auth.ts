@@ -3,6 +3,7 @@ import { readId, readOptionalText, readText, Refusal } from '../input';
 import { waitText } from '../limits';
 import { userRecord } from '../records';
 import { burnPasswordCheck, hashCost, hashPassword, verifyPassword } from '../security';
+import { confirmUser, insertUser, replacePasswordHash, setPasswordHash } from '../users';
 import { type Action, type ActionContext, success } from './types';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -60,9 +61,7 @@ export async function upgradeHash(
 ): Promise<void> {
   if (hashCost(stored) >= ctx.backend.limits.scryptN) return;
   const hash = await hashPassword(password, ctx.backend.limits.scryptN);
-  ctx.backend.db
-    .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-    .run(hash, userId, stored);
+  replacePasswordHash(ctx.backend, userId, stored, hash);
 }
 
 const INVALID_CODE = 'Invalid or expired code.';
@@ -133,29 +132,22 @@ const register: Action = async (ctx) => {
   }
   if (backend.userByEmail(email)) throw new Refusal('An account with this email already exists.');
   const passwordHash = await hashPassword(password, backend.limits.scryptN);
-  const insert = backend.db.prepare(
-    `INSERT INTO users (id, email, email_norm, name, mobile, password_hash, unique_user_id, referral_code,
-       referred_by, user_tier, balance_paise, token_micro, confirmed_at, created_at)
-     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, 'silver', 0, 0, NULL, ?)`,
-  );
   const userId = backend.db
     .transaction(() => {
       // Checked again inside the transaction: the hash above let other requests run meanwhile.
       if (backend.userByEmail(email))
         throw new Refusal('An account with this email already exists.');
-      const id = Number(
-        insert.run(
-          backend.nextAccountId(),
-          email,
-          normaliseEmail(email),
-          mobile,
-          passwordHash,
-          backend.newUniqueUserId(),
-          backend.newReferralCode(),
-          referredBy,
-          backend.now(),
-        ).lastInsertRowid,
-      );
+      const id = insertUser(backend, {
+        id: backend.nextAccountId(),
+        email,
+        emailNorm: normaliseEmail(email),
+        mobile,
+        passwordHash,
+        uniqueUserId: backend.newUniqueUserId(),
+        referralCode: backend.newReferralCode(),
+        referredBy,
+        createdAt: backend.now(),
+      });
       // After the insert, so that the id once answered for the unknown address is never reused.
       backend.forgetPhantom(normaliseEmail(email));
       backend.notify(
@@ -235,7 +227,7 @@ const verifyOtp: Action = (ctx) => {
   if (check.purpose === 'confirm') {
     backend.db
       .transaction(() => {
-        backend.db.prepare('UPDATE users SET confirmed_at = ? WHERE id = ?').run(now, userId);
+        confirmUser(backend, userId, now);
         backend.dropCode(userId, 'confirm');
       })
       .immediate();
@@ -250,7 +242,7 @@ const verifyOtp: Action = (ctx) => {
       backend.acceptResetCode(userId);
       // The code reached the mailbox, which is what confirming an account proves as well.
       if (user.confirmed_at === null) {
-        backend.db.prepare('UPDATE users SET confirmed_at = ? WHERE id = ?').run(now, userId);
+        confirmUser(backend, userId, now);
         backend.dropCode(userId, 'confirm');
       }
     })
@@ -276,9 +268,7 @@ const resetPassword: Action = async (ctx) => {
   const passwordHash = await hashPassword(password, backend.limits.scryptN);
   backend.db
     .transaction(() => {
-      backend.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, userId);
+      setPasswordHash(backend, userId, passwordHash);
       backend.dropCode(userId, 'reset');
       backend.endSessions(userId);
     })

@@ -8,16 +8,13 @@ import {
   MIN_WITHDRAWAL_RUPEES,
   recordDeposit,
   recordWithdrawal,
+  transactionsOf,
 } from '../ledger';
-import { rupeesToPaise, transactionRecord, type TransactionRow } from '../records';
+import { rupeesToPaise, transactionRecord } from '../records';
 import { type Action, success } from './types';
 
 const getTransactions: Action = (ctx) => {
-  const rows = ctx.backend.db
-    .prepare<[number], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(ctx.userId);
+  const rows = transactionsOf(ctx.backend, ctx.userId);
   return success('Transactions loaded.', { transactions: rows.map(transactionRecord) });
 };
 

@@ -1,24 +1,16 @@
 import { readId, Refusal } from '../input';
+import { dismissNotification, liveNotifications } from '../notifications';
 import { type Action, success } from './types';
 
 const get: Action = (ctx) => {
-  const rows = ctx.backend.db
-    .prepare<[number], { id: number; type: string; title: string; message: string }>(
-      `SELECT id, type, title, message FROM notifications
-       WHERE user_id = ? AND dismissed_at IS NULL ORDER BY created_at DESC, id DESC`,
-    )
-    .all(ctx.userId);
+  const rows = liveNotifications(ctx.backend, ctx.userId);
   return success('Notifications loaded.', { notifications: rows });
 };
 
 const dismiss: Action = (ctx) => {
   const { backend, body, userId } = ctx;
   const id = readId(body, 'notif_id', 'Notification not found.');
-  const changes = backend.db
-    .prepare(
-      'UPDATE notifications SET dismissed_at = ? WHERE id = ? AND user_id = ? AND dismissed_at IS NULL',
-    )
-    .run(backend.now(), id, userId).changes;
+  const changes = dismissNotification(backend, userId, id);
   if (changes === 0) throw new Refusal('Notification not found.');
   return success('Notification dismissed.');
 };

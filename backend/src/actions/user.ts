@@ -1,5 +1,12 @@
 import { type Body, field, MAX_TEXT, readId, readObject, readText, Refusal } from '../input';
+import {
+  insertAccount,
+  removeAccount,
+  visibleAccountCount,
+  visibleAccounts,
+} from '../payout_accounts';
 import { hashPassword, verifyPassword } from '../security';
+import { setNameAndMobile, setPasswordHash } from '../users';
 import { MIN_PASSWORD, passwordGate } from './auth';
 import { type Action, success } from './types';
 
@@ -10,12 +17,6 @@ const REQUIRED_DETAILS: Record<string, string[]> = {
 const MAX_DETAIL_KEYS = 16;
 const MAX_ACCOUNTS = 50;
 
-interface AccountRow {
-  id: number;
-  type: string;
-  details_json: string;
-}
-
 const getProfile: Action = (ctx) =>
   success('Profile loaded.', { profile: ctx.backend.profile(ctx.userId) });
 
@@ -23,11 +24,7 @@ const getSiteInfo: Action = (ctx) =>
   success('Settings loaded.', { settings: ctx.backend.settings.publicSettings() });
 
 const getWithdrawalAccounts: Action = (ctx) => {
-  const rows = ctx.backend.db
-    .prepare<[number], AccountRow>(
-      'SELECT id, type, details_json FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL ORDER BY id',
-    )
-    .all(ctx.userId);
+  const rows = visibleAccounts(ctx.backend, ctx.userId);
   return success('Accounts loaded.', {
     accounts: rows.map((r) => ({ id: r.id, type: r.type, details: JSON.parse(r.details_json) })),
   });
@@ -60,19 +57,9 @@ const addWithdrawalAccount: Action = (ctx) => {
   if (type !== 'bank' && type !== 'upi') throw new Refusal('Account type must be "bank" or "upi".');
   const details = readDetails(body, type);
   const id = backend.tx(() => {
-    const visible = backend.db
-      .prepare<[number], { n: number }>(
-        'SELECT count(*) AS n FROM payout_accounts WHERE user_id = ? AND removed_at IS NULL',
-      )
-      .get(userId)!.n;
+    const visible = visibleAccountCount(backend, userId);
     if (visible >= MAX_ACCOUNTS) throw new Refusal('You have reached the limit of saved accounts.');
-    return Number(
-      backend.db
-        .prepare(
-          'INSERT INTO payout_accounts (user_id, type, details_json, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, type, JSON.stringify(details), backend.now()).lastInsertRowid,
-    );
+    return insertAccount(backend, userId, type, JSON.stringify(details));
   });
   return success(type === 'bank' ? 'Bank account linked.' : 'UPI ID linked.', {
     data: { account_id: id },
@@ -82,11 +69,7 @@ const addWithdrawalAccount: Action = (ctx) => {
 const removeWithdrawalAccount: Action = (ctx) => {
   const { backend, body, userId } = ctx;
   const accountId = readId(body, 'account_id', 'Account not found.');
-  const changes = backend.db
-    .prepare(
-      'UPDATE payout_accounts SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL',
-    )
-    .run(backend.now(), accountId, userId).changes;
+  const changes = removeAccount(backend, userId, accountId);
   if (changes === 0) throw new Refusal('Account not found.');
   return success('Account removed.');
 };
@@ -111,7 +94,7 @@ const changePassword: Action = async (ctx) => {
   const hash = await hashPassword(next, backend.limits.scryptN);
   backend.db
     .transaction(() => {
-      backend.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      setPasswordHash(backend, userId, hash);
       // Other devices signed in with the old password are signed out; this one stays.
       backend.endSessions(userId, ctx.token);
     })
@@ -133,9 +116,7 @@ const updateProfile: Action = (ctx) => {
     blankIsEmpty: true,
     tooLong: 'Mobile number is too long.',
   });
-  backend.db
-    .prepare('UPDATE users SET name = ?, mobile = ? WHERE id = ?')
-    .run(name, mobile, userId);
+  setNameAndMobile(backend, userId, name, mobile);
   return success('Profile updated successfully.');
 };
 
