@@ -20,6 +20,8 @@ export interface App {
   api(script: string, body: Json, token?: string): Promise<Json>;
   /** An operator command (`npm run backend -- <command>`), e.g. operator('credit', email, '5000'). */
   operator(...args: string[]): OperatorResult;
+  /** Moves the backend's clock forward, past a wait such as the minute between two codes. */
+  advanceClock(ms: number): void;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-e2e-'));
   const dbPath = path.join(dir, 'e2e.sqlite');
   const logs: string[] = [];
+  let skew = 0;
   const server: RunningServer = await startServer({
     port,
     host: '127.0.0.1',
@@ -48,6 +51,7 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
     nodeEnv: 'development',
     seedDemo: opts.seedDemo ?? true,
     log: (line) => logs.push(line),
+    now: () => Date.now() + skew,
   });
   const baseUrl = `http://127.0.0.1:${server.port}`;
   return {
@@ -65,6 +69,9 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
       const text = await res.text();
       if (res.status !== 200) throw new Error(`${script} answered ${res.status}: ${text}`);
       return JSON.parse(text) as Json;
+    },
+    advanceClock(ms) {
+      skew += ms;
     },
     operator(...args) {
       return runOperatorCommand(args, { dbPath });
