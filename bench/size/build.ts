@@ -58,6 +58,8 @@ export function assertBuiltWith(dir: string, text: string): void {
   const bundles = listFiles(dir, (name) => /\.(js|hbc)$/.test(name));
   const needle = Buffer.from(text);
   if (!bundles.some((file) => readFileSync(file).includes(needle))) {
-    throw new Error(`the build in ${dir} does not contain ${text}: it would measure another backend`);
+    throw new Error(
+      `the build in ${dir} does not contain ${text}: it would measure another backend`,
+    );
   }
 }

@@ -29,15 +29,18 @@ type Overrides = Partial<
     | 'withdrawalAccounts'
     | 'notifications'
     | 'currentTabIndex'
+    | 'firstRefreshDone'
+    | 'lastRefreshAt'
+    | 'lastRefreshOffline'
   >
 >;
 
-/** A store whose start-up read has finished, with fields preset for a test. */
+/** A store whose start-up read (and first refresh) has finished, with fields preset for a test. */
 export async function makeStore(overrides: Overrides = {}): Promise<UserProvider> {
   const store = new UserProvider();
   // Let the start-up read of the (empty) preferences finish before presetting fields.
   await store.ready;
-  Object.assign(store, { isInitializing: false }, overrides);
+  Object.assign(store, { isInitializing: false, firstRefreshDone: true }, overrides);
   return store;
 }
 

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { palette } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
+import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { historyColors } from './history_colors';
 import { HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
@@ -52,7 +53,6 @@ function EmptyState() {
   );
 }
 
-const renderItem = ({ item }: { item: JsonMap }) => <HistoryItem record={item} />;
 const keyOf = (_item: JsonMap, index: number) => String(index);
 
 export function HistoryScreen() {
@@ -68,6 +68,12 @@ export function HistoryScreen() {
 
   const refresh = useCallback(() => store.refreshData(), [store]);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const receipt = useReceipt();
+  const openReceipt = receipt.open;
+  const renderItem = useCallback(
+    ({ item }: { item: JsonMap }) => <HistoryItem record={item} onOpen={openReceipt} />,
+    [openReceipt],
+  );
 
   return (
     <View style={styles.screen}>
@@ -119,6 +125,7 @@ export function HistoryScreen() {
           }
         />
       )}
+      <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </View>
   );
 }
