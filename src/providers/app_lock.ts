@@ -68,7 +68,7 @@ export class AppLock extends Observable {
         debugLog('App lock read: ' + describeError(error));
         return null;
       }),
-      this.auth.isAvailable(),
+      this.auth.isAvailable().catch(() => false),
     ]);
     this.available = available;
     this.enabled = stored === '1' && available;
@@ -130,13 +130,24 @@ export class AppLock extends Observable {
     }
   };
 
+  /** The device's check; anything but a confirmation (an error included) counts as none. */
+  private async confirm(prompt: string): Promise<boolean> {
+    try {
+      return (await this.auth.authenticate(prompt)) === true;
+    } catch (error) {
+      debugLog('App lock check: ' + describeError(error));
+      return false;
+    } finally {
+      this.authenticating = false;
+    }
+  }
+
   async unlock(): Promise<void> {
     if (this.authenticating || !this.locked) return;
     this.authenticating = true;
     this.failed = false;
     this.announce();
-    const confirmed = await this.auth.authenticate('Unlock Kelbrix');
-    this.authenticating = false;
+    const confirmed = await this.confirm('Unlock Kelbrix');
     if (confirmed) this.locked = false;
     else this.failed = true;
     this.announce();
@@ -148,8 +159,7 @@ export class AppLock extends Observable {
     if (on) {
       if (!this.available || this.authenticating) return false;
       this.authenticating = true;
-      const confirmed = await this.auth.authenticate('Turn on App Lock');
-      this.authenticating = false;
+      const confirmed = await this.confirm('Turn on App Lock');
       if (!confirmed || this.store.user === null) return false;
     }
     this.enabled = on;
