@@ -36,9 +36,9 @@ test('a referral link opens the registration with the code filled in', async () 
   const { page, context, errors } = await newPhonePage(browser);
   try {
     await page.goto(`${app.baseUrl}/register?ref=KB7X2Q`);
-    await page.getByText('Create Account', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.getByLabel('Referral Code (Optional)').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('Referral Code (Optional)').inputValue(), 'KB7X2Q');
-    assert.equal(await page.getByLabel('Email Address').inputValue(), '');
+    assert.equal(await page.getByLabel('Email Address').last().inputValue(), '');
     await screenshot(page, 'links-referral');
 
     // Login Now goes back to the login screen beneath.
