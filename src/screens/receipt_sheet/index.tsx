@@ -111,7 +111,13 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         <View style={styles.row}>
           <Text style={styles.rowLabel}>Transaction hash</Text>
           <View style={styles.hashLine}>
-            <Text style={[styles.rowValue, styles.mono, styles.hash]} selectable>
+            {/* One line, shortened in the middle where it does not fit; the copy has it whole. */}
+            <Text
+              style={[styles.rowValue, styles.mono, styles.hash]}
+              selectable
+              numberOfLines={1}
+              ellipsizeMode="middle"
+            >
               {hash}
             </Text>
             <IconButton
