@@ -54,7 +54,8 @@ export class AppLock extends Observable {
   /** The lock screen is drawn instead of the app. */
   get coversApp(): boolean {
     if (this.store.user === null) return false;
-    return this.locked || this.covered || (!this.decided && this.store.isInitializing === false);
+    // Undecided past start-up (the stored choice still being read): cover rather than show.
+    return this.locked || this.covered || (!this.decided && !this.store.isInitializing);
   }
 
   release(): void {

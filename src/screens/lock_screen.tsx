@@ -53,6 +53,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
 /** Draws the app, or, while the lock covers it, the lock screen and nothing of the app. */
 export function LockGate({ children }: { children: ReactNode }) {
   const lock = useAppLock();
+  // Redrawn on the store's announcements too: the cover depends on whether a user is signed in.
   useUser();
   const covered = lock?.coversApp ?? false;
   return (
