@@ -13,7 +13,7 @@ import {
 } from './harness';
 
 // The eye on the balance card hides every balance of Home and Withdraw, and the choice survives
-// a reload.
+// a reload. The web build offers no app lock.
 
 let app: App;
 let browser: Browser;
@@ -62,6 +62,11 @@ test('the demo user hides and shows the balances', async () => {
     await home.getByText('120.5 PT', { exact: true }).waitFor();
     await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
     await page.getByText('₹25,000.00', { exact: true }).last().waitFor();
+
+    // The web has no device lock, so the Profile menu offers none.
+    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Help Center' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'App Lock' }).count(), 0);
 
     assert.deepEqual(errors, []);
   } finally {
