@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -69,6 +69,11 @@ export function HistoryScreen() {
   const refresh = useCallback(() => store.refreshData(), [store]);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
   const receipt = useReceipt();
+  // Its address can be opened by a signed-out visitor: there is no history to show them.
+  const signedOut = store.user === null && !store.isInitializing;
+  useEffect(() => {
+    if (signedOut && navigation.canGoBack()) navigation.goBack();
+  }, [signedOut, navigation]);
   const openReceipt = receipt.open;
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => <HistoryItem record={item} onOpen={openReceipt} />,
