@@ -22,6 +22,10 @@ export interface App {
   operator(...args: string[]): OperatorResult;
   /** Moves the backend's clock forward, past a wait such as the minute between two codes. */
   advanceClock(ms: number): void;
+  /** Stops answering (the port is closed, as when the backend is down); the data stays. */
+  pause(): Promise<void>;
+  /** Starts the backend again on the same port and database. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,17 +47,23 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
   const dbPath = path.join(dir, 'e2e.sqlite');
   const logs: string[] = [];
   let skew = 0;
-  const server: RunningServer = await startServer({
+  const options = {
     port,
     host: '127.0.0.1',
     dbPath,
     webDir,
-    nodeEnv: 'development',
+    nodeEnv: 'development' as const,
     seedDemo: opts.seedDemo ?? true,
-    log: (line) => logs.push(line),
+    log: (line: string) => logs.push(line),
     now: () => Date.now() + skew,
-  });
+  };
+  let server: RunningServer | null = await startServer(options);
   const baseUrl = `http://127.0.0.1:${server.port}`;
+  const close = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
   return {
     baseUrl,
     dbPath,
@@ -76,8 +86,14 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
     operator(...args) {
       return runOperatorCommand(args, { dbPath });
     },
+    async pause() {
+      await close();
+    },
+    async resume() {
+      if (server === null) server = await startServer(options);
+    },
     async stop() {
-      await server.close();
+      await close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -15,7 +15,9 @@ import { success, type Action } from './types';
 const getTransactions: Action = (ctx) => {
   const rows = ctx.backend.db
     .prepare<[number], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+      `SELECT t.*, a.type AS account_type, a.details_json AS account_details FROM transactions t
+       LEFT JOIN payout_accounts a ON a.id = t.account_id
+       WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC`,
     )
     .all(ctx.userId);
   return success('Transactions loaded.', { transactions: rows.map(transactionRecord) });

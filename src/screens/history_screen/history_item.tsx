@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
@@ -7,13 +7,25 @@ import type { JsonMap } from '../../format/records';
 import { historyColors, toneColors } from './history_colors';
 import { historyItemView } from './history_logic';
 
-/** One transaction card; cards cannot be tapped. */
-export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {
+/** One transaction card; a tap opens its receipt. */
+export const HistoryItem = memo(function HistoryItem({
+  record,
+  onOpen,
+}: {
+  record: JsonMap;
+  onOpen: (record: JsonMap) => void;
+}) {
   const view = historyItemView(record);
   const sideColor = view.deposit ? historyColors.deposit : historyColors.withdrawal;
   const tone = toneColors[view.tone];
   return (
-    <View style={styles.card} testID="history-card">
+    <Pressable
+      style={styles.card}
+      testID="history-card"
+      onPress={() => onOpen(record)}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.title} ${view.amount}, ${view.status}. Open receipt`}
+    >
       <View
         style={[
           styles.badge,
@@ -44,7 +56,7 @@ export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonM
           </View>
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 });
 
