@@ -22,9 +22,11 @@ const colourLiteral = {
   message: 'Use a role from `colors` (src/theme/colors.ts) instead of a colour literal.',
 };
 
-// Screen folders stand alone: what two screens share lives in src/screens/money, src/screens/auth
-// or further down (ui, format, ...). The main screen alone puts the tabs together.
-const SHARED = '(money|auth)';
+// Screen folders stand alone: what two screens share lives in a shared home (the money tabs' parts,
+// the sign-in pages' parts, the receipt sheet that the home tab and the history open) or further
+// down (ui, format, ...). The main screen alone puts the tabs together; tests that drive several
+// screens at once sit beside the screen folders.
+const SHARED = '(money|auth|receipt_sheet)';
 const crossScreen = (regex) => ({
   regex,
   message:
@@ -94,7 +96,11 @@ module.exports = defineConfig([
   },
   {
     // The shared homes import no screen at all.
-    files: ['src/screens/money/**/*.{ts,tsx}', 'src/screens/auth/**/*.{ts,tsx}'],
+    files: [
+      'src/screens/money/**/*.{ts,tsx}',
+      'src/screens/auth/**/*.{ts,tsx}',
+      'src/screens/receipt_sheet/**/*.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

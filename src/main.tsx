@@ -17,10 +17,14 @@ import { Image, StyleSheet, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { AppLockProvider } from './providers/app_lock';
+import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { UserStoreProvider, useUser } from './providers/user_provider';
 import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
+import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
 import { RegisterScreen } from './screens/register_screen';
@@ -77,19 +81,24 @@ export function KelbrixApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Kelbrix' }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Root" component={StartupGate} />
-            <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
-            <Stack.Screen name="Register" component={RegisterScreen} />
-            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <LockGate>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            // The link that started the app is read before the first page; the splash stands meanwhile.
+            fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
+            documentTitle={{ formatter: () => 'Kelbrix' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={StartupGate} />
+              <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
+              <Stack.Screen name="Register" component={RegisterScreen} />
+              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+              <Stack.Screen name="History" component={HistoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </LockGate>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -99,7 +108,11 @@ export function KelbrixApp() {
 export default function Main() {
   return (
     <UserStoreProvider>
-      <KelbrixApp />
+      <AppLockProvider>
+        <BalanceVisibilityProvider>
+          <KelbrixApp />
+        </BalanceVisibilityProvider>
+      </AppLockProvider>
     </UserStoreProvider>
   );
 }

@@ -81,11 +81,13 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
     .immediate();
 }
 
-/** The user's deposits and withdrawals, newest first. */
+/** The user's deposits and withdrawals, newest first, each with its payout account's details. */
 export function transactionsOf(backend: Backend, userId: number): TransactionRow[] {
   return backend.db
     .prepare<[number], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+      `SELECT t.*, a.type AS account_type, a.details_json AS account_details FROM transactions t
+       LEFT JOIN payout_accounts a ON a.id = t.account_id
+       WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC`,
     )
     .all(userId);
 }

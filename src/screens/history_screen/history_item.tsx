@@ -1,19 +1,31 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
 import { historyItemView } from './history_logic';
 
-/** One transaction card; cards cannot be tapped. */
-export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {
+/** One transaction card; a tap opens its receipt. */
+export const HistoryItem = memo(function HistoryItem({
+  record,
+  onOpen,
+}: {
+  record: JsonMap;
+  onOpen: (record: JsonMap) => void;
+}) {
   const view = historyItemView(record);
   const sideColor = view.deposit ? colors.successBright : colors.dangerBright;
   const tone = colors.status[view.tone];
   return (
-    <View style={styles.card} testID="history-card">
+    <Pressable
+      style={styles.card}
+      testID="history-card"
+      onPress={() => onOpen(record)}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.title} ${view.amount}, ${view.status}. Open receipt`}
+    >
       <View
         style={[
           styles.badge,
@@ -42,7 +54,7 @@ export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonM
           </View>
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 });
 

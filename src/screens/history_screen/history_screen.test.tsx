@@ -160,3 +160,18 @@ describe('pull to refresh', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
+
+describe('opened by its address while signed out', () => {
+  it('goes back to the page beneath instead of showing an empty history', async () => {
+    jest.spyOn(ApiService, 'post').mockImplementation(async () => ({ status: 'error' }));
+    const store = await makeStore({ user: null });
+    renderWithProviders(<Text>Login</Text>, {
+      store,
+      extraScreens: { History: () => <HistoryScreen /> },
+    });
+    act(() => pushScreen('History'));
+    await flush();
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Transaction History')).toBeNull();
+  });
+});

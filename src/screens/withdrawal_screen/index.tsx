@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
+import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
 import { colors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
@@ -88,19 +89,20 @@ export function WithdrawalScreen() {
     _accounts: accounts,
   } = state;
   const [caption, value] = summaryRow(figures, source);
+  const moneyFigure = useMoneyFigure();
 
   const balances = (
     <View style={styles.cards}>
       <AssetCard
         title="INR Wallet"
-        value={formatInr(figures.walletBalance)}
+        value={moneyFigure(formatInr(figures.walletBalance))}
         caption="Withdrawable"
         colour={colors.textStrong}
         icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
-        value={tokenBalanceText(user)}
+        value={moneyFigure(tokenBalanceText(user))}
         caption={tokenRateText(figures.baseRate)}
         colour={colors.brand}
         icon="circle-multiple-outline"
