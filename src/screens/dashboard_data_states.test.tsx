@@ -5,11 +5,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BalanceVisibility, HIDDEN_FIGURE } from '../providers/balance_visibility';
 import type { UserProvider } from '../providers/user_provider';
 import { type ApiResult, ApiService } from '../services/api_service';
+import { stubBackend } from '../test_utils/backend_stub';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { DashboardScreen } from './dashboard_screen';
 import { MainScreen } from './main_screen';
-
-type Body = Record<string, unknown>;
 
 const USER = { id: 7, name: 'Asha', balance: '1234.5', kel_tokens: 12.5, user_tier: 'silver' };
 const OFFLINE: ApiResult = {
@@ -21,10 +20,10 @@ const TRANSACTIONS = [
 ];
 
 /** A backend that answers every refresh request; `offline` makes each fail on the transport. */
-function stubBackend(state: { offline: boolean }) {
-  return jest.spyOn(ApiService, 'post').mockImplementation(async (_script, body) => {
+function stubRefresh(state: { offline: boolean }) {
+  return stubBackend((_script, body): ApiResult => {
     if (state.offline) return OFFLINE;
-    switch ((body as Body).action) {
+    switch (body.action) {
       case 'get_profile':
         return { status: 'success', profile: USER };
       case 'get_transactions':
@@ -69,7 +68,7 @@ afterEach(() => {
 
 describe('before the first refresh of a sign-in has ended', () => {
   it('shows placeholders, not the built-in rates, the market line or the empty text', async () => {
-    stubBackend({ offline: false });
+    stubRefresh({ offline: false });
     await renderHome({ firstRefreshDone: false });
     for (const label of PLACEHOLDERS) expect(screen.getByLabelText(label)).toBeTruthy();
     expect(screen.queryByText(/₹106\.00/)).toBeNull();
@@ -93,7 +92,7 @@ describe('before the first refresh of a sign-in has ended', () => {
       absent: ['+ 250'],
     },
   ])('after $name, follows the store as before', async ({ offline, shown, absent }) => {
-    stubBackend({ offline });
+    stubRefresh({ offline });
     const store = await renderHome({ firstRefreshDone: false });
     await act(async () => {
       await store.refreshData();
@@ -110,7 +109,7 @@ describe('offline banner', () => {
   beforeEach(() => jest.setSystemTime(new Date(2026, 11, 20, 11, 5)));
 
   it('is absent while the last refresh reached the backend', async () => {
-    stubBackend({ offline: false });
+    stubRefresh({ offline: false });
     await renderHome({ lastRefreshAt: loadedAt });
     expect(screen.queryByText(/^Offline\./)).toBeNull();
     expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
@@ -118,7 +117,7 @@ describe('offline banner', () => {
 
   it('names the local time of the last good refresh and goes once a retry succeeds', async () => {
     const backend = { offline: true };
-    const spy = stubBackend(backend);
+    const spy = stubRefresh(backend);
     const store = await renderHome({ lastRefreshAt: loadedAt });
     await act(async () => {
       await store.refreshData();
@@ -140,7 +139,7 @@ describe('offline banner', () => {
   });
 
   it('says so when nothing has been loaded in this sign-in yet', async () => {
-    stubBackend({ offline: true });
+    stubRefresh({ offline: true });
     await renderHome({ lastRefreshOffline: true, lastRefreshAt: null });
     expect(screen.getByText('Offline. Showing saved data.')).toBeTruthy();
   });
@@ -158,7 +157,7 @@ describe('offline banner', () => {
 
   it('retries by itself when the connection comes back', async () => {
     const backend = { offline: true };
-    const spy = stubBackend(backend);
+    const spy = stubRefresh(backend);
     const store = await renderHome({ lastRefreshAt: loadedAt });
     await act(async () => {
       await store.refreshData();
@@ -235,7 +234,7 @@ describe('hide balances', () => {
 
 describe('receipts from Recent Activity', () => {
   it('open with the whole date and time and the rupee value', async () => {
-    stubBackend({ offline: false });
+    stubRefresh({ offline: false });
     await renderHome({ transactions: TRANSACTIONS });
     fireEvent.press(screen.getByRole('button', { name: /^Deposit USDT \+ 250/ }));
     await flush();

@@ -2,13 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { UserProvider } from '../../providers/user_provider';
-import { type ApiResult, ApiService } from '../../services/api_service';
+import { stubBackend } from '../../test_utils/backend_stub';
 import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { advanceTimers } from '../../test_utils/timers';
 import { DashboardScreen } from './index';
-
-type Body = Record<string, unknown>;
 
 const USER = {
   id: 7,
@@ -21,18 +19,6 @@ const USER = {
 };
 
 /** Answers every request with `answer`, recording the bodies sent. */
-function stubBackend(
-  answer: (body: Body) => ApiResult = () => ({ status: 'error', message: 'no' }),
-) {
-  return jest
-    .spyOn(ApiService, 'post')
-    .mockImplementation(async (_script, body) => answer(body as Body));
-}
-
-function actions(spy: jest.SpyInstance): unknown[] {
-  return spy.mock.calls.map((call) => (call[1] as Body).action);
-}
-
 async function flush() {
   for (let i = 0; i < 10; i++) {
     await act(async () => {
@@ -83,7 +69,7 @@ describe('header band', () => {
     fireEvent.press(screen.getByLabelText(label));
     expect(store.currentTabIndex).toBe(4);
     await flush();
-    expect(actions(spy)).toContain('get_profile');
+    expect(spy.actions()).toContain('get_profile');
   });
 });
 
@@ -128,7 +114,7 @@ describe('quick actions', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(store.currentTabIndex).toBe(tab);
     await flush();
-    expect(actions(spy)).toEqual([
+    expect(spy.actions()).toEqual([
       'get_profile',
       'get_transactions',
       'get_site_info',
@@ -191,7 +177,7 @@ describe('notifications', () => {
 
   it('stays after a refused dismissal and goes after a successful one', async () => {
     let accept = false;
-    const spy = stubBackend((body) =>
+    const spy = stubBackend((_script, body) =>
       body.action === 'dismiss' && accept
         ? { status: 'success' }
         : { status: 'error', message: 'no' },
@@ -364,7 +350,7 @@ describe('pull to refresh', () => {
       control.props.onRefresh();
     });
     await flush();
-    expect(actions(spy)).toEqual([
+    expect(spy.actions()).toEqual([
       'get_profile',
       'get_transactions',
       'get_site_info',
