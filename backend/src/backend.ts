@@ -11,6 +11,7 @@ import {
 } from './security';
 import { RateLimiter, type Limits } from './limits';
 import { SettingsStore } from './settings';
+import { TransactionHistory } from './transaction_history';
 
 export type Clock = () => number;
 export type Logger = (line: string) => void;
@@ -65,6 +66,7 @@ export class Backend {
   readonly settings: SettingsStore;
   readonly authLimiter: RateLimiter;
   readonly qrLimiter: RateLimiter;
+  readonly history: TransactionHistory;
   private readonly addressFailures = new Map<string, number[]>();
   private lastPrune = -Infinity;
   private readonly q;
@@ -77,6 +79,7 @@ export class Backend {
     readonly limits: Limits,
   ) {
     this.settings = new SettingsStore(db);
+    this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);
     this.qrLimiter = new RateLimiter(limits.qrBurst, limits.qrPerMinute, now);
     this.q = {

@@ -6,6 +6,7 @@ import { limitsFromEnv, waitText, type Limits } from './limits';
 import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
+import { isConditionalRead, sendRead } from './etag';
 import type { Body } from './input';
 import { QrImages } from './qr';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
@@ -199,7 +200,8 @@ async function handleApi(
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
   });
-  sendJson(res, 200, answer);
+  if (isConditionalRead(script, body.action)) sendRead(req, res, answer);
+  else sendJson(res, 200, answer);
 }
 
 function handleOutbox(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -247,7 +249,7 @@ export function developmentOrigin(origin: string | undefined): string | null {
   return isLoopbackHost(url.host) && url.origin === origin ? origin : null;
 }
 
-const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key';
+const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key, If-None-Match';
 
 async function handleQr(
   backend: Backend,
@@ -327,6 +329,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (origin) {
         res.setHeader('Access-Control-Allow-Origin', origin);
         res.setHeader('Vary', 'Origin');
+        res.setHeader('Access-Control-Expose-Headers', 'ETag');
       }
       if (req.method === 'OPTIONS' && origin) {
         res.writeHead(204, {
@@ -421,6 +424,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(pruner);
         server.close(() => {
+          void backend.history.close();
           db.close();
           resolve();
         });

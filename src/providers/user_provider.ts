@@ -22,6 +22,7 @@ import {
   type UserRecord,
 } from '../services/api_service';
 import { describeError } from '../services/describe_error';
+import { etagCache } from '../services/etag_cache';
 import { sessionToken } from '../services/session_token';
 
 export const USER_DATA_KEY = 'user_data';
@@ -101,6 +102,8 @@ export class UserProvider {
   }
 
   private signInAs(record: UserRecord): void {
+    // Held answers are the previous sign-in's; never shown to this one.
+    etagCache.clear();
     this.user = record;
     this.signIn += 1;
     this.siteInfoAnswered = false;
@@ -294,6 +297,7 @@ export class UserProvider {
     const token = sessionToken.current();
     if (token !== null) this.endSession(token);
     this.user = null;
+    etagCache.clear();
     this.siteInfoAnswered = false;
     this.signIn += 1;
     this.pendingToken = null;

@@ -9,16 +9,15 @@ import {
   recordDeposit,
   recordWithdrawal,
 } from '../ledger';
-import { rupeesToPaise, transactionRecord, type TransactionRow } from '../records';
+import { HISTORY_MESSAGE } from '../history_json';
+import { rupeesToPaise } from '../records';
+import { PREPARED_TEXT } from '../transaction_history';
 import { success, type Action } from './types';
 
-const getTransactions: Action = (ctx) => {
-  const rows = ctx.backend.db
-    .prepare<[number], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(ctx.userId);
-  return success('Transactions loaded.', { transactions: rows.map(transactionRecord) });
+const getTransactions: Action = async (ctx) => {
+  const prepared = await ctx.backend.history.answer(ctx.userId);
+  // The text is the JSON of exactly this answer; the server sends it as it is.
+  return Object.assign(success(HISTORY_MESSAGE), { [PREPARED_TEXT]: prepared });
 };
 
 const requestDeposit: Action = (ctx) => {
