@@ -8,14 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useFonts,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-} from '@expo-google-fonts/inter';
+import { useFonts, Inter_400Regular } from '@expo-google-fonts/inter';
 
 import { UserStoreProvider, useUser } from './providers/user_provider';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -65,13 +58,9 @@ function StartupGate() {
 }
 
 export function KelbrixApp() {
-  const [interLoaded] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  // The theme sets every text in Inter_400Regular (weights come from fontWeight), so that is the
+  // one face shipped: the heavier files were downloaded and never drawn.
+  const [interLoaded] = useFonts({ Inter_400Regular });
   const theme = useMemo(() => makePaperTheme(interLoaded), [interLoaded]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
