@@ -44,6 +44,8 @@ export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
 export interface RunningServer {
   port: number;
   url: string;
+  /** The running backend's state, for tests that look inside. */
+  backend: Backend;
   close(): Promise<void>;
 }
 
@@ -420,6 +422,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     port,
     url: `http://${shownHost}:${port}`,
+    backend,
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(pruner);

@@ -23,6 +23,18 @@ export const PREPARED_TEXT = Symbol('prepared answer text');
 
 type Pending = { resolve: (a: HistoryAnswer) => void; reject: (e: Error) => void };
 
+/**
+ * The worker's entry. Running from TypeScript sources, the worker thread needs the TypeScript
+ * loader registered in it too: loader hooks of the main thread do not reach workers.
+ */
+function workerBootstrap(): string {
+  const entry = path.join(__dirname, `history_worker${path.extname(__filename)}`);
+  const loader = entry.endsWith('.ts')
+    ? `require(${JSON.stringify(require.resolve('tsx/cjs'))});`
+    : '';
+  return `${loader}require(${JSON.stringify(entry)});`;
+}
+
 export class TransactionHistory {
   private readonly count;
   private readonly read;
@@ -37,6 +49,8 @@ export class TransactionHistory {
   private readonly pending = new Map<number, Pending>();
   private nextJob = 0;
   private workerBroken = false;
+  /** Answers built on the worker so far (for tests: the long path really runs there). */
+  builtOnWorker = 0;
 
   constructor(private readonly db: Db) {
     this.count = db
@@ -121,7 +135,8 @@ export class TransactionHistory {
 
   private startWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(path.join(__dirname, 'history_worker.ts'), {
+    const worker = new Worker(workerBootstrap(), {
+      eval: true,
       workerData: { dbPath: this.db.name },
     });
     worker.unref();
@@ -130,8 +145,10 @@ export class TransactionHistory {
       if (!job) return;
       this.pending.delete(m.id);
       if (this.pending.size === 0) worker.unref();
-      if (m.bytes && m.etag) job.resolve({ bytes: m.bytes, etag: m.etag });
-      else job.reject(new Error(m.error ?? 'history worker failed'));
+      if (m.bytes && m.etag) {
+        this.builtOnWorker += 1;
+        job.resolve({ bytes: m.bytes, etag: m.etag });
+      } else job.reject(new Error(m.error ?? 'history worker failed'));
     });
     const fail = (error: Error) => {
       this.workerBroken = true;

@@ -118,9 +118,12 @@ describe('get_transactions answers the same text as the plain record mapping', (
         seedTransactions(t.dbPath, u.id, c.rows);
         insertOdd(u.id);
       }
+      const onWorker = t.server.backend.history.builtOnWorker;
       const answer = await post(u, 'get_transactions');
       assert.equal(answer.status, 200);
       assert.equal(answer.text, plainAnswer(u.id));
+      const built = t.server.backend.history.builtOnWorker - onWorker;
+      assert.equal(built, c.rows > WORKER_THRESHOLD ? 1 : 0, 'built on the worker');
     });
   }
 });

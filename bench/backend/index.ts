@@ -1,1 +1,1 @@
-export { runBackendBench, type BackendBenchOptions, type BackendBenchResult } from './run';
+export { runBackendBench } from './run';

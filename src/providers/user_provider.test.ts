@@ -509,7 +509,7 @@ describe('refreshes of unchanged data (ETag and 304)', () => {
     'get',
   ];
 
-  it('keep every field as it was, as a success, and announce once', async () => {
+  it('keep every field as it was, the same lists, as a success, and announce once', async () => {
     const store = await signedOutStore();
     answers = taggedBackend(ASHA_FRESH, { status: 'success', data: ASHA, session_token: 't1' });
     await store.login('asha@example.com', 'pw');
@@ -530,13 +530,12 @@ describe('refreshes of unchanged data (ETag and 304)', () => {
       READS.map((action) => [action, true]),
     );
     expect(seen.count).toBe(1);
-    expect({
-      user: store.user,
-      transactions: store.transactions,
-      settings: store.settings,
-      accounts: store.withdrawalAccounts,
-      notifications: store.notifications,
-    }).toEqual(before);
+    // The very same records and lists: screens that draw from them have nothing to redo.
+    expect(store.user).toBe(before.user);
+    expect(store.transactions).toBe(before.transactions);
+    expect(store.settings).toBe(before.settings);
+    expect(store.withdrawalAccounts).toBe(before.accounts);
+    expect(store.notifications).toBe(before.notifications);
     expect(await storedUser()).toEqual(ASHA_FRESH);
   });
 

@@ -29,11 +29,20 @@ export const USER_DATA_KEY = 'user_data';
 
 type Listener = () => void;
 
+// The records read from each answer list. An unchanged answer (a 304 gives back the one held)
+// yields the very same list, so screens that draw from it see no change and skip the work.
+const readLists = new WeakMap<unknown[], JsonMap[]>();
+
 /** A list payload, keeping only the elements that are records. */
 function readRecords(result: ApiResult, key: string): JsonMap[] {
   const value = result[key];
   if (!Array.isArray(value)) throw new Error(`answer has no list "${key}"`);
-  return value.filter(isJsonMap);
+  let records = readLists.get(value);
+  if (records === undefined) {
+    records = value.filter(isJsonMap);
+    readLists.set(value, records);
+  }
+  return records;
 }
 
 type JsonMap = Record<string, unknown>;
