@@ -76,10 +76,11 @@ export class DateWriter {
 }
 
 /**
- * The whole answer text for rows newest first. Records of four fixed shapes, so V8 writes the
- * JSON on its fast path; the same keys in the same order as `transactionRecord`.
+ * The records of rows newest first as JSON list items, without the brackets. Records of four
+ * fixed shapes, so V8 writes the JSON on its fast path; the same keys in the same order as
+ * `transactionRecord`.
  */
-export function historyAnswerText(rows: HistoryRow[], dates = new DateWriter()): string {
+export function historyItemsText(rows: HistoryRow[], dates = new DateWriter()): string {
   const records = new Array<object>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, type, amount, createdAt, status, remarks, network, txHash] = rows[i];
@@ -93,5 +94,19 @@ export function historyAnswerText(rows: HistoryRow[], dates = new DateWriter()):
           ? { id, type, amount, date, status, remarks, tx_hash: txHash }
           : { id, type, amount, date, status, remarks };
   }
-  return JSON.stringify({ status: 'success', message: HISTORY_MESSAGE, transactions: records });
+  return JSON.stringify(records).slice(1, -1);
+}
+
+/** What JSON.stringify writes around the list of the success answer, and between its items. */
+export const HISTORY_HEAD = `{"status":"success","message":${JSON.stringify(HISTORY_MESSAGE)},"transactions":[`;
+export const HISTORY_TAIL = ']}';
+
+/** The whole answer text from the items of its parts, in order. */
+export function historyAnswerFromItems(parts: string[]): string {
+  return HISTORY_HEAD + parts.filter((p) => p !== '').join(',') + HISTORY_TAIL;
+}
+
+/** The whole answer text for rows newest first. */
+export function historyAnswerText(rows: HistoryRow[], dates = new DateWriter()): string {
+  return historyAnswerFromItems([historyItemsText(rows, dates)]);
 }

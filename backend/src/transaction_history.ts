@@ -1,17 +1,31 @@
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
+import os from 'node:os';
 
 import type { Db } from './db';
 import { etagOf } from './etag';
-import { HISTORY_COLUMNS, HISTORY_ORDER, historyAnswerText, type HistoryRow } from './history_json';
+import {
+  HISTORY_COLUMNS,
+  HISTORY_HEAD,
+  HISTORY_ORDER,
+  HISTORY_TAIL,
+  historyAnswerText,
+  type HistoryRow,
+} from './history_json';
 
 // A user's transactions, newest first, as the finished answer text. Short histories are read and
-// written at once; long ones on a worker thread with its own read-only connection, so one user
-// with a long history does not hold up everyone else's requests. Answers are kept per user until
-// the user's history version (moved by triggers on every change) says they are stale.
+// written at once; long ones on worker threads with their own read-only connections, in parts
+// written side by side, so one user with a long history neither waits long nor holds up anyone
+// else's requests. Answers are kept per user until the user's history version (moved by
+// triggers on every change, from any connection) says they are stale.
 
 /** Rows above which the answer is built off the main thread. */
 export const WORKER_THRESHOLD = 2000;
+
+/** Rows per part of a long answer, each written by one worker. */
+export const PART_ROWS = 20_000;
+
+const POOL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** Answer bytes kept in all, the least recently used dropped first. */
 const KEPT_BYTES = 64 * 2 ** 20;
@@ -21,7 +35,9 @@ export type HistoryAnswer = { bytes: Uint8Array; etag: string };
 /** On an answer whose text is already written: the bytes to send instead of its JSON. */
 export const PREPARED_TEXT = Symbol('prepared answer text');
 
-type Pending = { resolve: (a: HistoryAnswer) => void; reject: (e: Error) => void };
+type Key = [createdAt: number, id: number];
+type Part = { userId: number; first?: Key; next?: Key };
+type Pending = { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void };
 
 /**
  * The worker's entry. Running from TypeScript sources, the worker thread needs the TypeScript
@@ -35,21 +51,60 @@ function workerBootstrap(): string {
   return `${loader}require(${JSON.stringify(entry)});`;
 }
 
+/** One worker thread and the parts it has been asked for. */
+class PartWriter {
+  private readonly pending = new Map<number, Pending>();
+  private nextJob = 0;
+  readonly worker: Worker;
+
+  constructor(dbPath: string, onFailure: (error: Error) => void) {
+    this.worker = new Worker(workerBootstrap(), { eval: true, workerData: { dbPath } });
+    this.worker.unref();
+    this.worker.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const job = this.pending.get(m.id);
+      if (!job) return;
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (m.bytes) job.resolve(m.bytes);
+      else job.reject(new Error(m.error ?? 'history worker failed'));
+    });
+    const fail = (error: Error) => {
+      for (const job of this.pending.values()) job.reject(error);
+      this.pending.clear();
+      onFailure(error);
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`history worker exited with ${code}`)));
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  write(part: Part): Promise<Uint8Array> {
+    const id = ++this.nextJob;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) this.worker.ref();
+      this.worker.postMessage({ id, ...part });
+    });
+  }
+}
+
 export class TransactionHistory {
   private readonly count;
   private readonly read;
   private readonly version;
+  private readonly keyAt;
   private readonly kept = new Map<number, { version: number; answer: HistoryAnswer }>();
   private keptBytes = 0;
   private readonly building = new Map<
     number,
     { version: number; answer: Promise<HistoryAnswer> }
   >();
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextJob = 0;
+  private writers: PartWriter[] = [];
   private workerBroken = false;
-  /** Answers built on the worker so far (for tests: the long path really runs there). */
+  /** Answers built on workers so far (for tests: the long path really runs there). */
   builtOnWorker = 0;
 
   constructor(private readonly db: Db) {
@@ -64,6 +119,11 @@ export class TransactionHistory {
     this.version = db
       .prepare<[number], number>('SELECT version FROM history_versions WHERE user_id = ?')
       .pluck();
+    this.keyAt = db
+      .prepare<[number, number], Key>(
+        `SELECT created_at, id FROM transactions WHERE user_id = ? ${HISTORY_ORDER} LIMIT 1 OFFSET ?`,
+      )
+      .raw();
   }
 
   /** The user's answer as it stands now: kept, being built, or built afresh. */
@@ -106,13 +166,12 @@ export class TransactionHistory {
   }
 
   private async build(userId: number, threshold: number): Promise<HistoryAnswer> {
-    if (this.db.memory || this.workerBroken || (this.count.get(userId) ?? 0) <= threshold) {
-      return this.answerHere(userId);
-    }
+    const rows = this.count.get(userId) ?? 0;
+    if (this.db.memory || this.workerBroken || rows <= threshold) return this.answerHere(userId);
     try {
-      return await this.answerOnWorker(userId);
+      return await this.answerOnWorkers(userId, rows);
     } catch (error) {
-      // A worker that cannot start (or died) must not take the history down with it.
+      // Workers that cannot start (or died) must not take the history down with them.
       if (!this.workerBroken) throw error;
       return this.answerHere(userId);
     }
@@ -123,50 +182,48 @@ export class TransactionHistory {
     return { bytes, etag: etagOf(bytes) };
   }
 
-  private answerOnWorker(userId: number): Promise<HistoryAnswer> {
-    const worker = this.startWorker();
-    const id = ++this.nextJob;
-    return new Promise<HistoryAnswer>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (this.pending.size === 1) worker.ref();
-      worker.postMessage({ id, userId });
-    });
+  /**
+   * Parts split at keys of the answer order, each part the rows from its first key down to the
+   * next part's. Each part is one read: rows added meanwhile are newer than every split key, so
+   * they can only join the first part, and no row is ever in two parts or none.
+   */
+  private async answerOnWorkers(userId: number, rows: number): Promise<HistoryAnswer> {
+    const count = Math.min(Math.ceil(rows / PART_ROWS), POOL * 2);
+    const size = Math.ceil(rows / count);
+    const keys: (Key | undefined)[] = [undefined];
+    for (let i = 1; i < count; i++) keys.push(this.keyAt.get(userId, i * size));
+    const parts: Part[] = keys.map((first, i) => ({ userId, first, next: keys[i + 1] }));
+    const written = await Promise.all(parts.map((part) => this.writer().write(part)));
+    const pieces: Uint8Array[] = [Buffer.from(HISTORY_HEAD)];
+    for (const piece of written) {
+      if (piece.byteLength === 0) continue;
+      if (pieces.length > 1) pieces.push(Buffer.from(','));
+      pieces.push(piece);
+    }
+    pieces.push(Buffer.from(HISTORY_TAIL));
+    const bytes = Buffer.concat(pieces);
+    this.builtOnWorker += 1;
+    return { bytes, etag: etagOf(bytes) };
   }
 
-  private startWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(workerBootstrap(), {
-      eval: true,
-      workerData: { dbPath: this.db.name },
-    });
-    worker.unref();
-    worker.on('message', (m: { id: number; bytes?: Uint8Array; etag?: string; error?: string }) => {
-      const job = this.pending.get(m.id);
-      if (!job) return;
-      this.pending.delete(m.id);
-      if (this.pending.size === 0) worker.unref();
-      if (m.bytes && m.etag) {
-        this.builtOnWorker += 1;
-        job.resolve({ bytes: m.bytes, etag: m.etag });
-      } else job.reject(new Error(m.error ?? 'history worker failed'));
-    });
-    const fail = (error: Error) => {
-      this.workerBroken = true;
-      this.worker = null;
-      for (const job of this.pending.values()) job.reject(error);
-      this.pending.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => {
-      if (this.worker === worker) fail(new Error(`history worker exited with ${code}`));
-    });
-    this.worker = worker;
-    return worker;
+  /** The least busy worker, starting another while the pool is not full. */
+  private writer(): PartWriter {
+    const idle = this.writers.find((w) => w.load === 0);
+    if (idle) return idle;
+    if (this.writers.length < POOL) {
+      const writer = new PartWriter(this.db.name, () => {
+        this.workerBroken = true;
+        this.writers = this.writers.filter((w) => w !== writer);
+      });
+      this.writers.push(writer);
+      return writer;
+    }
+    return this.writers.reduce((a, b) => (b.load < a.load ? b : a));
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate();
+    const writers = this.writers;
+    this.writers = [];
+    await Promise.all(writers.map((w) => w.worker.terminate()));
   }
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { DateWriter, historyAnswerText, type HistoryRow } from '../src/history_json';
 import { formatDate, transactionRecord, type TransactionRow } from '../src/records';
-import { WORKER_THRESHOLD } from '../src/transaction_history';
+import { PART_ROWS, WORKER_THRESHOLD } from '../src/transaction_history';
 import { seedTransactions } from '../../bench/seed';
 import { operator, signUp, startTestServer, type SignedIn, type TestServer } from './helpers';
 
@@ -105,11 +105,33 @@ function insertOdd(userId: number): void {
   }
 }
 
+/** Rows that all share one instant, so parts must be split by id within it. */
+function insertTies(userId: number, count: number): void {
+  const db = new Database(t.dbPath);
+  try {
+    const insert = db.prepare(
+      `INSERT INTO transactions (user_id, type, status, amount, remarks, created_at, updated_at)
+       VALUES (?, 'withdrawal', 'pending', ?, '', ?, ?)`,
+    );
+    const at = Date.now() - 3 * 86_400_000;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(userId, 1000 + i, at, at);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 describe('get_transactions answers the same text as the plain record mapping', () => {
   const cases = [
     { name: 'no transactions', rows: 0 },
     { name: 'a short history with odd texts and numbers', rows: 30 },
-    { name: 'a long history, built on the worker', rows: WORKER_THRESHOLD + 500 },
+    { name: 'a long history, built on a worker', rows: WORKER_THRESHOLD + 500 },
+    {
+      name: 'a history of several parts, split inside a run of equal times',
+      rows: PART_ROWS + 5000,
+      ties: PART_ROWS,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -118,6 +140,7 @@ describe('get_transactions answers the same text as the plain record mapping', (
         seedTransactions(t.dbPath, u.id, c.rows);
         insertOdd(u.id);
       }
+      if (c.ties) insertTies(u.id, c.ties);
       const onWorker = t.server.backend.history.builtOnWorker;
       const answer = await post(u, 'get_transactions');
       assert.equal(answer.status, 200);
