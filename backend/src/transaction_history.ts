@@ -23,9 +23,9 @@ import {
 export const WORKER_THRESHOLD = 2000;
 
 /** Rows per part of a long answer, each written by one worker. */
-export const PART_ROWS = 20_000;
+export const PART_ROWS = 12_500;
 
-const POOL = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const POOL = Math.max(1, Math.min(8, os.availableParallelism() - 2));
 
 /** Answer bytes kept in all, the least recently used dropped first. */
 const KEPT_BYTES = 64 * 2 ** 20;
