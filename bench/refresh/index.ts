@@ -117,6 +117,23 @@ const PARALLEL = (userId: number, token: string) => `(async () => {
   return performance.now() - t0;
 })()`;
 
+const PARSE = (userId: number, token: string) => `(async () => {
+  const response = await fetch('/api/v1/finance.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' },
+    body: JSON.stringify({ action: 'get_transactions', user_id: ${userId} }),
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    const value = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+    times.push(performance.now() - t0);
+    if (!Array.isArray(value.transactions)) throw new Error('no transactions');
+  }
+  return times;
+})()`;
+
 export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
   const backend = await startBenchBackend(builds.appWebDir, builds.port);
   const browser = await launchChromium();
@@ -175,6 +192,14 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
         aim: { note: 'reported' },
       });
     }
+    // What the first answer costs the page to decode and parse (the app does both at once).
+    const parse: number[] = await k10.page.evaluate<number[]>(PARSE(full.id, full.token));
+    figures.push({
+      name: 'Decoding and parsing one 10,000-transaction answer on the page (UTF-8 bytes to records)',
+      value: spread(parse, ' ms', 1),
+      ratio: median(parse) / 16,
+      aim: { max: 1, note: '≤ 16 ms, one frame (ratio to 16 ms)' },
+    });
     for (const s of sessions) await s.context.close();
 
     // 100 ms round trip: the app's one-after-the-other refresh beside a parallel one.
