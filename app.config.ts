@@ -15,5 +15,19 @@ const { withReleaseManifest } = requireTs(
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env as Parameters<typeof readSettings>[0]);
-  return withReleaseManifest({ ...config } as ExpoConfig, { schemes: settings.launchSchemes });
+  // The https app links (verified against the site's assetlinks.json) follow the configured site.
+  const siteHost = settings.siteBaseUrl.replace(/^https?:\/\//, '').replace(/[:/].*$/, '');
+  const android = config.android && {
+    ...config.android,
+    intentFilters: config.android.intentFilters?.map((filter) => ({
+      ...filter,
+      data: ([] as NonNullable<typeof filter.data>[])
+        .concat(filter.data ?? [])
+        .flat()
+        .map((d) => (d.scheme === 'https' ? { ...d, host: siteHost } : d)),
+    })),
+  };
+  return withReleaseManifest({ ...config, android } as ExpoConfig, {
+    schemes: settings.launchSchemes,
+  });
 };

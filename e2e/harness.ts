@@ -20,6 +20,12 @@ export interface App {
   api(script: string, body: Json, token?: string): Promise<Json>;
   /** An operator command (`npm run backend -- <command>`), e.g. operator('credit', email, '5000'). */
   operator(...args: string[]): OperatorResult;
+  /** Moves the backend's clock forward, past a wait such as the minute between two codes. */
+  advanceClock(ms: number): void;
+  /** Stops answering (the port is closed, as when the backend is down); the data stays. */
+  pause(): Promise<void>;
+  /** Starts the backend again on the same port and database. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,16 +46,24 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-e2e-'));
   const dbPath = path.join(dir, 'e2e.sqlite');
   const logs: string[] = [];
-  const server: RunningServer = await startServer({
+  let skew = 0;
+  const options = {
     port,
     host: '127.0.0.1',
     dbPath,
     webDir,
-    nodeEnv: 'development',
+    nodeEnv: 'development' as const,
     seedDemo: opts.seedDemo ?? true,
-    log: (line) => logs.push(line),
-  });
+    log: (line: string) => logs.push(line),
+    now: () => Date.now() + skew,
+  };
+  let server: RunningServer | null = await startServer(options);
   const baseUrl = `http://127.0.0.1:${server.port}`;
+  const close = async () => {
+    const running = server;
+    server = null;
+    await running?.close();
+  };
   return {
     baseUrl,
     dbPath,
@@ -66,11 +80,20 @@ export async function startApp(opts: { seedDemo?: boolean } = {}): Promise<App> 
       if (res.status !== 200) throw new Error(`${script} answered ${res.status}: ${text}`);
       return JSON.parse(text) as Json;
     },
+    advanceClock(ms) {
+      skew += ms;
+    },
     operator(...args) {
       return runOperatorCommand(args, { dbPath });
     },
+    async pause() {
+      await close();
+    },
+    async resume() {
+      if (server === null) server = await startServer(options);
+    },
     async stop() {
-      await server.close();
+      await close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -184,6 +184,8 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
 test('forgot password: code, new password, then sign in with it', async () => {
   const email = 'reset.user@example.com';
   await registerAndConfirm(app, { email, password: 'old-pass-123' });
+  // A new code is mailed at most once a minute per account; registration just sent one.
+  app.advanceClock(61_000);
 
   const { page, context, errors } = await newPhonePage(browser);
   try {

@@ -10,7 +10,18 @@ describe('readSettings', () => {
       requestTimeoutMs: 30000,
       bep20UsdtContract: '0x55d398326f99059fF775485246999027B3197955',
       launchSchemes: ['https', 'http', 'tg', 'whatsapp', 'mailto', 'tron', 'ethereum'],
+      trc20ExplorerTxUrl: 'https://tronscan.org/#/transaction/',
+      bep20ExplorerTxUrl: 'https://bscscan.com/tx/',
     });
+  });
+
+  it('keeps an explorer address with its query or fragment, the hash to be appended', () => {
+    const settings = readSettings({
+      EXPO_PUBLIC_TRC20_EXPLORER_TX_URL: 'https://nile.tronscan.org/#/transaction/',
+      EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'http://127.0.0.1:9000/tx?hash=',
+    });
+    expect(settings.trc20ExplorerTxUrl).toBe('https://nile.tronscan.org/#/transaction/');
+    expect(settings.bep20ExplorerTxUrl).toBe('http://127.0.0.1:9000/tx?hash=');
   });
 
   it('treats blank values as unset', () => {
@@ -86,6 +97,22 @@ describe('readSettings', () => {
     ],
     ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: ',' }],
     ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: 'https,java script' }],
+    [
+      'EXPO_PUBLIC_TRC20_EXPLORER_TX_URL',
+      { EXPO_PUBLIC_TRC20_EXPLORER_TX_URL: 'http://tronscan.org/' },
+    ],
+    [
+      'EXPO_PUBLIC_TRC20_EXPLORER_TX_URL',
+      { EXPO_PUBLIC_TRC20_EXPLORER_TX_URL: 'javascript:alert(1)//' },
+    ],
+    [
+      'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
+      { EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'https://u:p@bscscan.com/tx/' },
+    ],
+    [
+      'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
+      { EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'https://bscscan.com/tx?h= x' },
+    ],
   ])('refuses a bad %s with a message naming it', (name, raw) => {
     expect(() => readSettings(raw)).toThrow(new RegExp(`^${name} `));
   });

@@ -16,6 +16,10 @@ export type AppConfig = {
   bep20UsdtContract: string;
   /** URL schemes the launcher hands to other apps (lower case). */
   launchSchemes: string[];
+  /** Block-explorer address of a TRC20 transaction, the hash appended. */
+  trc20ExplorerTxUrl: string;
+  /** Block-explorer address of a BEP20 transaction, the hash appended. */
+  bep20ExplorerTxUrl: string;
 };
 
 /** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default" (or "unset"). */
@@ -27,6 +31,8 @@ export type RawSettings = {
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
   EXPO_PUBLIC_BEP20_USDT_CONTRACT?: string;
   EXPO_PUBLIC_LAUNCH_SCHEMES?: string;
+  EXPO_PUBLIC_TRC20_EXPLORER_TX_URL?: string;
+  EXPO_PUBLIC_BEP20_EXPLORER_TX_URL?: string;
 };
 
 /** Settings without a default: unset unless the build gives a value. */
@@ -40,6 +46,8 @@ export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting
   EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
   // Wallet payment links (tron:, ethereum:) go through the launcher too.
   EXPO_PUBLIC_LAUNCH_SCHEMES: 'https,http,tg,whatsapp,mailto,tron,ethereum',
+  EXPO_PUBLIC_TRC20_EXPLORER_TX_URL: 'https://tronscan.org/#/transaction/',
+  EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'https://bscscan.com/tx/',
 };
 
 /** Largest delay setTimeout honours; anything above fires at once. */
@@ -154,6 +162,20 @@ export function checkEvmAddress(name: keyof RawSettings, value: string): string 
   return value;
 }
 
+/**
+ * An address that a transaction hash is appended to. Unlike a base address it may end in a query
+ * or fragment (tronscan routes by fragment), but it must still be https (or loopback http).
+ */
+export function checkExplorerTxUrl(name: keyof RawSettings, value: string): string {
+  const split = /^([^?#]*)([?#].*)?$/.exec(value);
+  const rest = split?.[2] ?? '';
+  if (!split || /\s/.test(rest)) {
+    throw new SettingError(name, `must be an address the hash can be appended to, got "${value}"`);
+  }
+  readBaseAddress(name, split[1]);
+  return value;
+}
+
 export function checkSchemes(name: keyof RawSettings, value: string): string[] {
   const schemes = value
     .split(',')
@@ -204,6 +226,14 @@ export function readSettings(raw: RawSettings): AppConfig {
     launchSchemes: checkSchemes(
       'EXPO_PUBLIC_LAUNCH_SCHEMES',
       pick(raw, 'EXPO_PUBLIC_LAUNCH_SCHEMES'),
+    ),
+    trc20ExplorerTxUrl: checkExplorerTxUrl(
+      'EXPO_PUBLIC_TRC20_EXPLORER_TX_URL',
+      pick(raw, 'EXPO_PUBLIC_TRC20_EXPLORER_TX_URL'),
+    ),
+    bep20ExplorerTxUrl: checkExplorerTxUrl(
+      'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
+      pick(raw, 'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL'),
     ),
   };
 }

@@ -11,6 +11,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts, Inter_400Regular } from '@expo-google-fonts/inter';
 
 import { UserStoreProvider, useUser } from './providers/user_provider';
+import { AppLockProvider } from './providers/app_lock';
+import { BalanceVisibilityProvider } from './providers/balance_visibility';
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { makePaperTheme, palette } from './theme';
 import { SnackbarHost } from './ui/snackbar';
@@ -20,6 +23,7 @@ import { VerifyAccountScreen } from './screens/verify_account_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
+import { LockGate } from './screens/lock_screen';
 
 const logo = require('../assets/images/logo.png');
 
@@ -66,19 +70,24 @@ export function KelbrixApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Kelbrix' }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Root" component={StartupGate} />
-            <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
-            <Stack.Screen name="Register" component={RegisterScreen} />
-            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <LockGate>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            // The link that started the app is read before the first page; the splash stands meanwhile.
+            fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
+            documentTitle={{ formatter: () => 'Kelbrix' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={StartupGate} />
+              <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
+              <Stack.Screen name="Register" component={RegisterScreen} />
+              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+              <Stack.Screen name="History" component={HistoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </LockGate>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -88,7 +97,11 @@ export function KelbrixApp() {
 export default function Main() {
   return (
     <UserStoreProvider>
-      <KelbrixApp />
+      <AppLockProvider>
+        <BalanceVisibilityProvider>
+          <KelbrixApp />
+        </BalanceVisibilityProvider>
+      </AppLockProvider>
     </UserStoreProvider>
   );
 }

@@ -7,7 +7,8 @@ import {
 export type RootStackParamList = {
   Root: undefined;
   VerifyAccount: { userId: number; email: string };
-  Register: undefined;
+  /** `ref`: the referral code of a referral link. */
+  Register: { ref?: string } | undefined;
   ForgotPassword: undefined;
   History: undefined;
 };

@@ -175,7 +175,8 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   // finished answer can be kept until it is stale.
   `
   CREATE INDEX transactions_history ON transactions(
-    user_id, created_at DESC, id DESC, type, amount, status, remarks, network, tx_hash);
+    user_id, created_at DESC, id DESC, type, amount, status, remarks, network, tx_hash, rate,
+    account_id);
   CREATE TABLE history_versions (
     user_id INTEGER PRIMARY KEY,
     version INTEGER NOT NULL
@@ -191,6 +192,17 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   CREATE TRIGGER transactions_removed AFTER DELETE ON transactions BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  -- The history shows each withdrawal's payout account too.
+  CREATE TRIGGER payout_account_changed AFTER UPDATE ON payout_accounts BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    INSERT INTO history_versions VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER payout_account_removed AFTER DELETE ON payout_accounts BEGIN
     INSERT INTO history_versions VALUES (OLD.user_id, 1)
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;

@@ -7,10 +7,16 @@ import { formatDate } from './records';
 export const HISTORY_MESSAGE = 'Transactions loaded.';
 
 /** The columns of one row, in this order (a raw, array-shaped read). */
-export const HISTORY_COLUMNS = 'id, type, amount, created_at, status, remarks, network, tx_hash';
+export const HISTORY_COLUMNS =
+  't.id, t.type, t.amount, t.created_at, t.status, t.remarks, t.network, t.tx_hash, t.rate, ' +
+  't.account_id, a.type, a.details_json';
+
+/** Where the rows come from: a user's transactions with the payout account each one names. */
+export const HISTORY_FROM =
+  'transactions t LEFT JOIN payout_accounts a ON a.id = t.account_id WHERE t.user_id = ?';
 
 /** Newest first; the covering index `transactions_history` serves it without a sort. */
-export const HISTORY_ORDER = 'ORDER BY created_at DESC, id DESC';
+export const HISTORY_ORDER = 'ORDER BY t.created_at DESC, t.id DESC';
 
 export type HistoryRow = [
   id: number,
@@ -21,6 +27,10 @@ export type HistoryRow = [
   remarks: string,
   network: string | null,
   txHash: string | null,
+  rate: number | null,
+  accountId: number | null,
+  accountType: string | null,
+  accountDetails: string | null,
 ];
 
 const QUARTER_HOUR = 15 * 60_000;
@@ -76,23 +86,36 @@ export class DateWriter {
 }
 
 /**
- * The records of rows newest first as JSON list items, without the brackets. Records of four
- * fixed shapes, so V8 writes the JSON on its fast path; the same keys in the same order as
- * `transactionRecord`.
+ * The records of rows newest first as JSON list items, without the brackets: the same keys in
+ * the same order as `transactionRecord`.
  */
 export function historyItemsText(rows: HistoryRow[], dates = new DateWriter()): string {
   const records = new Array<object>(rows.length);
+  // Many withdrawals name the same account: its details are read once per answer.
+  const details = new Map<string, unknown>();
   for (let i = 0; i < rows.length; i++) {
-    const [id, type, amount, createdAt, status, remarks, network, txHash] = rows[i];
-    const date = dates.format(createdAt);
-    records[i] =
-      network !== null
-        ? txHash !== null
-          ? { id, type, amount, date, status, remarks, network, tx_hash: txHash }
-          : { id, type, amount, date, status, remarks, network }
-        : txHash !== null
-          ? { id, type, amount, date, status, remarks, tx_hash: txHash }
-          : { id, type, amount, date, status, remarks };
+    const [id, type, amount, createdAt, status, remarks, network, txHash, rate] = rows[i];
+    const [, , , , , , , , , accountId, accountType, accountDetails] = rows[i];
+    const rec: Record<string, unknown> = {
+      id,
+      type,
+      amount,
+      date: dates.format(createdAt),
+      status,
+      remarks,
+    };
+    if (network !== null) rec.network = network;
+    if (txHash !== null) rec.tx_hash = txHash;
+    if (rate !== null) rec.rate = rate;
+    if (accountType && accountDetails) {
+      let parsed = details.get(accountDetails);
+      if (parsed === undefined) {
+        parsed = JSON.parse(accountDetails);
+        details.set(accountDetails, parsed);
+      }
+      rec.account = { id: accountId, type: accountType, details: parsed };
+    }
+    records[i] = rec;
   }
   return JSON.stringify(records).slice(1, -1);
 }

@@ -2,7 +2,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { HISTORY_COLUMNS, HISTORY_ORDER, historyItemsText, type HistoryRow } from './history_json';
+import {
+  HISTORY_COLUMNS,
+  HISTORY_FROM,
+  HISTORY_ORDER,
+  historyItemsText,
+  type HistoryRow,
+} from './history_json';
 
 // Writes one part of a long get_transactions answer on its own read-only connection, so the
 // main thread's event loop keeps serving everyone else. A part is the rows between two keys
@@ -13,15 +19,15 @@ type Job = { id: number; userId: number; first?: Key; next?: Key };
 
 const db = new Database(workerData.dbPath as string, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-const select = `SELECT ${HISTORY_COLUMNS} FROM transactions WHERE user_id = ?`;
+const select = `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM}`;
 // Row values keep each bound to one range of the index that serves the order.
 const reads = {
   all: db.prepare(`${select} ${HISTORY_ORDER}`).raw(),
-  from: db.prepare(`${select} AND (created_at, id) <= (?, ?) ${HISTORY_ORDER}`).raw(),
-  until: db.prepare(`${select} AND (created_at, id) > (?, ?) ${HISTORY_ORDER}`).raw(),
+  from: db.prepare(`${select} AND (t.created_at, t.id) <= (?, ?) ${HISTORY_ORDER}`).raw(),
+  until: db.prepare(`${select} AND (t.created_at, t.id) > (?, ?) ${HISTORY_ORDER}`).raw(),
   between: db
     .prepare(
-      `${select} AND (created_at, id) <= (?, ?) AND (created_at, id) > (?, ?) ${HISTORY_ORDER}`,
+      `${select} AND (t.created_at, t.id) <= (?, ?) AND (t.created_at, t.id) > (?, ?) ${HISTORY_ORDER}`,
     )
     .raw(),
 };

@@ -31,6 +31,9 @@ export interface TransactionRow {
   token_micro: number | null;
   created_at: number;
   updated_at: number;
+  // Joined from payout_accounts by get_transactions.
+  account_type?: string | null;
+  account_details?: string | null;
 }
 
 export function userRecord(u: UserRow): Record<string, unknown> {
@@ -58,6 +61,14 @@ export function transactionRecord(t: TransactionRow): Record<string, unknown> {
   };
   if (t.network !== null) rec.network = t.network;
   if (t.tx_hash !== null) rec.tx_hash = t.tx_hash;
+  if (t.rate !== null) rec.rate = t.rate;
+  if (t.account_type && t.account_details) {
+    rec.account = {
+      id: t.account_id,
+      type: t.account_type,
+      details: JSON.parse(t.account_details),
+    };
+  }
   return rec;
 }
 

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { etagOf } from './etag';
 import {
   HISTORY_COLUMNS,
+  HISTORY_FROM,
   HISTORY_HEAD,
   HISTORY_ORDER,
   HISTORY_TAIL,
@@ -113,7 +114,7 @@ export class TransactionHistory {
       .pluck();
     this.read = db
       .prepare<[number], HistoryRow>(
-        `SELECT ${HISTORY_COLUMNS} FROM transactions WHERE user_id = ? ${HISTORY_ORDER}`,
+        `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM} ${HISTORY_ORDER}`,
       )
       .raw();
     this.version = db
@@ -121,7 +122,7 @@ export class TransactionHistory {
       .pluck();
     this.keyAt = db
       .prepare<[number, number], Key>(
-        `SELECT created_at, id FROM transactions WHERE user_id = ? ${HISTORY_ORDER} LIMIT 1 OFFSET ?`,
+        `SELECT t.created_at, t.id FROM transactions t WHERE t.user_id = ? ${HISTORY_ORDER} LIMIT 1 OFFSET ?`,
       )
       .raw();
   }

@@ -26,7 +26,9 @@ function plainAnswer(userId: number): string {
   try {
     const rows = db
       .prepare<[number], TransactionRow>(
-        'SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+        `SELECT t.*, a.type AS account_type, a.details_json AS account_details FROM transactions t
+         LEFT JOIN payout_accounts a ON a.id = t.account_id
+         WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC`,
       )
       .all(userId);
     return JSON.stringify({
@@ -105,6 +107,44 @@ function insertOdd(userId: number): void {
   }
 }
 
+/** Two payout accounts named by every other withdrawal, so answers carry their details. */
+async function payFromAccounts(u: SignedIn): Promise<number[]> {
+  const ids: number[] = [];
+  for (const details of [
+    { bank_name: 'B "1"', account_name: 'A', account_number: '1', ifsc: 'I' },
+    { upi_provider: 'P', name: 'N ✓', upi_id: 'x@y' },
+  ]) {
+    const added = await t.api(
+      'user.php',
+      {
+        action: 'add_withdrawal_account',
+        user_id: u.id,
+        type: 'ifsc' in details ? 'bank' : 'upi',
+        details,
+      },
+      u.token,
+    );
+    ids.push(added.data.account_id as number);
+  }
+  const db = new Database(t.dbPath);
+  try {
+    const withdrawals = db
+      .prepare<[number], number>(
+        "SELECT id FROM transactions WHERE user_id = ? AND type = 'withdrawal' ORDER BY id",
+      )
+      .pluck()
+      .all(u.id);
+    const link = db.prepare('UPDATE transactions SET account_id = ? WHERE id = ?');
+    // Every third withdrawal keeps no account, the others name one of the two in turn.
+    withdrawals.forEach((id, n) => {
+      if (n % 3 !== 2) link.run(ids[n % 3], id);
+    });
+  } finally {
+    db.close();
+  }
+  return ids;
+}
+
 /** Rows that all share one instant, so parts must be split by id within it. */
 function insertTies(userId: number, count: number): void {
   const db = new Database(t.dbPath);
@@ -141,6 +181,7 @@ describe('get_transactions answers the same text as the plain record mapping', (
         insertOdd(u.id);
       }
       if (c.ties) insertTies(u.id, c.ties);
+      if (c.rows > 0) await payFromAccounts(u);
       const onWorker = t.server.backend.history.builtOnWorker;
       const answer = await post(u, 'get_transactions');
       assert.equal(answer.status, 200);
@@ -179,8 +220,9 @@ describe('dates written without a Date per row', () => {
 describe('history text for rows straight from a read', () => {
   it('leaves out network and hash only when they are missing', () => {
     const rows: HistoryRow[] = [
-      [2, 'deposit', 10, 0, 'pending', '', 'TRC20', null],
-      [1, 'withdrawal', 1000.5, 0, 'failed', 'x', null, 'ff'],
+      [3, 'deposit', 10, 0, 'pending', '', 'TRC20', null, 106, null, null, null],
+      [2, 'withdrawal', 1000.5, 0, 'failed', 'x', null, 'ff', null, 4, 'upi', '{"upi_id":"a@b"}'],
+      [1, 'withdrawal', 1000, 0, 'pending', '', null, null, null, 5, null, null],
     ];
     const parsed = JSON.parse(historyAnswerText(rows, new DateWriter()));
     assert.deepEqual(Object.keys(parsed.transactions[0]), [
@@ -191,6 +233,7 @@ describe('history text for rows straight from a read', () => {
       'status',
       'remarks',
       'network',
+      'rate',
     ]);
     assert.deepEqual(Object.keys(parsed.transactions[1]), [
       'id',
@@ -200,7 +243,14 @@ describe('history text for rows straight from a read', () => {
       'status',
       'remarks',
       'tx_hash',
+      'account',
     ]);
+    assert.deepEqual(parsed.transactions[1].account, {
+      id: 4,
+      type: 'upi',
+      details: { upi_id: 'a@b' },
+    });
+    assert.equal(parsed.transactions[2].account, undefined, 'an account that is gone');
   });
 });
 
@@ -269,12 +319,27 @@ describe('kept history answers', () => {
       },
     ],
     ['a row written by another connection', (u) => seedTransactions(t.dbPath, u.id, 1)],
+    [
+      "a change of a payout account's details the history shows",
+      (u) => {
+        const db = new Database(t.dbPath);
+        try {
+          db.prepare(
+            `UPDATE payout_accounts SET details_json = '{"upi_id":"changed@y"}'
+             WHERE user_id = ? AND type = 'upi'`,
+          ).run(u.id);
+        } finally {
+          db.close();
+        }
+      },
+    ],
   ];
   for (const [name, change] of changes) {
     for (const rows of [5, WORKER_THRESHOLD + 10]) {
       it(`are rebuilt after ${name} (${rows} rows)`, async () => {
         const u = await signUp(t);
         seedTransactions(t.dbPath, u.id, rows);
+        await payFromAccounts(u);
         const db = new Database(t.dbPath, { readonly: true });
         const pending = db
           .prepare<[number], number>(

@@ -47,6 +47,14 @@ function readRecords(result: ApiResult, key: string): JsonMap[] {
 
 type JsonMap = Record<string, unknown>;
 
+/** A failure of the transport itself (no network, refused, timed out), not a refusal or a 5xx. */
+export function isTransportFailure(result: ApiResult): boolean {
+  const message = result.message;
+  return (
+    !isSuccess(result) && typeof message === 'string' && message.startsWith('Connection failed: ')
+  );
+}
+
 /** The signed-in user's state; the one writer of its fields. */
 export class UserProvider {
   user: UserRecord | null = null;
@@ -60,6 +68,13 @@ export class UserProvider {
   currentTabIndex = 0;
   /** A get_site_info answer has arrived during this sign-in. */
   siteInfoAnswered = false;
+  // How fresh the shown data is, for this sign-in; reset whenever the signed-in user changes.
+  /** The first refresh of this sign-in has ended, whatever its outcome. */
+  firstRefreshDone = false;
+  /** When (ms since the epoch) the last refresh that reached the backend ended; null before one. */
+  lastRefreshAt: number | null = null;
+  /** The last refresh that ended had a request fail on the transport (no network, time-out). */
+  lastRefreshOffline = false;
 
   /** Settles when the start-up read (and its first refresh) has ended. */
   readonly ready: Promise<void>;
@@ -115,7 +130,26 @@ export class UserProvider {
     etagCache.clear();
     this.user = record;
     this.signIn += 1;
+    this.resetRefreshSignals();
+  }
+
+  private resetRefreshSignals(): void {
     this.siteInfoAnswered = false;
+    this.firstRefreshDone = false;
+    this.lastRefreshAt = null;
+    this.lastRefreshOffline = false;
+  }
+
+  /**
+   * Notes that a refresh of the current sign-in ended; `transport` is null when it stopped on a
+   * fault of its own.
+   */
+  private noteRefreshEnded(transport: { offline: boolean; loaded: boolean } | null): void {
+    this.firstRefreshDone = true;
+    if (transport !== null) {
+      this.lastRefreshOffline = transport.offline;
+      if (!transport.offline && transport.loaded) this.lastRefreshAt = Date.now();
+    }
   }
 
   async _loadUserFromPrefs(): Promise<void> {
@@ -161,8 +195,14 @@ export class UserProvider {
       if (id === undefined) throw new Error('user id is not an integer');
       return id;
     };
+    const transport = { offline: false, loaded: false };
+    const seen = (result: ApiResult): ApiResult => {
+      if (isTransportFailure(result)) transport.offline = true;
+      else if (isSuccess(result)) transport.loaded = true;
+      return result;
+    };
     try {
-      const profile = await ApiService.getProfile(userId());
+      const profile = seen(await ApiService.getProfile(userId()));
       if (!stillCurrent()) return;
       if (isSuccess(profile)) {
         const record = profile.profile;
@@ -172,11 +212,11 @@ export class UserProvider {
         if (!stillCurrent()) return;
       }
 
-      const transactions = await ApiService.getTransactions(userId());
+      const transactions = seen(await ApiService.getTransactions(userId()));
       if (!stillCurrent()) return;
       if (isSuccess(transactions)) this.transactions = readRecords(transactions, 'transactions');
 
-      const site = await ApiService.getSiteInfo(userId());
+      const site = seen(await ApiService.getSiteInfo(userId()));
       if (!stillCurrent()) return;
       this.siteInfoAnswered = true;
       if (isSuccess(site)) {
@@ -184,21 +224,23 @@ export class UserProvider {
         this.settings = site.settings;
       }
 
-      const accounts = await ApiService.getWithdrawalAccounts(userId());
+      const accounts = seen(await ApiService.getWithdrawalAccounts(userId()));
       if (!stillCurrent()) return;
       if (isSuccess(accounts)) this.withdrawalAccounts = readRecords(accounts, 'accounts');
 
-      const notifications = await ApiService.post('notifications.php', {
-        user_id: userId(),
-        action: 'get',
-      });
+      const notifications = seen(
+        await ApiService.post('notifications.php', { user_id: userId(), action: 'get' }),
+      );
       if (!stillCurrent()) return;
       if (isSuccess(notifications))
         this.notifications = readRecords(notifications, 'notifications');
 
+      this.noteRefreshEnded(transport);
       this.announce();
     } catch (error) {
       debugLog('RefreshData Error: ' + describeError(error));
+      // Not announced, as a stopped refresh announces nothing; the next announcement shows it.
+      if (stillCurrent()) this.noteRefreshEnded(null);
     }
   }
 
@@ -307,8 +349,8 @@ export class UserProvider {
     if (token !== null) this.endSession(token);
     this.user = null;
     etagCache.clear();
-    this.siteInfoAnswered = false;
     this.signIn += 1;
+    this.resetRefreshSignals();
     this.pendingToken = null;
     this.transactions = [];
     this.withdrawalAccounts = [];

@@ -1,8 +1,9 @@
 import { useRef, useState, type ComponentProps, type RefObject } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 
 import { isJsonMap, readInt, readText } from '../format/records';
-import { goBack, popToRoot, replaceTop } from '../navigation';
+import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
 import { PrimaryButton } from '../ui/primary_button';
@@ -42,11 +43,24 @@ function _buildTextField(label: string, icon: FieldIcon, options: FieldOptions) 
   );
 }
 
+/** The referral code a link brought (…/register?ref=CODE), as the field would take it. */
+function linkedReferral(value: unknown): string {
+  return typeof value === 'string' ? value.trim().slice(0, 64) : '';
+}
+
 function useRegisterScreenState() {
+  const ref = useRoute<RouteProp<RootStackParamList, 'Register'>>().params?.ref;
   const [email, setEmail] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [referral, setReferral] = useState('');
+  const [referral, setReferral] = useState(() => linkedReferral(ref));
+  // A second link while the screen is open brings its own code.
+  const [linkedRef, setLinkedRef] = useState(ref);
+  if (ref !== linkedRef) {
+    setLinkedRef(ref);
+    const code = linkedReferral(ref);
+    if (code !== '') setReferral(code);
+  }
   return { email, setEmail, mobile, setMobile, password, setPassword, referral, setReferral };
 }
 

@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render, type RenderOptions } from '@testing-library/react-native';
 
+import { AppLockProvider, type AppLock } from '../providers/app_lock';
+import { BalanceVisibility, BalanceVisibilityProvider } from '../providers/balance_visibility';
 import { UserProvider, UserStoreProvider } from '../providers/user_provider';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { paperTheme } from '../theme';
@@ -29,20 +31,27 @@ type Overrides = Partial<
     | 'withdrawalAccounts'
     | 'notifications'
     | 'currentTabIndex'
+    | 'firstRefreshDone'
+    | 'lastRefreshAt'
+    | 'lastRefreshOffline'
   >
 >;
 
-/** A store whose start-up read has finished, with fields preset for a test. */
+/** A store whose start-up read (and first refresh) has finished, with fields preset for a test. */
 export async function makeStore(overrides: Overrides = {}): Promise<UserProvider> {
   const store = new UserProvider();
   // Let the start-up read of the (empty) preferences finish before presetting fields.
   await store.ready;
-  Object.assign(store, { isInitializing: false }, overrides);
+  Object.assign(store, { isInitializing: false, firstRefreshDone: true }, overrides);
   return store;
 }
 
 type Options = Omit<RenderOptions, 'wrapper'> & {
   store?: UserProvider;
+  /** The hide-balances choice; a fresh one (balances shown) unless given. */
+  visibility?: BalanceVisibility;
+  /** The app lock; none unless given, as on a device without one. */
+  appLock?: AppLock;
   /** Extra pages of the stack that the screen under test may push. */
   extraScreens?: Partial<Record<Exclude<keyof RootStackParamList, 'Root'>, () => ReactElement>>;
 };
@@ -50,27 +59,33 @@ type Options = Omit<RenderOptions, 'wrapper'> & {
 /** Renders a screen as the root page inside the app's real providers. */
 export function renderWithProviders(
   ui: ReactElement,
-  { store, extraScreens = {}, ...options }: Options = {},
+  { store, visibility, appLock, extraScreens = {}, ...options }: Options = {},
 ) {
   const Root = () => ui;
+  const withLock = (children: ReactElement) =>
+    appLock ? <AppLockProvider value={appLock}>{children}</AppLockProvider> : children;
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <UserStoreProvider store={store}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Root" component={Root} />
-              {Object.entries(extraScreens).map(([name, component]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name as Exclude<keyof RootStackParamList, 'Root'>}
-                  component={component as () => ReactElement}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackbarHost />
-        </PaperProvider>
+        {withLock(
+          <BalanceVisibilityProvider value={visibility ?? new BalanceVisibility()}>
+            <PaperProvider theme={paperTheme}>
+              <NavigationContainer ref={navigationRef}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Root" component={Root} />
+                  {Object.entries(extraScreens).map(([name, component]) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name as Exclude<keyof RootStackParamList, 'Root'>}
+                      component={component as () => ReactElement}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <SnackbarHost />
+            </PaperProvider>
+          </BalanceVisibilityProvider>,
+        )}
       </UserStoreProvider>
     </SafeAreaProvider>,
     options,

@@ -1,14 +1,25 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { JsonMap } from '../../format/records';
+import { HIDDEN_FIGURE } from '../../providers/balance_visibility';
 import { homeColors } from './colors';
 import { balanceText, tierText, tokensText } from './dashboard_logic';
 
 /** The navy card with the wallet balance, the tokens and the tier badge. */
-export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }) {
+export const BalanceCard = memo(function BalanceCard({
+  user,
+  hidden = false,
+  onToggleHidden,
+}: {
+  user: JsonMap;
+  /** Every figure shows as a mask until the eye is tapped again. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}) {
+  const figure = (text: string) => (hidden ? HIDDEN_FIGURE : text);
   return (
     <View style={styles.shadow}>
       <LinearGradient
@@ -19,16 +30,28 @@ export const BalanceCard = memo(function BalanceCard({ user }: { user: JsonMap }
       >
         <View style={styles.topRow}>
           <View style={styles.chip} />
-          <Text style={styles.tier}>{tierText(user).toUpperCase()}</Text>
+          <View style={styles.tierRow}>
+            <Text style={styles.tier}>{tierText(user).toUpperCase()}</Text>
+            {onToggleHidden ? (
+              <IconButton
+                icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+                iconColor={homeColors.mutedWhite}
+                size={20}
+                style={styles.eye}
+                onPress={onToggleHidden}
+                accessibilityLabel={hidden ? 'Show balances' : 'Hide balances'}
+              />
+            ) : null}
+          </View>
         </View>
         <Text style={styles.label}>Total Balance</Text>
         <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-          {balanceText(user)}
+          {figure(balanceText(user))}
         </Text>
         <View style={styles.bottomRow}>
           <View>
             <Text style={styles.smallLabel}>KelTokens</Text>
-            <Text style={styles.smallValue}>{tokensText(user)}</Text>
+            <Text style={styles.smallValue}>{figure(tokensText(user))}</Text>
           </View>
           <View style={styles.status}>
             <Text style={styles.smallLabel}>Status</Text>
@@ -53,6 +76,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20, padding: 22 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   chip: { width: 40, height: 28, borderRadius: 6, backgroundColor: homeColors.gold },
+  tierRow: { flexDirection: 'row', alignItems: 'center' },
+  eye: { margin: 0, marginLeft: 4 },
   tier: { color: homeColors.green, fontWeight: '900', letterSpacing: 2, fontSize: 13 },
   label: { color: homeColors.mutedWhite, fontSize: 13, marginTop: 18 },
   balance: { color: homeColors.white, fontSize: 32, fontWeight: '700', marginTop: 4 },

@@ -144,10 +144,15 @@ export function activityView(record: JsonMap): ActivityView {
 
 /** The first three transactions, in the order received. */
 export function recentActivity(transactions: unknown[]): ActivityView[] {
-  const views: ActivityView[] = [];
+  return recentRecords(transactions).map(activityView);
+}
+
+/** The first three records of the list, in its order. */
+export function recentRecords(transactions: unknown[]): JsonMap[] {
+  const records: JsonMap[] = [];
   for (const record of transactions) {
-    if (views.length === 3) break;
-    if (isJsonMap(record)) views.push(activityView(record));
+    if (records.length === 3) break;
+    if (isJsonMap(record)) records.push(record);
   }
-  return views;
+  return records;
 }

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
+import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
+import { OfflineBanner } from '../../ui/offline_banner';
 import { palette } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ActionGrid } from './action_grid';
@@ -10,6 +12,8 @@ import { BalanceCard } from './balance_card';
 import { ImageSlider, SLIDE_ANIMATION_MS, slideEasing } from './image_slider';
 import { MarketStrip } from './market_strip';
 import { NotificationsSection } from './notifications_section';
+import { ActivityPlaceholder, MarketStripPlaceholder, RatesPlaceholder } from './placeholders';
+import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { SLIDE_COUNT, SlidePageController } from './page_controller';
 import { RatesSection } from './rates_section';
 import { RecentActivity } from './recent_activity';
@@ -60,6 +64,11 @@ export function DashboardScreen() {
   );
   const refresh = useCallback(() => store.refreshData(), [store]);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const visibility = useBalanceVisibility();
+  const onToggleHidden = useCallback(() => visibility?.toggle(), [visibility]);
+  const receipt = useReceipt();
+  // Until the first refresh of this sign-in ends, built-in rates and an empty list would lie.
+  const loaded = store.firstRefreshDone;
 
   return (
     <ScrollView
@@ -76,18 +85,32 @@ export function DashboardScreen() {
       }
     >
       <TopSection user={user} onOpenProfile={onOpenProfile} />
+      <OfflineBanner
+        offline={store.lastRefreshOffline}
+        loadedAt={store.lastRefreshAt}
+        retry={refresh}
+      />
       {store.notifications.length > 0 ? (
         <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
       ) : null}
       <View style={styles.margins}>
-        <BalanceCard user={user} />
+        <BalanceCard
+          user={user}
+          hidden={visibility?.hidden ?? false}
+          onToggleHidden={visibility ? onToggleHidden : undefined}
+        />
         <ActionGrid onSelectTab={onSelectTab} />
-        <RatesSection user={user} settings={store.settings} />
-        <MarketStrip />
-        <RecentActivity transactions={store.transactions} />
+        {loaded ? <RatesSection user={user} settings={store.settings} /> : <RatesPlaceholder />}
+        {loaded ? <MarketStrip /> : <MarketStripPlaceholder />}
+        {loaded ? (
+          <RecentActivity transactions={store.transactions} onOpen={receipt.open} />
+        ) : (
+          <ActivityPlaceholder />
+        )}
         <View style={styles.divider} />
         <ImageSlider controller={pageController} />
       </View>
+      <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </ScrollView>
   );
 }

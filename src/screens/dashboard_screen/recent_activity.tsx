@@ -1,15 +1,21 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { homeColors } from './colors';
-import { recentActivity, type ActivityView } from './dashboard_logic';
+import type { JsonMap } from '../../format/records';
+import { recentActivity, recentRecords, type ActivityView } from './dashboard_logic';
 
-function ActivityCard({ view }: { view: ActivityView }) {
+function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
   const color = view.deposit ? homeColors.success : homeColors.error;
   return (
-    <View style={styles.card}>
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.title} ${view.amount}. Open receipt`}
+    >
       <View style={[styles.badge, { backgroundColor: view.deposit ? '#ECFDF5' : '#FEF2F2' }]}>
         <MaterialCommunityIcons
           name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
@@ -23,24 +29,29 @@ function ActivityCard({ view }: { view: ActivityView }) {
         {view.remarks !== null ? <Text style={styles.remarks}>{view.remarks}</Text> : null}
       </View>
       <Text style={styles.amount}>{view.amount}</Text>
-    </View>
+    </Pressable>
   );
 }
 
 /** The three latest transactions as the backend sent them. */
 export const RecentActivity = memo(function RecentActivity({
   transactions,
+  onOpen,
 }: {
   transactions: unknown[];
+  onOpen: (record: JsonMap) => void;
 }) {
   const views = useMemo(() => recentActivity(transactions), [transactions]);
+  const records = useMemo(() => recentRecords(transactions), [transactions]);
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>Recent Activity</Text>
       {views.length === 0 ? (
         <Text style={styles.empty}>No transactions found.</Text>
       ) : (
-        views.map((view, index) => <ActivityCard key={index} view={view} />)
+        views.map((view, index) => (
+          <ActivityCard key={index} view={view} onPress={() => onOpen(records[index])} />
+        ))
       )}
     </View>
   );

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
@@ -11,13 +11,25 @@ import { historyItemView } from './history_logic';
 export const CARD_HEIGHT = 72;
 export const CARD_GAP = 10;
 
-/** One transaction card; cards cannot be tapped. */
-export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonMap }) {
+/** One transaction card; a tap opens its receipt. */
+export const HistoryItem = memo(function HistoryItem({
+  record,
+  onOpen,
+}: {
+  record: JsonMap;
+  onOpen: (record: JsonMap) => void;
+}) {
   const view = historyItemView(record);
   const sideColor = view.deposit ? historyColors.deposit : historyColors.withdrawal;
   const tone = toneColors[view.tone];
   return (
-    <View style={styles.card} testID="history-card">
+    <Pressable
+      style={styles.card}
+      testID="history-card"
+      onPress={() => onOpen(record)}
+      accessibilityRole="button"
+      accessibilityLabel={`${view.title} ${view.amount}, ${view.status}. Open receipt`}
+    >
       <View
         style={[
           styles.badge,
@@ -54,7 +66,7 @@ export const HistoryItem = memo(function HistoryItem({ record }: { record: JsonM
           </View>
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 });
 

@@ -180,3 +180,18 @@ describe('a long history', () => {
     expect(amounts().length).toBeLessThan(100);
   });
 });
+
+describe('opened by its address while signed out', () => {
+  it('goes back to the page beneath instead of showing an empty history', async () => {
+    jest.spyOn(ApiService, 'post').mockImplementation(async () => ({ status: 'error' }));
+    const store = await makeStore({ user: null });
+    renderWithProviders(<Text>Login</Text>, {
+      store,
+      extraScreens: { History: () => <HistoryScreen /> },
+    });
+    act(() => pushScreen('History'));
+    await flush();
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Transaction History')).toBeNull();
+  });
+});

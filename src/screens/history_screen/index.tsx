@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -9,6 +9,7 @@ import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { palette } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
+import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { historyColors } from './history_colors';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
@@ -52,7 +53,6 @@ function EmptyState() {
   );
 }
 
-const renderItem = ({ item }: { item: JsonMap }) => <HistoryItem record={item} />;
 const keyOf = (_item: JsonMap, index: number) => String(index);
 const LIST_PADDING = 16;
 const PITCH = CARD_HEIGHT + CARD_GAP;
@@ -76,6 +76,17 @@ export function HistoryScreen() {
 
   const refresh = useCallback(() => store.refreshData(), [store]);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  const receipt = useReceipt();
+  // Its address can be opened by a signed-out visitor: there is no history to show them.
+  const signedOut = store.user === null && !store.isInitializing;
+  useEffect(() => {
+    if (signedOut && navigation.canGoBack()) navigation.goBack();
+  }, [signedOut, navigation]);
+  const openReceipt = receipt.open;
+  const renderItem = useCallback(
+    ({ item }: { item: JsonMap }) => <HistoryItem record={item} onOpen={openReceipt} />,
+    [openReceipt],
+  );
 
   return (
     <View style={styles.screen}>
@@ -128,6 +139,7 @@ export function HistoryScreen() {
           }
         />
       )}
+      <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { pushScreen } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
 import { palette } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { AppLockEntry } from './app_lock_entry';
 import { BankAccountsContent } from './bank_accounts_sheet';
 import { ChangePasswordContent } from './change_password_sheet';
 import { EditProfileContent } from './edit_profile_sheet';
@@ -70,6 +71,7 @@ export function ProfileScreen() {
             subtitle="Change your password"
             onPress={() => state._showSecuritySettings()}
           />
+          <AppLockEntry />
           <MenuItem
             icon="headset"
             title="Help Center"

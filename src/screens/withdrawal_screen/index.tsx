@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import type { JsonMap } from '../../format/records';
+import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
 import { PrimaryButton } from '../../ui/primary_button';
 import { ResultDialog } from '../../ui/result_dialog';
@@ -129,20 +130,21 @@ export function WithdrawalScreen() {
     [amountText, source, type, user, settings, accounts.length],
   );
   const [caption, value] = summaryRow(figures, source);
+  const moneyFigure = useMoneyFigure();
   const onRequest = useCallback(() => void _submitWithdrawal(user), [_submitWithdrawal, user]);
 
   const balances = (
     <View style={styles.cards}>
       <AssetCard
         title="INR Wallet"
-        value={formatInr(figures.walletBalance)}
+        value={moneyFigure(formatInr(figures.walletBalance))}
         caption="Withdrawable"
         colour={moneyColors.slate}
         icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
-        value={tokensText(user)}
+        value={moneyFigure(tokensText(user))}
         caption={tokenRateText(figures.baseRate)}
         colour={moneyColors.navy}
         icon="circle-multiple-outline"

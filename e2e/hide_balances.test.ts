@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  login,
+  newPhonePage,
+  screenshot,
+  startApp,
+  storeSignIn,
+  type App,
+} from './harness';
+
+// The eye on the balance card hides every balance of Home and Withdraw, and the choice survives
+// a reload. The web build offers no app lock.
+
+let app: App;
+let browser: Browser;
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const MASK = '••••••';
+
+function bar(page: Page) {
+  return page.getByRole('tablist', { name: 'Main navigation' });
+}
+
+test('the demo user hides and shows the balances', async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+    const home = page.getByTestId('home-scroll');
+    await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Hide balances' }).click();
+    await home.getByText('₹25,000.00', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await home.getByText(MASK, { exact: true }).count(), 2);
+    assert.equal(await home.getByText('120.5 PT', { exact: true }).count(), 0);
+    await screenshot(page, 'hide-home');
+
+    await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+    await page.getByText('Withdraw Funds', { exact: true }).waitFor();
+    assert.equal(await page.getByText('₹25,000.00', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('120.5', { exact: true }).count(), 0);
+    await screenshot(page, 'hide-withdraw');
+
+    // Remembered across a reload.
+    await page.reload();
+    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Show balances' }).waitFor({ timeout: 30_000 });
+    assert.equal(await home.getByText('₹25,000.00', { exact: true }).count(), 0);
+
+    await page.getByRole('button', { name: 'Show balances' }).click();
+    await home.getByText('₹25,000.00', { exact: true }).waitFor();
+    await home.getByText('120.5 PT', { exact: true }).waitFor();
+    await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+    await page.getByText('₹25,000.00', { exact: true }).last().waitFor();
+
+    // The web has no device lock, so the Profile menu offers none.
+    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Help Center' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'App Lock' }).count(), 0);
+
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

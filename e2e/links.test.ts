@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  launchBrowser,
+  login,
+  newPhonePage,
+  screenshot,
+  startApp,
+  storeSignIn,
+  type App,
+} from './harness';
+
+// Each stacked page has its own address: the referral link opens the registration with its
+// code, and the browser's Back stays inside the app.
+
+let app: App;
+let browser: Browser;
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+function bar(page: Page) {
+  return page.getByRole('tablist', { name: 'Main navigation' });
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+test('a referral link opens the registration with the code filled in', async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await page.goto(`${app.baseUrl}/register?ref=KB7X2Q`);
+    await page.getByLabel('Referral Code (Optional)').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByLabel('Referral Code (Optional)').inputValue(), 'KB7X2Q');
+    assert.equal(await page.getByLabel('Email Address').last().inputValue(), '');
+    await screenshot(page, 'links-referral');
+
+    // Login Now goes back to the login screen beneath.
+    await page.getByText('Login Now', { exact: true }).click();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    assert.equal(pathOf(page), '/');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the browser's Back goes back inside the app", async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  try {
+    await page.goto(app.baseUrl);
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
+    await page.getByText('Create Account', { exact: true }).first().click();
+    await page.getByLabel('Referral Code (Optional)').waitFor();
+    assert.equal(pathOf(page), '/register');
+    await page.goBack();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await page.getByLabel('Referral Code (Optional)').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    assert.ok(page.url().startsWith(app.baseUrl), 'still in the app');
+
+    // Signed in: the history has its own address and Back returns to the Profile tab.
+    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+    await bar(page).getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
+    await page.getByLabel('Transaction History').first().click();
+    await page.getByTestId('history-card').first().waitFor();
+    assert.equal(pathOf(page), '/history');
+    await page.goBack();
+    await page.getByTestId('history-card').first().waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    assert.equal(
+      await bar(page).getByRole('tab', { selected: true }).getAttribute('aria-label'),
+      'Profile',
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

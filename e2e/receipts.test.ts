@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhonePage,
+  registerAndConfirm,
+  screenshot,
+  startApp,
+  storeSignIn,
+  type App,
+} from './harness';
+
+// A deposit and a withdrawal made in the journey, opened as receipts from the history and from
+// the home tab's Recent Activity; the deposit's hash copied, its explorer link named.
+
+let app: App;
+let browser: Browser;
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+function bar(page: Page) {
+  return page.getByRole('tablist', { name: 'Main navigation' });
+}
+
+test('a new user opens the receipts of a deposit and a withdrawal', async () => {
+  const account = await registerAndConfirm(app, {
+    email: 'receipts@example.com',
+    password: 'receipt-pass-1',
+  });
+  const userId = account.user.id as number;
+  assert.equal(app.operator('credit', account.email, '5000').code, 0);
+  const added = await app.api(
+    'user.php',
+    {
+      action: 'add_withdrawal_account',
+      user_id: userId,
+      type: 'bank',
+      details: {
+        bank_name: 'Axis Bank',
+        account_name: 'Receipt User',
+        account_number: '917020045566778',
+        ifsc: 'UTIB0000123',
+      },
+    },
+    account.token,
+  );
+  assert.equal(added.status, 'success', added.message);
+  const hash = randomBytes(32).toString('hex');
+  const deposit = await app.api(
+    'finance.php',
+    {
+      user_id: userId,
+      action: 'request_deposit',
+      amount_usdt: 40.0,
+      tx_hash: hash,
+      network: 'TRC20',
+    },
+    account.token,
+  );
+  assert.notEqual(deposit.status, 'error', deposit.message);
+  const withdrawal = await app.api(
+    'finance.php',
+    {
+      action: 'request_withdrawal',
+      user_id: userId,
+      amount: 1200.0,
+      account_id: added.data.account_id,
+      source: 'wallet',
+    },
+    account.token,
+  );
+  assert.equal(withdrawal.status, 'success', withdrawal.message);
+
+  const { page, context, errors } = await newPhonePage(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+  try {
+    await storeSignIn(page, app, account);
+    await bar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+
+    // From the history: the deposit, whole date and time, hash, copy, explorer.
+    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await page.getByLabel('Transaction History').first().click();
+    await page.getByRole('button', { name: /^Deposit USDT \+ 40/ }).click();
+    const sheet = page.getByLabel('Receipt', { exact: true });
+    await sheet.getByText('40 USDT', { exact: true }).waitFor();
+    await sheet.getByText(hash, { exact: true }).waitFor();
+    await sheet.getByText('TRC20', { exact: true }).waitFor();
+    await sheet.getByText(/^≈ ₹[\d,]+\.\d\d$/).waitFor();
+    await sheet.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).waitFor();
+    await sheet.getByText('PENDING', { exact: true }).waitFor();
+    await sheet.getByRole('link', { name: 'View on explorer' }).waitFor();
+    await screenshot(page, 'receipt-deposit');
+    await sheet.getByRole('button', { name: 'Copy transaction hash' }).click();
+    await page.getByText('Transaction hash copied!', { exact: true }).waitFor();
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), hash);
+    await sheet.getByRole('button', { name: 'Close receipt' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The withdrawal: rupees, the payout account with only its last four digits.
+    await page.getByRole('button', { name: /^Withdraw USDT - 1200/ }).click();
+    await sheet.getByText('₹1200', { exact: true }).waitFor();
+    await sheet.getByText('Axis Bank ••••6778', { exact: true }).waitFor();
+    assert.equal(await sheet.getByText(/917020045566778/).count(), 0);
+    await screenshot(page, 'receipt-withdrawal');
+    await sheet.getByRole('button', { name: 'Close receipt' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // From Recent Activity on the home tab, the same receipt.
+    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await page
+      .getByTestId('home-scroll')
+      .getByRole('button', { name: /^Deposit USDT \+ 40/ })
+      .click();
+    await sheet.getByText(hash, { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Close receipt' }).click();
+
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

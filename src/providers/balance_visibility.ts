@@ -1,0 +1,73 @@
+import { createContext, createElement, useState, type ReactNode } from 'react';
+
+import { debugLog } from '../platform/debug_log';
+import { preferences } from '../platform/preferences';
+import { describeError } from '../services/describe_error';
+import { Observable, useObservable } from './observable';
+
+export const HIDE_BALANCES_KEY = 'hide_balances';
+
+/** Text shown in place of every money figure while balances are hidden. */
+export const HIDDEN_FIGURE = '••••••';
+
+/** Whether the balances of Home and Withdraw are hidden; remembered across starts. */
+export class BalanceVisibility extends Observable {
+  hidden = false;
+  readonly ready: Promise<void>;
+  // A tap before the stored choice is read wins over it.
+  private touched = false;
+
+  constructor() {
+    super();
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const stored = await preferences.getString(HIDE_BALANCES_KEY);
+      if (this.touched) return;
+      this.hidden = stored === '1';
+      if (this.hidden) this.announce();
+    } catch (error) {
+      debugLog('Hide balances read: ' + describeError(error));
+    }
+  }
+
+  toggle(): void {
+    this.touched = true;
+    this.hidden = !this.hidden;
+    this.announce();
+    preferences
+      .setString(HIDE_BALANCES_KEY, this.hidden ? '1' : '0')
+      .catch((error: unknown) => debugLog('Hide balances write: ' + describeError(error)));
+  }
+}
+
+const BalanceVisibilityContext = createContext<BalanceVisibility | null>(null);
+
+export function BalanceVisibilityProvider({
+  value,
+  children,
+}: {
+  value?: BalanceVisibility;
+  children?: ReactNode;
+}) {
+  const [own] = useState<BalanceVisibility | null>(() => (value ? null : new BalanceVisibility()));
+  return createElement(
+    BalanceVisibilityContext.Provider,
+    { value: value ?? (own as BalanceVisibility) },
+    children,
+  );
+}
+
+/** The shared choice; null outside a provider (balances then show). */
+export function useBalanceVisibility(): BalanceVisibility | null {
+  return useObservable(BalanceVisibilityContext);
+}
+
+/** The figure, or the mask while balances are hidden. */
+export function useMoneyFigure(): (figure: string) => string {
+  const visibility = useBalanceVisibility();
+  const hidden = visibility?.hidden ?? false;
+  return (figure) => (hidden ? HIDDEN_FIGURE : figure);
+}

@@ -1,0 +1,249 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { BalanceVisibility, HIDDEN_FIGURE } from '../../providers/balance_visibility';
+import type { UserProvider } from '../../providers/user_provider';
+import { ApiService, type ApiResult } from '../../services/api_service';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { MainScreen } from '../main_screen';
+import { DashboardScreen } from './index';
+
+type Body = Record<string, unknown>;
+
+const USER = { id: 7, name: 'Asha', balance: '1234.5', kel_tokens: 12.5, user_tier: 'silver' };
+const OFFLINE: ApiResult = {
+  status: 'error',
+  message: 'Connection failed: Network request failed',
+};
+const TRANSACTIONS = [
+  { type: 'deposit', amount: 250, date: '2026-12-01 10:30:00', status: 'approved', rate: 106 },
+];
+
+/** A backend that answers every refresh request; `offline` makes each fail on the transport. */
+function stubBackend(state: { offline: boolean }) {
+  return jest.spyOn(ApiService, 'post').mockImplementation(async (_script, body) => {
+    if (state.offline) return OFFLINE;
+    switch ((body as Body).action) {
+      case 'get_profile':
+        return { status: 'success', profile: USER };
+      case 'get_transactions':
+        return { status: 'success', transactions: TRANSACTIONS };
+      case 'get_site_info':
+        return { status: 'success', settings: { silver_rate: '111' } };
+      case 'get_withdrawal_accounts':
+        return { status: 'success', accounts: [] };
+      default:
+        return { status: 'success', notifications: [] };
+    }
+  });
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function renderHome(overrides: Parameters<typeof makeStore>[0] = {}): Promise<UserProvider> {
+  const store = await makeStore({ user: USER, ...overrides });
+  renderWithProviders(<DashboardScreen />, { store });
+  await flush();
+  return store;
+}
+
+const PLACEHOLDERS = ['Loading rates', 'Loading market prices', 'Loading recent activity'];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  // Listeners of earlier tests' screens would answer this test's connection events too.
+  jest.mocked(NetInfo.addEventListener).mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('before the first refresh of a sign-in has ended', () => {
+  it('shows placeholders, not the built-in rates, the market line or the empty text', async () => {
+    stubBackend({ offline: false });
+    await renderHome({ firstRefreshDone: false });
+    for (const label of PLACEHOLDERS) expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryByText(/₹106\.00/)).toBeNull();
+    expect(screen.queryByText(/BTC:/)).toBeNull();
+    expect(screen.queryByText('No transactions found.')).toBeNull();
+    // The balance is the sign-in's own record, real from the start.
+    expect(screen.getByText('₹1,234.50')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a refresh that loaded',
+      offline: false,
+      shown: [/₹111\.00/, '+ 250'],
+      absent: ['No transactions found.'],
+    },
+    {
+      name: 'a refresh that failed on the transport',
+      offline: true,
+      shown: [/₹106\.00/, 'No transactions found.'],
+      absent: ['+ 250'],
+    },
+  ])('after $name, follows the store as before', async ({ offline, shown, absent }) => {
+    stubBackend({ offline });
+    const store = await renderHome({ firstRefreshDone: false });
+    await act(async () => {
+      await store.refreshData();
+    });
+    for (const label of PLACEHOLDERS) expect(screen.queryByLabelText(label)).toBeNull();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByText(/BTC: \$98k/)).toBeTruthy();
+  });
+});
+
+describe('offline banner', () => {
+  const loadedAt = new Date(2026, 11, 20, 10, 42, 5).getTime();
+  beforeEach(() => jest.setSystemTime(new Date(2026, 11, 20, 11, 5)));
+
+  it('is absent while the last refresh reached the backend', async () => {
+    stubBackend({ offline: false });
+    await renderHome({ lastRefreshAt: loadedAt });
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+  });
+
+  it('names the local time of the last good refresh and goes once a retry succeeds', async () => {
+    const backend = { offline: true };
+    const spy = stubBackend(backend);
+    const store = await renderHome({ lastRefreshAt: loadedAt });
+    await act(async () => {
+      await store.refreshData();
+    });
+    expect(screen.getByText('Offline. Showing what was loaded at 10:42.')).toBeTruthy();
+
+    // A retry that fails again keeps it, with the same time.
+    spy.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(5);
+    expect(screen.getByText('Offline. Showing what was loaded at 10:42.')).toBeTruthy();
+
+    backend.offline = false;
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await flush();
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
+    expect(store.lastRefreshAt).toBeGreaterThan(loadedAt);
+  });
+
+  it('says so when nothing has been loaded in this sign-in yet', async () => {
+    stubBackend({ offline: true });
+    await renderHome({ lastRefreshOffline: true, lastRefreshAt: null });
+    expect(screen.getByText('Offline. Showing saved data.')).toBeTruthy();
+  });
+
+  it('does not show for a server error, which is no lost connection', async () => {
+    jest
+      .spyOn(ApiService, 'post')
+      .mockImplementation(async () => ({ status: 'error', message: 'Server error: 500' }));
+    const store = await renderHome({ lastRefreshAt: loadedAt });
+    await act(async () => {
+      await store.refreshData();
+    });
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
+  });
+
+  it('retries by itself when the connection comes back', async () => {
+    const backend = { offline: true };
+    const spy = stubBackend(backend);
+    const store = await renderHome({ lastRefreshAt: loadedAt });
+    await act(async () => {
+      await store.refreshData();
+    });
+    const listeners = jest.mocked(NetInfo.addEventListener).mock.calls.map((call) => call[0]);
+    const emit = (isConnected: boolean) =>
+      listeners.forEach((listener) => listener({ isConnected } as never));
+    spy.mockClear();
+    backend.offline = false;
+    act(() => emit(true)); // the first report only says where things stand
+    await flush();
+    expect(spy).not.toHaveBeenCalled();
+    act(() => emit(false));
+    act(() => emit(true));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(5);
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
+  });
+});
+
+describe('hide balances', () => {
+  async function renderMain(visibility = new BalanceVisibility()) {
+    jest.spyOn(ApiService, 'post').mockImplementation(async () => OFFLINE);
+    const store = await makeStore({ user: USER, settings: { base_rate: 106 } });
+    renderWithProviders(<MainScreen />, { store, visibility });
+    await flush();
+    return visibility;
+  }
+
+  const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+  it('masks every balance of Home and Withdraw until the eye is tapped again', async () => {
+    await renderMain();
+    expect(screen.getByText('₹1,234.50')).toBeTruthy();
+    expect(screen.getByText('12.5 PT')).toBeTruthy();
+    expect(screen.queryAllByText(HIDDEN_FIGURE)).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide balances' }));
+    expect(screen.queryByText('₹1,234.50')).toBeNull();
+    expect(screen.queryByText('12.5 PT')).toBeNull();
+    expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
+
+    // The withdraw tab's wallet and tokens follow the same choice.
+    tab('Withdraw');
+    expect(screen.getAllByText('INR Wallet').length).toBeGreaterThan(0);
+    expect(screen.queryByText('₹1,234.50')).toBeNull();
+    expect(screen.queryByText('12.5')).toBeNull();
+    expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
+
+    tab('Home');
+    fireEvent.press(screen.getByRole('button', { name: 'Show balances' }));
+    expect(screen.getByText('₹1,234.50')).toBeTruthy();
+    tab('Withdraw');
+    expect(screen.getByText('₹1,234.50')).toBeTruthy();
+    expect(screen.getByText('12.5')).toBeTruthy();
+    expect(screen.queryAllByText(HIDDEN_FIGURE)).toHaveLength(0);
+  });
+
+  it('is remembered for the next start', async () => {
+    const first = await renderMain();
+    fireEvent.press(screen.getByRole('button', { name: 'Hide balances' }));
+    await flush();
+    expect(first.hidden).toBe(true);
+    screen.unmount();
+
+    const next = new BalanceVisibility();
+    await next.ready;
+    expect(next.hidden).toBe(true);
+    await renderMain(next);
+    expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Show balances' })).toBeTruthy();
+  });
+});
+
+describe('receipts from Recent Activity', () => {
+  it('open with the whole date and time and the rupee value', async () => {
+    stubBackend({ offline: false });
+    await renderHome({ transactions: TRANSACTIONS });
+    fireEvent.press(screen.getByRole('button', { name: /^Deposit USDT \+ 250/ }));
+    await flush();
+    expect(screen.getByText('250 USDT')).toBeTruthy();
+    expect(screen.getByText('≈ ₹26,500.00')).toBeTruthy();
+    expect(screen.getAllByText('2026-12-01 10:30:00').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Close receipt' }));
+    await flush();
+    expect(screen.queryByText('250 USDT')).toBeNull();
+  });
+});

@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Skeleton } from '../../ui/skeleton';
+import { homeColors } from './colors';
+
+// Stand-ins until the first refresh of a sign-in has ended, so built-in rates and an empty list
+// are never taken for the user's real data.
+
+export function RatesPlaceholder() {
+  return (
+    <View style={styles.section} accessibilityLabel="Loading rates">
+      <Skeleton height={78} style={styles.tier} />
+      <View style={styles.row}>
+        <Skeleton height={58} style={styles.small} />
+        <Skeleton height={58} style={styles.small} />
+      </View>
+      <View style={styles.row}>
+        <Skeleton height={58} style={styles.small} />
+        <Skeleton height={58} style={styles.small} />
+      </View>
+    </View>
+  );
+}
+
+export function MarketStripPlaceholder() {
+  return (
+    <View accessibilityLabel="Loading market prices">
+      <Skeleton height={34} style={styles.strip} />
+    </View>
+  );
+}
+
+export function ActivityPlaceholder() {
+  return (
+    <View style={styles.section} accessibilityLabel="Loading recent activity">
+      <Text style={styles.heading}>Recent Activity</Text>
+      {[0, 1, 2].map((i) => (
+        <Skeleton key={i} height={64} style={styles.card} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24, gap: 10 },
+  tier: { borderRadius: 16 },
+  row: { flexDirection: 'row', gap: 10 },
+  small: { flex: 1, borderRadius: 12 },
+  strip: { marginTop: 16, borderRadius: 10 },
+  heading: { fontWeight: '700', fontSize: 17, color: homeColors.slate },
+  card: { borderRadius: 14 },
+});

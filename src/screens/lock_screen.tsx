@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { useAppLock, type AppLock } from '../providers/app_lock';
+import { useUser } from '../providers/user_provider';
+import { palette } from '../theme';
+import { PrimaryButton } from '../ui/primary_button';
+
+const logo = require('../../assets/images/logo.png');
+
+/** What covers the whole app while the lock is up: the logo, the state and the way out. */
+export function LockScreen({ lock }: { lock: AppLock }) {
+  const store = useUser();
+  const waiting = !lock.locked; // covering the app switcher's snapshot, or deciding at start
+  return (
+    <View style={styles.screen} accessibilityViewIsModal>
+      <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
+      <MaterialCommunityIcons name="lock" size={28} color={palette.green} style={styles.icon} />
+      <Text style={styles.title} accessibilityRole="header">
+        Kelbrix is locked
+      </Text>
+      {waiting ? null : (
+        <>
+          {lock.failed ? (
+            <Text style={styles.note}>Not confirmed. Try again, or sign out.</Text>
+          ) : null}
+          <PrimaryButton
+            label="UNLOCK"
+            onPress={() => void lock.unlock()}
+            color={palette.green}
+            textColor={palette.navy}
+            style={styles.unlock}
+          />
+          {lock.failed ? (
+            <Button
+              mode="text"
+              onPress={() => void store.logout()}
+              textColor={palette.white}
+              labelStyle={styles.label}
+              accessibilityLabel="SIGN OUT"
+            >
+              SIGN OUT
+            </Button>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** Draws the app, or, while the lock covers it, the lock screen and nothing of the app. */
+export function LockGate({ children }: { children: ReactNode }) {
+  const lock = useAppLock();
+  // Redrawn on the store's announcements too: the cover depends on whether a user is signed in.
+  useUser();
+  const covered = lock?.coversApp ?? false;
+  return (
+    <>
+      {/* Kept mounted so tabs keep their state, but not drawn: no figure shows through. */}
+      <View
+        style={covered ? styles.hidden : styles.fill}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={covered}
+      >
+        {children}
+      </View>
+      {covered && lock ? <LockScreen lock={lock} /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  screen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  logo: { width: 112, height: 112, borderRadius: 56 },
+  icon: { marginTop: 24 },
+  title: { color: palette.white, fontSize: 20, fontWeight: '700', marginTop: 8 },
+  note: { color: palette.whiteFaint, marginTop: 12, textAlign: 'center' },
+  unlock: { marginTop: 28, alignSelf: 'stretch', borderRadius: 12 },
+  label: { fontWeight: '700', letterSpacing: 1 },
+});

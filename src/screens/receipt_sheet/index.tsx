@@ -1,0 +1,179 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { JsonMap } from '../../format/records';
+import { copyText } from '../../platform/clipboard';
+import { launchUrl } from '../../platform/launcher';
+import { palette } from '../../theme';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { showSnackbar } from '../../ui/snackbar';
+import { receiptView, type ReceiptTone } from './receipt_logic';
+
+export const receiptToneColors: Record<
+  ReceiptTone,
+  { color: string; tint: string; icon: 'check-circle' | 'close-circle' | 'clock-outline' }
+> = {
+  green: { color: '#4CAF50', tint: 'rgba(76,175,80,0.12)', icon: 'check-circle' },
+  red: { color: '#F44336', tint: 'rgba(244,67,54,0.12)', icon: 'close-circle' },
+  orange: { color: '#FF9800', tint: 'rgba(255,152,0,0.12)', icon: 'clock-outline' },
+};
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** Which record's receipt is open; null while none is. */
+export function useReceipt() {
+  const [record, setRecord] = useState<JsonMap | null>(null);
+  const open = useCallback((next: JsonMap) => setRecord(next), []);
+  const close = useCallback(() => setRecord(null), []);
+  return { record, open, close };
+}
+
+function Row({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, mono && styles.mono]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Everything a transaction record says, in words, for one tapped entry. */
+export function ReceiptSheet({
+  record,
+  onDismiss,
+}: {
+  record: JsonMap | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <BottomSheet visible={record !== null} onDismiss={onDismiss} accessibilityLabel="Receipt">
+      {record !== null ? <ReceiptBody record={record} onDismiss={onDismiss} /> : null}
+    </BottomSheet>
+  );
+}
+
+function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => void }) {
+  const view = useMemo(() => receiptView(record), [record]);
+  const tone = receiptToneColors[view.tone];
+  const hash = view.txHash;
+  const explorer = view.explorerUrl;
+
+  const copyHash = useCallback(async () => {
+    if (hash === null) return;
+    try {
+      await copyText(hash);
+    } catch {
+      // The clipboard refused: nothing was copied, so nothing claims it was.
+      return;
+    }
+    showSnackbar('Transaction hash copied!', 'info', 1000);
+  }, [hash]);
+
+  const openExplorer = useCallback(async () => {
+    if (explorer === null) return;
+    if (!(await launchUrl(explorer, 'external')))
+      showSnackbar('Could not open the explorer.', 'error');
+  }, [explorer]);
+
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <View style={styles.header}>
+        <MaterialCommunityIcons
+          name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
+          size={22}
+          color={view.deposit ? palette.success : palette.error}
+        />
+        <Text style={styles.kind} accessibilityRole="header">
+          {view.kind}
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Close receipt" onPress={onDismiss} />
+      </View>
+      <Text style={styles.amount} selectable>
+        {view.amount}
+      </Text>
+      {view.rupeeValue !== null ? <Text style={styles.rupees}>≈ {view.rupeeValue}</Text> : null}
+      <View
+        style={[styles.status, { backgroundColor: tone.tint }]}
+        accessibilityLabel={`Status ${view.status}`}
+      >
+        <MaterialCommunityIcons name={tone.icon} size={16} color={tone.color} />
+        <Text style={[styles.statusText, { color: tone.color }]}>{view.status}</Text>
+      </View>
+
+      <Row label="Date" value={view.date} />
+      {view.rate !== null ? <Row label="Rate" value={view.rate} /> : null}
+      {view.network !== null ? <Row label="Network" value={view.network} /> : null}
+      {hash !== null ? (
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>Transaction hash</Text>
+          <View style={styles.hashLine}>
+            {/* One line, shortened in the middle where it does not fit; the copy has it whole. */}
+            <Text
+              style={[styles.rowValue, styles.mono, styles.hash]}
+              selectable
+              numberOfLines={1}
+              ellipsizeMode="middle"
+            >
+              {hash}
+            </Text>
+            <IconButton
+              icon="content-copy"
+              size={18}
+              accessibilityLabel="Copy transaction hash"
+              onPress={() => void copyHash()}
+            />
+          </View>
+          {explorer !== null ? (
+            <TouchableRipple
+              onPress={() => void openExplorer()}
+              accessibilityRole="link"
+              accessibilityLabel="View on explorer"
+              style={styles.link}
+            >
+              <Text style={styles.linkText}>View on explorer</Text>
+            </TouchableRipple>
+          ) : null}
+        </View>
+      ) : null}
+      {view.account !== null ? <Row label="Paid to" value={view.account} /> : null}
+      {view.reference !== null ? <Row label="Reference" value={view.reference} mono /> : null}
+      {view.remarks !== null ? <Row label="Remarks" value={view.remarks} /> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  kind: { flex: 1, fontSize: 20, fontWeight: '700', color: palette.textPrimary },
+  amount: { fontSize: 28, fontWeight: '800', color: palette.textPrimary, marginTop: 4 },
+  rupees: { fontSize: 15, color: palette.textSecondary, marginTop: 2 },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  statusText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  row: {
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.divider,
+  },
+  rowLabel: { fontSize: 12, color: palette.textMuted },
+  rowValue: { fontSize: 15, color: palette.textPrimary, marginTop: 2 },
+  mono: { fontFamily: monospace },
+  hashLine: { flexDirection: 'row', alignItems: 'center' },
+  hash: { flex: 1, fontSize: 13 },
+  link: { alignSelf: 'flex-start', paddingVertical: 4 },
+  linkText: { color: palette.secondary, fontWeight: '700' },
+});

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { onConnectionRestored } from '../platform/network';
+import { palette } from '../theme';
+import { useMountedRef } from './use_mounted_ref';
+
+/** "10:42": the local time of day, as the banner names it. */
+export function clockText(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function offlineText(loadedAt: number | null): string {
+  return loadedAt === null
+    ? 'Offline. Showing saved data.'
+    : `Offline. Showing what was loaded at ${clockText(loadedAt)}.`;
+}
+
+type Props = {
+  /** The last refresh failed on the transport. */
+  offline: boolean;
+  loadedAt: number | null;
+  retry: () => Promise<void>;
+};
+
+/** A slim line under the header while the data shown may be stale; it retries by itself too. */
+export function OfflineBanner({ offline, loadedAt, retry }: Props) {
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    if (!offline) return;
+    return onConnectionRestored(() => void retry());
+  }, [offline, retry]);
+
+  if (!offline) return null;
+  const onRetry = async () => {
+    setRetrying(true);
+    try {
+      await retry();
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+  };
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <MaterialCommunityIcons name="wifi-off" size={16} color={palette.white} />
+      <Text style={styles.text}>{offlineText(loadedAt)}</Text>
+      <Button
+        compact
+        mode="text"
+        textColor={palette.green}
+        labelStyle={styles.retry}
+        onPress={() => void onRetry()}
+        disabled={retrying}
+        accessibilityLabel="RETRY"
+      >
+        RETRY
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.textPrimary,
+    marginHorizontal: 20,
+    marginTop: 12,
+    borderRadius: 10,
+    paddingLeft: 12,
+  },
+  text: { flex: 1, color: palette.white, fontSize: 12 },
+  retry: { fontWeight: '700', fontSize: 12 },
+});
