@@ -8,7 +8,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts, Inter_400Regular } from '@expo-google-fonts/inter';
+// The one face by its own module: the package's index names all eighteen files, and the
+// export would ship every one of them.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { useFonts } from 'expo-font';
 
 import { UserStoreProvider, useUser } from './providers/user_provider';
 import { AppLockProvider } from './providers/app_lock';

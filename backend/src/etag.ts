@@ -46,8 +46,8 @@ export function sendRead(
   answer: Record<string, unknown> & { [PREPARED_TEXT]?: HistoryAnswer },
 ): void {
   const prepared = answer[PREPARED_TEXT];
-  const bytes = prepared ? prepared.bytes : Buffer.from(JSON.stringify(answer));
-  const etag = answer.status !== 'success' ? null : (prepared?.etag ?? etagOf(bytes));
+  const chunks = prepared ? prepared.chunks : [Buffer.from(JSON.stringify(answer))];
+  const etag = answer.status !== 'success' ? null : (prepared?.etag ?? etagOf(chunks[0]));
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json',
     'Cache-Control': 'no-store',
@@ -58,7 +58,8 @@ export function sendRead(
     res.end();
     return;
   }
-  headers['Content-Length'] = bytes.byteLength;
+  headers['Content-Length'] = prepared ? prepared.size : chunks[0].byteLength;
   res.writeHead(200, headers);
-  res.end(bytes);
+  for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
+  res.end(chunks[chunks.length - 1]);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -46,7 +47,8 @@ parentPort?.on('message', (job: Job) => {
     // Handed over without a copy when the text has its memory to itself (long texts do).
     const whole = text.byteOffset === 0 && text.byteLength === text.buffer.byteLength;
     const bytes = whole ? new Uint8Array(text.buffer) : new Uint8Array(text);
-    parentPort?.postMessage({ id: job.id, bytes }, [bytes.buffer]);
+    const digest = new Uint8Array(createHash('sha256').update(bytes).digest());
+    parentPort?.postMessage({ id: job.id, bytes, digest }, [bytes.buffer]);
   } catch (error) {
     parentPort?.postMessage({ id: job.id, error: (error as Error).message });
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import os from 'node:os';
@@ -31,14 +32,16 @@ const POOL = Math.max(1, Math.min(8, os.availableParallelism() - 2));
 /** Answer bytes kept in all, the least recently used dropped first. */
 const KEPT_BYTES = 64 * 2 ** 20;
 
-export type HistoryAnswer = { bytes: Uint8Array; etag: string };
+/** The answer text in pieces to be sent in order, their total size and its ETag. */
+export type HistoryAnswer = { chunks: Uint8Array[]; size: number; etag: string };
 
 /** On an answer whose text is already written: the bytes to send instead of its JSON. */
 export const PREPARED_TEXT = Symbol('prepared answer text');
 
 type Key = [createdAt: number, id: number];
 type Part = { userId: number; first?: Key; next?: Key };
-type Pending = { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void };
+type Written = { bytes: Uint8Array; digest: Uint8Array };
+type Pending = { resolve: (part: Written) => void; reject: (e: Error) => void };
 
 /**
  * The worker's entry. Running from TypeScript sources, the worker thread needs the TypeScript
@@ -61,14 +64,17 @@ class PartWriter {
   constructor(dbPath: string, onFailure: (error: Error) => void) {
     this.worker = new Worker(workerBootstrap(), { eval: true, workerData: { dbPath } });
     this.worker.unref();
-    this.worker.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
-      const job = this.pending.get(m.id);
-      if (!job) return;
-      this.pending.delete(m.id);
-      if (this.pending.size === 0) this.worker.unref();
-      if (m.bytes) job.resolve(m.bytes);
-      else job.reject(new Error(m.error ?? 'history worker failed'));
-    });
+    this.worker.on(
+      'message',
+      (m: { id: number; bytes?: Uint8Array; digest?: Uint8Array; error?: string }) => {
+        const job = this.pending.get(m.id);
+        if (!job) return;
+        this.pending.delete(m.id);
+        if (this.pending.size === 0) this.worker.unref();
+        if (m.bytes && m.digest) job.resolve({ bytes: m.bytes, digest: m.digest });
+        else job.reject(new Error(m.error ?? 'history worker failed'));
+      },
+    );
     const fail = (error: Error) => {
       for (const job of this.pending.values()) job.reject(error);
       this.pending.clear();
@@ -82,9 +88,9 @@ class PartWriter {
     return this.pending.size;
   }
 
-  write(part: Part): Promise<Uint8Array> {
+  write(part: Part): Promise<Written> {
     const id = ++this.nextJob;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Written>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.pending.size === 1) this.worker.ref();
       this.worker.postMessage({ id, ...part });
@@ -154,15 +160,15 @@ export class TransactionHistory {
     const old = this.kept.get(userId);
     if (old) {
       this.kept.delete(userId);
-      this.keptBytes -= old.answer.bytes.byteLength;
+      this.keptBytes -= old.answer.size;
     }
-    if (answer.bytes.byteLength > KEPT_BYTES / 2) return;
+    if (answer.size > KEPT_BYTES / 2) return;
     this.kept.set(userId, { version, answer });
-    this.keptBytes += answer.bytes.byteLength;
+    this.keptBytes += answer.size;
     for (const [id, entry] of this.kept) {
       if (this.keptBytes <= KEPT_BYTES) break;
       this.kept.delete(id);
-      this.keptBytes -= entry.answer.bytes.byteLength;
+      this.keptBytes -= entry.answer.size;
     }
   }
 
@@ -180,7 +186,7 @@ export class TransactionHistory {
 
   answerHere(userId: number): HistoryAnswer {
     const bytes = Buffer.from(historyAnswerText(this.read.all(userId)));
-    return { bytes, etag: etagOf(bytes) };
+    return { chunks: [bytes], size: bytes.byteLength, etag: etagOf(bytes) };
   }
 
   /**
@@ -195,16 +201,20 @@ export class TransactionHistory {
     for (let i = 1; i < count; i++) keys.push(this.keyAt.get(userId, i * size));
     const parts: Part[] = keys.map((first, i) => ({ userId, first, next: keys[i + 1] }));
     const written = await Promise.all(parts.map((part) => this.writer().write(part)));
-    const pieces: Uint8Array[] = [Buffer.from(HISTORY_HEAD)];
-    for (const piece of written) {
-      if (piece.byteLength === 0) continue;
-      if (pieces.length > 1) pieces.push(Buffer.from(','));
-      pieces.push(piece);
+    // Sent piece by piece and validated by the parts' own digests: the main thread neither
+    // copies nor hashes the whole text.
+    const chunks: Uint8Array[] = [Buffer.from(HISTORY_HEAD)];
+    const digests = createHash('sha256');
+    for (const { bytes, digest } of written) {
+      if (bytes.byteLength === 0) continue;
+      if (chunks.length > 1) chunks.push(Buffer.from(','));
+      chunks.push(bytes);
+      digests.update(digest);
     }
-    pieces.push(Buffer.from(HISTORY_TAIL));
-    const bytes = Buffer.concat(pieces);
+    chunks.push(Buffer.from(HISTORY_TAIL));
+    const total = chunks.reduce((sum, c) => sum + c.byteLength, 0);
     this.builtOnWorker += 1;
-    return { bytes, etag: etagOf(bytes) };
+    return { chunks, size: total, etag: `"${digests.digest('base64url').slice(0, 32)}"` };
   }
 
   /** The least busy worker, starting another while the pool is not full. */

@@ -40,6 +40,7 @@ type Session = {
   page: Page;
   wire: Awaited<ReturnType<typeof countWireBytes>>;
   taps: { bytes: number; longest: number; ms: number }[];
+  again: { bytes: number; longest: number; ms: number }[];
   first: { bytes: number; longest: number };
 };
 
@@ -78,23 +79,30 @@ async function open(
     page,
     wire,
     taps: [],
+    again: [],
     first: { bytes: wire.api(), longest: await longest(page) },
   };
 }
 
-async function tap(s: Session, i: number): Promise<void> {
+/** A tap on the tab already selected: the refresh alone, without drawing another tab. */
+async function tapAgain(s: Session): Promise<void> {
+  await tap(s, 0, true);
+}
+
+async function tap(s: Session, i: number, same = false): Promise<void> {
   await s.page.bringToFront();
   await s.page.waitForTimeout(300);
   await longest(s.page);
   s.wire.reset();
   const answered = lastRefreshAnswer(s.page);
   const t0 = Date.now();
-  await s.page.locator(`[role="tab"][aria-label="${TABS[i % 2]}"]`).click();
+  const tab = same ? 'Deposit' : TABS[i % 2];
+  await s.page.locator(`[role="tab"][aria-label="${tab}"]`).click();
   await answered;
   await s.page.evaluate(TWO_FRAMES);
   const ms = Date.now() - t0;
   await s.page.waitForTimeout(100);
-  s.taps.push({ bytes: s.wire.api(), longest: await longest(s.page), ms });
+  (same ? s.again : s.taps).push({ bytes: s.wire.api(), longest: await longest(s.page), ms });
 }
 
 const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
@@ -152,6 +160,15 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
       const order = i % 2 === 0 ? sessions : [...sessions].reverse();
       for (const s of order) await tap(s, i);
     }
+    // Then taps on the Deposit tab while it is selected.
+    for (const s of sessions) {
+      await s.page.locator('[role="tab"][aria-label="Deposit"]').click();
+      await s.page.waitForTimeout(1000);
+    }
+    for (let i = 0; i < TAPS; i++) {
+      const order = i % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const s of order) await tapAgain(s);
+    }
     const [e, k10, k50] = sessions;
     const figures: Figure[] = [];
     for (const s of [k10, k50]) {
@@ -174,12 +191,22 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
         aim: is10k ? { max: 1, note: '≤ 50 KiB (ratio to 50 KiB)' } : undefined,
       });
       figures.push({
-        name: `Tab tap, unchanged data, ${s.name} transactions: longest task on the page`,
+        name: `Tab switch (a tap on another tab and its refresh), unchanged data, ${s.name} transactions: longest task`,
         value: `${spread(long, ' ms')}; empty user ${spread(
           e.taps.map((t) => t.longest),
           ' ms',
         )}; first load ${s.first.longest.toFixed(0)} ms`,
         ratio: is10k ? Math.max(...long) / 50 : null,
+        aim: is10k ? { max: 1, note: 'no task over 50 ms (worst ÷ 50 ms)' } : undefined,
+      });
+      const again = s.again.map((t) => t.longest);
+      figures.push({
+        name: `Tap on the tab already selected (the refresh alone), unchanged data, ${s.name} transactions: longest task`,
+        value: `${spread(again, ' ms')}; empty user ${spread(
+          e.again.map((t) => t.longest),
+          ' ms',
+        )}`,
+        ratio: is10k ? Math.max(...again) / 50 : null,
         aim: is10k ? { max: 1, note: 'no task over 50 ms (worst ÷ 50 ms)' } : undefined,
       });
       figures.push({
@@ -211,6 +238,7 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
       page,
       wire: await countWireBytes(page, context),
       taps: [],
+      again: [],
       first: { bytes: 0, longest: 0 },
     };
     await page.addInitScript(LONG_TASKS);

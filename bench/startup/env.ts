@@ -183,12 +183,12 @@ export async function countWireBytes(
   let total = 0;
   let api = 0;
   const urls = new Map<string, string>();
-  // Headers count too: a 304 is nothing but headers.
+  // Headers count too (a 304 is nothing but headers); CDP reports them apart from the body.
   const headerBytes = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.responseReceived', (e) =>
-    headerBytes.set(e.requestId, e.response.encodedDataLength ?? 0),
-  );
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (e.headersText) headerBytes.set(e.requestId, e.headersText.length);
+  });
   cdp.on('Network.loadingFinished', (e) => {
     const bytes = Math.max(e.encodedDataLength, headerBytes.get(e.requestId) ?? 0);
     total += bytes;
