@@ -32,3 +32,15 @@ export function printFigure(section: string, f: Figure): void {
   const ratio = f.ratio === null ? '' : `${f.ratio.toFixed(3)}×  `;
   console.log(`[${section}] ${f.name}: ${ratio}(${f.value})  aim ${aimText(f.aim)}  ${verdict(f)}`);
 }
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "median (min–max of n)" with the given unit and digits. */
+export function spread(values: number[], unit = '', digits = 0): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(values))}${unit} (min ${f(Math.min(...values))}, max ${f(Math.max(...values))}, n=${values.length})`;
+}

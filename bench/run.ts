@@ -60,8 +60,13 @@ const sections: Section[] = [
     run: async () => (await import('./typing')).runTypingBench(await shared()),
   },
   {
+    key: 'refresh',
+    title: 'Tab-tap refresh with a long history (development backend, headless chromium)',
+    run: async () => (await import('./refresh')).runRefreshBench(await shared()),
+  },
+  {
     key: 'backend',
-    title: 'Development backend: get_profile throughput against a bare Node server',
+    title: 'Development backend against a bare node:http server (autocannon), and one heavy user',
     run: async () => asFigures(await (await importOther('backend')).runBackendBench()),
   },
   {

@@ -1,16 +1,12 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/inter';
+// The one face by its own module: the package's index names all eighteen files, and the
+// export would ship every one of them.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import {
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -69,13 +65,9 @@ function StartupGate() {
 }
 
 export function KelbrixApp() {
-  const [interLoaded] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  // The theme sets every text in Inter_400Regular (weights come from fontWeight), so that is the
+  // one face shipped: the heavier files were downloaded and never drawn.
+  const [interLoaded] = useFonts({ Inter_400Regular });
   const theme = useMemo(() => makePaperTheme(interLoaded), [interLoaded]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

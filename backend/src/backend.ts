@@ -11,6 +11,7 @@ import { userRecord, type UserRow } from './records';
 import { randomText } from './security';
 import { SessionStore } from './sessions';
 import { SettingsStore } from './settings';
+import { TransactionHistory } from './transaction_history';
 
 export {
   CODE_FAILURES_PER_HOUR,
@@ -54,6 +55,7 @@ export class Backend {
   readonly qrLimiter: RateLimiter;
   readonly sessions: SessionStore;
   readonly codes: CodeStore;
+  readonly history: TransactionHistory;
   private readonly addressFailures = new Map<string, number[]>();
   private lastPrune = -Infinity;
   private readonly q;
@@ -66,6 +68,7 @@ export class Backend {
     readonly limits: Limits,
   ) {
     this.settings = new SettingsStore(db);
+    this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);
     this.qrLimiter = new RateLimiter(limits.qrBurst, limits.qrPerMinute, now);
     this.sessions = new SessionStore(db, now, (fn) => this.tx(fn));

@@ -165,6 +165,43 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
   (db) => db.pragma(`application_id = ${APPLICATION_ID}`),
+  // A user's history in answer order with every column it answers: no sort, no table lookups.
+  // Every change of a user's transactions, from any connection, moves that user's version, so a
+  // finished answer can be kept until it is stale.
+  `
+  CREATE INDEX transactions_history ON transactions(
+    user_id, created_at DESC, id DESC, type, amount, status, remarks, network, tx_hash, rate,
+    account_id);
+  CREATE TABLE history_versions (
+    user_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER transactions_added AFTER INSERT ON transactions BEGIN
+    INSERT INTO history_versions VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER transactions_changed AFTER UPDATE ON transactions BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    INSERT INTO history_versions VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER transactions_removed AFTER DELETE ON transactions BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  -- The history shows each withdrawal's payout account too.
+  CREATE TRIGGER payout_account_changed AFTER UPDATE ON payout_accounts BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    INSERT INTO history_versions VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER payout_account_removed AFTER DELETE ON payout_accounts BEGIN
+    INSERT INTO history_versions VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 /** Written into the file header, so a database of another program is told apart from ours. */

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dispatch, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
+import { isConditionalRead, sendRead } from './etag';
 import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import type { Body } from './input';
 import { type Limits, limitsFromEnv, waitText } from './limits';
@@ -44,6 +45,8 @@ export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
 export interface RunningServer {
   port: number;
   url: string;
+  /** The running backend's state, for tests that look inside. */
+  backend: Backend;
   close(): Promise<void>;
 }
 
@@ -200,7 +203,8 @@ async function handleApi(
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
   });
-  sendJson(res, 200, answer);
+  if (isConditionalRead(script, body.action)) sendRead(req, res, answer);
+  else sendJson(res, 200, answer);
 }
 
 function handleOutbox(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -248,7 +252,7 @@ export function developmentOrigin(origin: string | undefined): string | null {
   return isLoopbackHost(url.host) && url.origin === origin ? origin : null;
 }
 
-const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key';
+const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key, If-None-Match';
 
 async function handleQr(
   backend: Backend,
@@ -328,6 +332,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (origin) {
         res.setHeader('Access-Control-Allow-Origin', origin);
         res.setHeader('Vary', 'Origin');
+        res.setHeader('Access-Control-Expose-Headers', 'ETag');
       }
       if (req.method === 'OPTIONS' && origin) {
         res.writeHead(204, {
@@ -418,10 +423,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     port,
     url: `http://${shownHost}:${port}`,
+    backend,
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(pruner);
         server.close(() => {
+          void backend.history.close();
           db.close();
           resolve();
         });

@@ -1,1 +1,1 @@
-export { type BackendBenchOptions, type BackendBenchResult, runBackendBench } from './run';
+export { runBackendBench } from './run';

@@ -2,39 +2,35 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-// Requests per second for get_profile with 32 concurrent keep-alive clients over loopback,
-// measured beside a bare node:http server that answers the same JSON text in the same run.
+import Database from 'better-sqlite3';
 
-export interface BackendBenchOptions {
-  concurrency?: number;
-  /** Requests per measurement, at most. */
-  maxRequests?: number;
-  /** Seconds per measurement, at most. */
-  maxSeconds?: number;
-  /** Measurements of each server, alternating; the best of each counts. */
-  rounds?: number;
-}
+import { type Figure, median, spread } from '../figures';
+import type { BenchUser, Ready } from './serve';
 
-export interface BackendBenchResult {
-  backendRps: number;
-  bareRps: number;
-  ratio: number;
-  concurrency: number;
-  requestsPerRound: number[];
-  figures: {
-    name: string;
-    value: string;
-    ratio: number;
-    aim: { min: number };
-  }[];
-}
+// The development backend against a bare node:http server that answers the same text, both in
+// child processes, loaded by autocannon (several connections, several worker threads) over
+// loopback, rounds interleaved. Then get_transactions on its own (kept and just changed), and
+// other users' get_profile while one user with 100,000 transactions keeps refreshing.
 
-type Ready = { port: number; userId?: number; token?: string };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<Result>;
 
-function startChild(mode: 'backend' | 'bare', env: Record<string, string> = {}) {
+type Result = {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+};
+
+const ROUNDS = Number(process.env.BACKEND_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BACKEND_SECONDS ?? 4);
+const CONNECTIONS = 32;
+const WORKERS = 4;
+
+function startChild(mode: 'backend' | 'bare') {
   const child = fork(path.join(__dirname, 'serve.ts'), [mode], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise<{ child: ChildProcess; ready: Ready }>((resolve, reject) => {
@@ -52,128 +48,202 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-function post(agent: http.Agent, port: number, body: string, headers: Record<string, string>) {
-  return new Promise<string>((resolve, reject) => {
-    const req = http.request(
+function setBareAnswer(bare: ChildProcess, answer: string): Promise<void> {
+  return new Promise((resolve) => {
+    bare.once('message', () => resolve());
+    bare.send({ answer });
+  });
+}
+
+type Req = { script: string; body: string; token?: string };
+
+function read(user: BenchUser, script: string, action: string): Req {
+  return { script, body: JSON.stringify({ action, user_id: user.id }), token: user.token };
+}
+
+function post(port: number, req: Req): Promise<{ ms: number; text: string; status: number }> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const r = http.request(
       {
         host: '127.0.0.1',
         port,
-        path: '/api/v1/user.php',
+        path: `/api/v1/${req.script}`,
         method: 'POST',
-        agent,
+        agent: false,
         headers: {
           'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          ...headers,
+          ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
         },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(Buffer.concat(chunks).toString('utf8'))
-            : reject(new Error(`HTTP ${res.statusCode}`)),
+          resolve({
+            ms: performance.now() - t0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            status: res.statusCode ?? 0,
+          }),
         );
       },
     );
-    req.on('error', reject);
-    req.end(body);
+    r.on('error', reject);
+    r.end(req.body);
   });
 }
 
-async function measure(
-  port: number,
-  body: string,
-  headers: Record<string, string>,
-  opts: Required<BackendBenchOptions>,
-): Promise<{ rps: number; requests: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
+async function cannon(port: number, req: Req, connections = CONNECTIONS): Promise<Result> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}/api/v1/${req.script}`,
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
+    },
+    body: req.body,
+    connections,
+    workers: WORKERS,
+    duration: SECONDS,
+  });
+  if (result.non2xx || result.errors || result.timeouts) {
+    throw new Error(
+      `autocannon saw ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
+  }
+  return result;
+}
+
+/** A change of the user's history from another connection: the next answer is built afresh. */
+function touch(dbPath: string, userId: number): void {
+  const db = new Database(dbPath);
   try {
-    // Warm-up: open every connection and let the JIT settle.
-    await Promise.all(
-      Array.from({ length: opts.concurrency }, async () => {
-        for (let i = 0; i < 20; i++) await post(agent, port, body, headers);
-      }),
-    );
-    let sent = 0;
-    const started = process.hrtime.bigint();
-    const deadline = started + BigInt(opts.maxSeconds * 1e9);
-    await Promise.all(
-      Array.from({ length: opts.concurrency }, async () => {
-        while (sent < opts.maxRequests && process.hrtime.bigint() < deadline) {
-          sent += 1;
-          await post(agent, port, body, headers);
-        }
-      }),
-    );
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    return { rps: sent / seconds, requests: sent };
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      'UPDATE transactions SET remarks = remarks WHERE user_id = ? AND id = (SELECT max(id) FROM transactions WHERE user_id = ?)',
+    ).run(userId, userId);
   } finally {
-    agent.destroy();
+    db.close();
   }
 }
 
-export async function runBackendBench(
-  options: BackendBenchOptions = {},
-): Promise<BackendBenchResult> {
-  const opts: Required<BackendBenchOptions> = {
-    concurrency: options.concurrency ?? 32,
-    maxRequests: options.maxRequests ?? 30_000,
-    maxSeconds: options.maxSeconds ?? 8,
-    rounds: options.rounds ?? 2,
-  };
+export async function runBackendBench(): Promise<Figure[]> {
   const real = await startChild('backend');
-  let bareChild: ChildProcess | undefined;
+  const bare = await startChild('bare');
   try {
-    const { port, userId, token } = real.ready;
-    const body = JSON.stringify({ action: 'get_profile', user_id: userId });
-    const headers = { Authorization: `Bearer ${token}` };
-    const answer = await post(new http.Agent(), port, body, headers);
-    if (JSON.parse(answer).status !== 'success') throw new Error(`get_profile refused: ${answer}`);
-    const bare = await startChild('bare', { BENCH_ANSWER: answer });
-    bareChild = bare.child;
+    const { port, users, dbPath } = real.ready as Required<Ready>;
+    const barePort = bare.ready.port;
+    const figures: Figure[] = [];
 
-    let backendRps = 0;
-    let bareRps = 0;
-    const requestsPerRound: number[] = [];
-    for (let round = 0; round < opts.rounds; round++) {
-      const b = await measure(bare.ready.port, body, headers, opts);
-      const r = await measure(port, body, headers, opts);
-      bareRps = Math.max(bareRps, b.rps);
-      backendRps = Math.max(backendRps, r.rps);
-      requestsPerRound.push(b.requests, r.requests);
-    }
-    const ratio = backendRps / bareRps;
-    return {
-      backendRps,
-      bareRps,
-      ratio,
-      concurrency: opts.concurrency,
-      requestsPerRound,
-      figures: [
-        {
-          name: `get_profile requests/s, ${opts.concurrency} keep-alive clients, backend ÷ bare node:http`,
-          value: `${Math.round(backendRps)} req/s against ${Math.round(bareRps)} req/s`,
-          ratio,
-          aim: { min: 0.4 },
-        },
+    // Throughput and p99, backend against bare, for get_profile and get_transactions.
+    const loads: [string, Req, number][] = [
+      ['get_profile', read(users.light, 'user.php', 'get_profile'), CONNECTIONS],
+      [
+        'get_transactions, 100 rows',
+        read(users.tx100, 'finance.php', 'get_transactions'),
+        CONNECTIONS,
       ],
-    };
+      ['get_transactions, 10,000 rows', read(users.tx10k, 'finance.php', 'get_transactions'), 8],
+      ['get_transactions, 100,000 rows', read(users.tx100k, 'finance.php', 'get_transactions'), 4],
+    ];
+    for (const [name, req, connections] of loads) {
+      const answer = await post(port, req);
+      if (JSON.parse(answer.text).status !== 'success')
+        throw new Error(`${name} refused: ${answer.text.slice(0, 200)}`);
+      await setBareAnswer(bare.child, answer.text);
+      const ratios: number[] = [];
+      const p99s: number[] = [];
+      const rps: number[] = [];
+      const bareRps: number[] = [];
+      const bareP99: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? ['bare', 'backend'] : ['backend', 'bare'];
+        const got: Record<string, Result> = {};
+        for (const which of order)
+          got[which] = await cannon(which === 'bare' ? barePort : port, req, connections);
+        ratios.push(got.backend.requests.average / got.bare.requests.average);
+        p99s.push(got.backend.latency.p99 / Math.max(1, got.bare.latency.p99));
+        rps.push(got.backend.requests.average);
+        bareRps.push(got.bare.requests.average);
+        bareP99.push(got.bare.latency.p99);
+      }
+      const isProfile = name === 'get_profile';
+      figures.push({
+        name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, answer kept)`,
+        value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+        ratio: median(ratios),
+        aim: isProfile ? { min: 0.6 } : { note: 'reported' },
+      });
+      figures.push({
+        name: `${name}: p99 latency, backend ÷ bare`,
+        value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${p99s.map((r) => r.toFixed(2)).join(', ')}`,
+        ratio: median(p99s),
+        aim: isProfile ? { max: 2 } : { note: 'reported' },
+      });
+    }
+
+    // One request at a time: the answer kept, and the answer right after a change.
+    for (const name of ['tx100', 'tx10k', 'tx100k'] as const) {
+      const user = users[name];
+      const req = read(user, 'finance.php', 'get_transactions');
+      const kept: number[] = [];
+      const fresh: number[] = [];
+      for (let i = 0; i < Math.max(3, ROUNDS); i++) {
+        touch(dbPath, user.id);
+        fresh.push((await post(port, req)).ms);
+        kept.push((await post(port, req)).ms);
+      }
+      figures.push({
+        name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, just changed (built afresh)`,
+        value: spread(fresh, ' ms'),
+        ratio: user.rows === 100_000 ? median(fresh) / 300 : null,
+        aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
+      });
+      figures.push({
+        name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, unchanged (kept answer)`,
+        value: spread(kept, ' ms'),
+        ratio: user.rows === 100_000 ? median(kept) / 300 : null,
+        aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
+      });
+    }
+
+    // Everyone else's get_profile while one heavy user refreshes, changed before every refresh.
+    const profileReq = read(users.light, 'user.php', 'get_profile');
+    const heavy = users.tx100k;
+    const heavyReq = read(heavy, 'finance.php', 'get_transactions');
+    const alone: number[] = [];
+    const beside: number[] = [];
+    const heavyMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      alone.push((await cannon(port, profileReq)).latency.p99);
+      let running = true;
+      const loop = (async () => {
+        while (running) {
+          touch(dbPath, heavy.id);
+          heavyMs.push((await post(port, heavyReq)).ms);
+        }
+      })();
+      beside.push((await cannon(port, profileReq)).latency.p99);
+      running = false;
+      await loop;
+    }
+    figures.push({
+      name: "Other users' get_profile p99 while a 100,000-row user refreshes (changed each time)",
+      value: `${spread(beside, ' ms')} beside; ${spread(alone, ' ms')} alone; the heavy refreshes took ${spread(heavyMs, ' ms')}`,
+      ratio: median(beside) / 50,
+      aim: { max: 1, note: '≤ 50 ms (ratio to 50 ms)' },
+    });
+    return figures;
   } finally {
     await stopChild(real.child);
-    if (bareChild) await stopChild(bareChild);
+    await stopChild(bare.child);
   }
 }
 
 if (require.main === module) {
   runBackendBench()
-    .then((r) => {
-      console.log(
-        `backend  ${Math.round(r.backendRps)} req/s (get_profile, ${r.concurrency} clients)`,
-      );
-      console.log(`bare     ${Math.round(r.bareRps)} req/s (same answer, plain node:http)`);
-      console.log(`ratio    ${r.ratio.toFixed(3)}  (aim >= 0.4)`);
+    .then((figures) => {
+      for (const f of figures) console.log(`${f.name}: ${f.ratio?.toFixed(3) ?? ''} ${f.value}`);
     })
     .catch((err: unknown) => {
       console.error(err);

@@ -5,42 +5,91 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../../backend/src/server';
+import { seedTransactions } from '../seed';
 
 // One server for the backend benchmark, run in a child process so that the load generator does
-// not share its event loop: "backend" (the real one, demo account signed in) or "bare" (a plain
-// node:http server answering a fixed JSON text after reading the request body).
+// not share its event loop: "backend" (the real one, with users of 0, 100, 10,000 and 100,000
+// transactions, each signed in) or "bare" (a plain node:http server answering the text it was
+// last sent over IPC, after reading the request body).
 
-type Ready = { port: number; userId?: number; token?: string };
+export type BenchUser = { id: number; token: string; rows: number };
+export type Ready = { port: number; dbPath?: string; users?: Record<string, BenchUser> };
+
+const HISTORY_SIZES = { tx100: 100, tx10k: 10_000, tx100k: 100_000 } as const;
 
 function ready(info: Ready) {
   process.send?.(info);
 }
 
+async function post(base: string, script: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}/api/v1/${script}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+async function signUp(base: string, tag: string): Promise<{ id: number; token: string }> {
+  const email = `${tag}.${process.pid}@bench.kelbrix.dev`;
+  const reg = await post(base, 'auth.php', {
+    action: 'register',
+    email,
+    mobile: '9876543210',
+    password: 'bench-password-1',
+    referral_code: '',
+  });
+  if (reg.status !== 'success') throw new Error(`register refused: ${reg.message}`);
+  const mail = await (await fetch(`${base}/dev/outbox?email=${encodeURIComponent(email)}`)).json();
+  const ok = await post(base, 'auth.php', {
+    action: 'verify_otp',
+    user_id: reg.data.user_id,
+    otp_code: (mail as { code: string }).code,
+    context: 'reset',
+  });
+  if (ok.status !== 'success') throw new Error(`verify refused: ${ok.message}`);
+  return { id: ok.data.id, token: ok.session_token };
+}
+
 async function backend() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-bench-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbPath: path.join(dir, 'bench.sqlite'),
+    dbPath,
     nodeEnv: 'development',
+    seedDemo: false,
     log: () => {},
+    limits: { authBurst: 1000, authPerMinute: 1000, maxConnectionsPerAddress: 4096 },
   });
-  const res = await fetch(`${server.url}/api/v1/auth.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action: 'login', email: 'demo@kelbrix.dev', password: 'demo-pass-123' }),
-  });
-  const login = (await res.json()) as { data: { id: number }; session_token: string };
+  const users: Record<string, BenchUser> = {};
+  const light = await signUp(server.url, 'light');
+  users.light = { ...light, rows: 0 };
+  for (const [name, rows] of Object.entries(HISTORY_SIZES)) {
+    const u = await signUp(server.url, name);
+    seedTransactions(dbPath, u.id, rows);
+    users[name] = { ...u, rows };
+  }
   process.on('disconnect', () => {
     server.close().finally(() => {
       fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
   });
-  ready({ port: server.port, userId: login.data.id, token: login.session_token });
+  ready({ port: server.port, dbPath, users });
 }
 
-function bare(answer: string) {
+function bare() {
+  let answer = '{}';
+  process.on('message', (m: { answer?: string }) => {
+    if (typeof m.answer === 'string') {
+      answer = m.answer;
+      process.send?.({ set: true });
+    }
+  });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -60,8 +109,8 @@ function bare(answer: string) {
 
 const mode = process.argv[2];
 if (mode === 'backend') void backend();
-else if (mode === 'bare') bare(process.env.BENCH_ANSWER ?? '{}');
-else {
+else if (mode === 'bare') bare();
+else if (require.main === module) {
   console.error('usage: serve.ts backend|bare');
   process.exit(2);
 }

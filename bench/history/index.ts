@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { type Figure, printFigure } from '../figures';
+import { type Figure, median, printFigure, spread } from '../figures';
 import { repoRoot } from '../floor/root';
 import { exportBundle } from '../size/build';
 
@@ -20,6 +20,8 @@ const OPENINGS = 7;
 
 export type HistoryRun = {
   transactions: number;
+  /** Milliseconds from the scroll to the end until the last entry's card is on screen. */
+  endMs: number[];
   /** Median milliseconds from the tap to the first visible card. */
   firstCardMs: number;
   openingsMs: number[];
@@ -27,6 +29,8 @@ export type HistoryRun = {
   renderedCards: number;
   /** Cards that fill the window's height. */
   cardsPerScreen: number;
+  /** Elements in the document after the last scroll to the end. */
+  domNodes: number;
 };
 
 const STATUSES = ['pending', 'completed', 'success', 'approved', 'failed', 'rejected'];
@@ -168,24 +172,63 @@ async function back(page: Page): Promise<void> {
   await page.locator('[data-testid="history-card"]').first().waitFor({ state: 'detached' });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const END_LIMIT_MS = 30_000;
+
+/** The texts that tell the last entry's card apart (amount and date as drawn). */
+function lastEntryTexts(count: number): [string, string] {
+  const last = transactions(count)[count - 1];
+  const sign = last.type === 'deposit' ? '+' : '-';
+  return [`${sign} ${last.amount}`, last.date.split(' ')[0]];
+}
+
+// Scrolls the history's scroller to its end, again on every frame while the list grows, until a
+// card with both texts is inside the window.
+const SCROLL_TO_END = (texts: [string, string], limitMs: number) => `new Promise((resolve) => {
+  const card = document.querySelector('[data-testid="history-card"]');
+  let scroller = card;
+  while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 &&
+    /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+  if (!scroller) return resolve(-1);
+  const t0 = performance.now();
+  const step = () => {
+    const last = Array.from(document.querySelectorAll('[data-testid="history-card"]')).find((c) =>
+      c.textContent.includes(${JSON.stringify(texts[0])}) && c.textContent.includes(${JSON.stringify(texts[1])}));
+    const box = last ? last.getBoundingClientRect() : null;
+    if (box && box.bottom <= window.innerHeight + 1 && box.top >= 0) return resolve(performance.now() - t0);
+    if (performance.now() - t0 > ${limitMs}) return resolve(Infinity);
+    scroller.scrollTop = scroller.scrollHeight;
+    requestAnimationFrame(step);
+  };
+  step();
+})`;
+
+async function timeToEnd(page: Page, count: number): Promise<number> {
+  await page.waitForTimeout(500);
+  const ms = await page.evaluate<number>(SCROLL_TO_END(lastEntryTexts(count), END_LIMIT_MS));
+  if (ms < 0) throw new Error('no scrolling list found in the history');
+  return ms;
 }
 
 async function measure(browser: Browser, webDir: string, count: number): Promise<HistoryRun> {
   const page = await openApp(browser, webDir, count);
   const openingsMs: number[] = [];
+  const endMs: number[] = [];
+  let domNodes = 0;
   let cards = { rendered: 0, perScreen: 0 };
   for (let i = 0; i < OPENINGS; i++) {
     openingsMs.push(await openHistory(page));
     if (i === OPENINGS - 1) cards = await countCards(page);
+    if (i >= OPENINGS - 3) {
+      endMs.push(await timeToEnd(page, count));
+      domNodes = await page.evaluate<number>("document.getElementsByTagName('*').length");
+    }
     await back(page);
   }
   await page.context().close();
   return {
     transactions: count,
+    endMs,
+    domNodes,
     firstCardMs: median(openingsMs.slice(1)),
     openingsMs,
     renderedCards: cards.rendered,
@@ -226,6 +269,18 @@ export async function runHistoryBench(
         aim: { max: 2 },
       },
     ];
+    figures.push({
+      name: 'History scrolled to its end: the last of 10,000 entries on screen',
+      value: `${spread(large.endMs, ' ms', 1)}; 10 entries: ${spread(small.endMs, ' ms', 1)} (given up after ${END_LIMIT_MS / 1000} s: Infinity)`,
+      ratio: median(large.endMs) / 1000,
+      aim: { max: 1, note: '≤ 1 s (ratio to 1 s)' },
+    });
+    figures.push({
+      name: 'DOM nodes in the page with the list scrolled to the end of 10,000 entries vs of 10',
+      value: `${large.domNodes} vs ${small.domNodes}`,
+      ratio: large.domNodes / small.domNodes,
+      aim: { max: 1.5, note: 'flat (≤ 1.5×)' },
+    });
     figures.runs = [small, large];
     return figures;
   } finally {

@@ -2,15 +2,26 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { Builds } from '../builds';
 import type { Figure } from '../figures';
-import { launchChromium, phoneContext, signUpUser, startBenchBackend } from '../startup/env';
+import { spread } from '../figures';
+import {
+  fillUser,
+  launchChromium,
+  phoneContext,
+  signUpUser,
+  startBenchBackend,
+} from '../startup/env';
 
 // The JavaScript heap of a signed-in session, after forcing garbage collection: after 10 tab
 // switches (the baseline), after 200, and after the home tab's slider has run for a while.
-// The slider has no test hook to speed it up, so it runs in real time (SLIDER_SECONDS, 300 by
-// default: about 75 slides at one every 4 seconds).
+// The slider has no test hook to speed it up, so it runs in real time (SLIDER_SECONDS, 60 by
+// default to keep the whole run short: 15 slides at one every 4 seconds). Then the peak heap
+// (sampled after every switch, no forced collection) during 200 switches of a user with 10,000
+// transactions and 100 notifications against one with none, in interleaved blocks.
 
 const TABS = ['Home', 'Deposit', 'Withdraw', 'Social', 'Profile'];
-const SLIDER_SECONDS = Number(process.env.SLIDER_SECONDS ?? 300);
+const SLIDER_SECONDS = Number(process.env.SLIDER_SECONDS ?? 60);
+const PEAK_BLOCKS = 10;
+const PEAK_BLOCK = 20;
 
 type Heap = { usedBytes: number; nodes: number; listeners: number };
 
@@ -26,6 +37,11 @@ async function settledHeap(page: Page, cdp: CDPSession): Promise<Heap> {
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
   };
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
 // Two frames after the tap the new tab has been drawn (React handles a tap at once).
@@ -70,6 +86,37 @@ export async function runMemoryBench(builds: Builds): Promise<Figure[]> {
     const afterSlider = await settledHeap(page, cdp);
     await context.close();
 
+    // Peak heap while switching, a full user against an empty one, blocks taking turns.
+    const full = await signUpUser(backend, 'memory-full');
+    await fillUser(backend, full, 10_000);
+    const empty = await signUpUser(backend, 'memory-empty');
+    const sessions = [];
+    for (const who of [empty, full]) {
+      const s = await phoneContext(browser, who);
+      const c = await s.context.newCDPSession(s.page);
+      await c.send('Performance.enable');
+      await s.page.goto(`${backend.url}/`);
+      await s.page.locator('[role="tab"][aria-label="Profile"]').waitFor({ timeout: 60_000 });
+      await s.page.waitForTimeout(2000);
+      sessions.push({ ...s, cdp: c, peaks: [] as number[] });
+    }
+    for (let b = 0; b < PEAK_BLOCKS; b++) {
+      const order = b % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const s of order) {
+        await s.page.bringToFront();
+        let peak = 0;
+        for (let i = 0; i < PEAK_BLOCK; i++) {
+          await switchTabs(s.page, 1, b * PEAK_BLOCK + i);
+          peak = Math.max(peak, await usedHeap(s.cdp));
+        }
+        s.peaks.push(peak);
+      }
+    }
+    const [emptyS, fullS] = sessions;
+    const emptyPeak = Math.max(...emptyS.peaks);
+    const fullPeak = Math.max(...fullS.peaks);
+    for (const s of sessions) await s.context.close();
+
     return [
       {
         name: 'JS heap after 200 tab switches vs after 10',
@@ -84,8 +131,24 @@ export async function runMemoryBench(builds: Builds): Promise<Figure[]> {
         aim: { max: 1.1 },
         note:
           SLIDER_SECONDS < 300
-            ? `the slider ran ${SLIDER_SECONDS} s, not 5 minutes (SLIDER_SECONDS)`
+            ? `the slider ran ${SLIDER_SECONDS} s, not 5 minutes, to keep the whole bench short (SLIDER_SECONDS=300 for the long run)`
             : undefined,
+      },
+      {
+        name: `Peak JS heap during ${PEAK_BLOCKS * PEAK_BLOCK} tab switches, 10,000 transactions and 100 notifications vs none`,
+        value:
+          `${mib(fullPeak)} vs ${mib(emptyPeak)}; peaks of blocks of ${PEAK_BLOCK}: ` +
+          `${spread(
+            fullS.peaks.map((b) => b / 2 ** 20),
+            ' MiB',
+            1,
+          )} vs ${spread(
+            emptyS.peaks.map((b) => b / 2 ** 20),
+            ' MiB',
+            1,
+          )}`,
+        ratio: fullPeak / emptyPeak,
+        aim: { max: 2 },
       },
     ];
   } finally {

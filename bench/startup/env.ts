@@ -11,6 +11,7 @@ import {
   startApp,
   USER_DATA_KEY,
 } from '../../e2e/harness';
+import { seedNotifications, seedTransactions } from '../seed';
 
 // What the browser benchmarks share, on top of the browser-test harness: the development backend
 // serving a given web build on a given loopback port, users made through the API, and phone pages
@@ -108,4 +109,96 @@ export async function firstVisibleMs(page: Page, timeoutMs = 60_000): Promise<nu
     { timeout: timeoutMs, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Gives `user` exactly `transactions` transactions and `notifications` notifications (the
+ * welcome notice included), written straight into the backend's database, and checks through
+ * the API that the backend serves that many: a benchmark of a "full" user must not measure an
+ * empty one.
+ */
+export async function fillUser(
+  backend: BenchBackend,
+  user: BenchUser,
+  transactions: number,
+  notifications = 100,
+): Promise<void> {
+  const have = await backend.api(
+    'notifications.php',
+    { action: 'get', user_id: user.id },
+    user.token,
+  );
+  seedTransactions(backend.dbPath, user.id, transactions);
+  seedNotifications(
+    backend.dbPath,
+    user.id,
+    notifications - (have.notifications as unknown[]).length,
+  );
+  const listed = await backend.api(
+    'finance.php',
+    { action: 'get_transactions', user_id: user.id },
+    user.token,
+  );
+  const notes = await backend.api(
+    'notifications.php',
+    { action: 'get', user_id: user.id },
+    user.token,
+  );
+  const got = [
+    (listed.transactions as unknown[])?.length,
+    (notes.notifications as unknown[])?.length,
+  ];
+  if (got[0] !== transactions || got[1] !== notifications) {
+    throw new Error(
+      `the backend serves ${got[0]} transactions and ${got[1]} notifications, not ${transactions} and ${notifications}`,
+    );
+  }
+}
+
+/** Sends `page`'s traffic through an emulated link (Chrome DevTools Protocol). */
+export async function emulateLink(
+  page: Page,
+  context: BrowserContext,
+  link: { latencyMs: number; mbit?: number },
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytesPerSecond = link.mbit ? (link.mbit * 1e6) / 8 : -1;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** Counts the bytes `page` receives over the wire (compressed sizes, headers included). */
+export async function countWireBytes(
+  page: Page,
+  context: BrowserContext,
+): Promise<{ total: () => number; api: () => number; reset: () => void }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let total = 0;
+  let api = 0;
+  const urls = new Map<string, string>();
+  // Headers count too (a 304 is nothing but headers); CDP reports them apart from the body.
+  const headerBytes = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (e.headersText) headerBytes.set(e.requestId, e.headersText.length);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const bytes = Math.max(e.encodedDataLength, headerBytes.get(e.requestId) ?? 0);
+    total += bytes;
+    if ((urls.get(e.requestId) ?? '').includes('/api/v1/')) api += bytes;
+  });
+  return {
+    total: () => total,
+    api: () => api,
+    reset: () => {
+      total = 0;
+      api = 0;
+    },
+  };
 }

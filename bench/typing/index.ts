@@ -1,12 +1,9 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Page } from 'playwright-core';
 
 import type { Builds } from '../builds';
-import type { Figure } from '../figures';
+import { type Figure, spread } from '../figures';
 import {
-  type BenchBackend,
-  type BenchUser,
+  fillUser,
   launchChromium,
   median,
   phoneContext,
@@ -21,43 +18,9 @@ import {
 const TRANSACTIONS = 10_000;
 const NOTIFICATIONS = 100;
 const BLOCKS = Number(process.env.TYPING_BLOCKS ?? 30);
+const AFTER_TAP_RUNS = 5;
 // Every key changes the amount, so every key changes the summary.
 const BLOCK = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace'];
-
-async function seed(backend: BenchBackend, user: BenchUser): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < TRANSACTIONS) {
-      next += 1;
-      const answer = await backend.api(
-        'finance.php',
-        {
-          user_id: user.id,
-          action: 'request_deposit',
-          amount_usdt: 10 + (next % 500),
-          tx_hash: randomBytes(32).toString('hex'),
-          network: 'TRC20',
-        },
-        user.token,
-      );
-      if (answer.status !== 'pending' && answer.status !== 'success') {
-        throw new Error(`seeding a deposit was refused: ${answer.message}`);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  for (let i = 0; i < NOTIFICATIONS; i++) {
-    const types = ['info', 'success', 'warning', 'error'];
-    const result = backend.operator(
-      'notify',
-      user.email,
-      types[i % 4],
-      `Notice ${i + 1}`,
-      `Seeded notification number ${i + 1}.`,
-    );
-    if (result.code !== 0) throw new Error(result.output);
-  }
-}
 
 /**
  * Records, for every key, the time from its event to the frame after the summary changed. Given as
@@ -130,7 +93,7 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
     const empty = await signUpUser(backend, 'typing-empty');
     const full = await signUpUser(backend, 'typing-full');
     const t0 = Date.now();
-    await seed(backend, full);
+    await fillUser(backend, full, TRANSACTIONS, NOTIFICATIONS);
     const seedSeconds = (Date.now() - t0) / 1000;
 
     const url = `${backend.url}/`;
@@ -156,6 +119,26 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
     }
     const emptyTimes = await keyTimes(emptySession.page);
     const fullTimes = await keyTimes(fullSession.page);
+
+    // Keys typed right after a tap on the Deposit tab, while that tap's refresh lands.
+    const worstAfterTap = new Map<unknown, number[]>([
+      [emptySession, []],
+      [fullSession, []],
+    ]);
+    for (let i = 0; i < AFTER_TAP_RUNS; i++) {
+      const order = i % 2 === 0 ? [emptySession, fullSession] : [fullSession, emptySession];
+      for (const session of order) {
+        const page = session.page;
+        await page.bringToFront();
+        await page.locator('[role="tab"][aria-label="Home"]').click();
+        await page.waitForTimeout(1500);
+        await installKeyTimer(page);
+        await page.locator('[role="tab"][aria-label="Deposit"]').click();
+        await page.locator('[aria-label="Amount (USDT)"]').click();
+        await typeBlock(page);
+        worstAfterTap.get(session)!.push(Math.max(...(await keyTimes(page)).paint));
+      }
+    }
     const emptyMs = median(emptyTimes.paint);
     const fullMs = median(fullTimes.paint);
     const emptyDom = median(emptyTimes.dom);
@@ -178,6 +161,12 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
         ratio: fullDom / emptyDom,
         aim: { max: 1.2 },
         note: 'the work a key costs the app itself; the repaint figure adds the wait for the next frame',
+      },
+      {
+        name: 'Worst keystroke right after tapping the Deposit tab (its refresh landing), full store vs empty',
+        value: `${spread(worstAfterTap.get(fullSession)!, ' ms', 1)} vs ${spread(worstAfterTap.get(emptySession)!, ' ms', 1)} (worst of ${BLOCK.length} keys per run)`,
+        ratio: median(worstAfterTap.get(fullSession)!) / median(worstAfterTap.get(emptySession)!),
+        aim: { note: 'reported' },
       },
     ];
   } finally {

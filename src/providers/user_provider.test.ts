@@ -485,6 +485,78 @@ describe('a refresh answer that arrives after its sign-in ended', () => {
 
 // ---- Sign-in and sign-out ---------------------------------------------------------------------
 
+describe('refreshes of unchanged data (ETag and 304)', () => {
+  /** The full backend, each answer tagged by its text and answered 304 when the tag comes back. */
+  function taggedBackend(profile: Record<string, unknown>, login: unknown): Record<string, Answer> {
+    const tagged: Record<string, Answer> = {};
+    for (const [action, answer] of Object.entries(fullBackend(profile))) {
+      const text = JSON.stringify(answer);
+      const tag = `"${action}-${Buffer.from(text).toString('base64url').slice(-12)}"`;
+      tagged[action] = (request: RecordedRequest, response: ServerResponse) => {
+        if (request.headers['if-none-match'] === tag) {
+          response.writeHead(304, { ETag: tag });
+          response.end();
+        } else reply(response, 200, text, { 'Content-Type': 'application/json', ETag: tag });
+      };
+    }
+    return { ...tagged, login };
+  }
+
+  const READS = [
+    'get_profile',
+    'get_transactions',
+    'get_site_info',
+    'get_withdrawal_accounts',
+    'get',
+  ];
+
+  it('keep every field as it was, the same lists, as a success, and announce once', async () => {
+    const store = await signedOutStore();
+    answers = taggedBackend(ASHA_FRESH, { status: 'success', data: ASHA, session_token: 't1' });
+    await store.login('asha@example.com', 'pw');
+    await waitUntil(() => store.notifications.length === 2, 'the first refresh');
+    const before = {
+      user: store.user,
+      transactions: store.transactions,
+      settings: store.settings,
+      accounts: store.withdrawalAccounts,
+      notifications: store.notifications,
+    };
+    server.requests.length = 0;
+    const seen = countAnnouncements(store);
+
+    await store.refreshData();
+
+    expect(server.requests.map((r) => [actionOf(r), !!r.headers['if-none-match']])).toEqual(
+      READS.map((action) => [action, true]),
+    );
+    expect(seen.count).toBe(1);
+    // The very same records and lists: screens that draw from them have nothing to redo.
+    expect(store.user).toBe(before.user);
+    expect(store.transactions).toBe(before.transactions);
+    expect(store.settings).toBe(before.settings);
+    expect(store.withdrawalAccounts).toBe(before.accounts);
+    expect(store.notifications).toBe(before.notifications);
+    expect(await storedUser()).toEqual(ASHA_FRESH);
+  });
+
+  it("are never answered from another user's held answers after sign-out and sign-in", async () => {
+    const store = await signedOutStore();
+    answers = taggedBackend(ASHA_FRESH, { status: 'success', data: ASHA, session_token: 't1' });
+    await store.login('asha@example.com', 'pw');
+    await waitUntil(() => store.notifications.length === 2, "Asha's refresh");
+    await store.logout();
+
+    server.requests.length = 0;
+    // Ben's backend gives the same tags (same texts but the profile): none may be sent.
+    answers = taggedBackend(BEN, { status: 'success', data: BEN, session_token: 't2' });
+    await store.login('ben@example.com', 'pw');
+    await waitUntil(() => requestsFor('get').length === 1, "Ben's refresh");
+    expect(server.requests.filter((r) => r.headers['if-none-match'] !== undefined)).toEqual([]);
+    expect(store.user).toEqual(BEN);
+  });
+});
+
 describe('login', () => {
   it('signs in, stores the record, keeps the session token apart and refreshes with it', async () => {
     const store = await signedOutStore();

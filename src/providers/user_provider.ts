@@ -22,17 +22,27 @@ import {
   type UserRecord,
 } from '../services/api_service';
 import { describeError } from '../services/describe_error';
+import { etagCache } from '../services/etag_cache';
 import { sessionToken } from '../services/session_token';
 
 export const USER_DATA_KEY = 'user_data';
 
 type Listener = () => void;
 
+// The records read from each answer list. An unchanged answer (a 304 gives back the one held)
+// yields the very same list, so screens that draw from it see no change and skip the work.
+const readLists = new WeakMap<unknown[], JsonMap[]>();
+
 /** A list payload, keeping only the elements that are records. */
 function readRecords(result: ApiResult, key: string): JsonMap[] {
   const value = result[key];
   if (!Array.isArray(value)) throw new Error(`answer has no list "${key}"`);
-  return value.filter(isJsonMap);
+  let records = readLists.get(value);
+  if (records === undefined) {
+    records = value.filter(isJsonMap);
+    readLists.set(value, records);
+  }
+  return records;
 }
 
 type JsonMap = Record<string, unknown>;
@@ -116,6 +126,8 @@ export class UserProvider {
   }
 
   private signInAs(record: UserRecord): void {
+    // Held answers are the previous sign-in's; never shown to this one.
+    etagCache.clear();
     this.user = record;
     this.signIn += 1;
     this.resetRefreshSignals();
@@ -336,6 +348,7 @@ export class UserProvider {
     const token = sessionToken.current();
     if (token !== null) this.endSession(token);
     this.user = null;
+    etagCache.clear();
     this.signIn += 1;
     this.resetRefreshSignals();
     this.pendingToken = null;

@@ -10,6 +10,7 @@ import {
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { ApiService, isSuccess, sendRequest } from './api_service';
+import { etagCache } from './etag_cache';
 import { sessionToken } from './session_token';
 
 jest.mock('../platform/secure_storage', () => {
@@ -393,4 +394,153 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+describe('refresh reads asked again with the ETag of their last answer', () => {
+  const USER = 7;
+  const reads: [string, () => Promise<unknown>][] = [
+    ['get_profile', () => ApiService.getProfile(USER)],
+    ['get_transactions', () => ApiService.getTransactions(USER)],
+    ['get_site_info', () => ApiService.getSiteInfo(USER)],
+    ['get_withdrawal_accounts', () => ApiService.getWithdrawalAccounts(USER)],
+    [
+      'notifications get',
+      () => ApiService.post('notifications.php', { user_id: USER, action: 'get' }),
+    ],
+  ];
+
+  /** A backend that tags each answer with its text and answers 304 when the tag comes back. */
+  function taggingBackend(answer: Record<string, unknown>, tag = '"v1"') {
+    server.handle((req, res) => {
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag });
+        res.end();
+      } else
+        reply(res, 200, JSON.stringify(answer), { 'Content-Type': 'application/json', ETag: tag });
+    });
+  }
+
+  beforeEach(() => etagCache.clear());
+
+  it.each(reads)(
+    '%s: sends the ETag back and keeps the answer it has on 304',
+    async (_name, read) => {
+      const answer = { status: 'success', payload: [{ id: 1 }], message: 'ok' };
+      taggingBackend(answer);
+      const first = await read();
+      expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+      const second = await read();
+      expect(lastRequest().headers['if-none-match']).toBe('"v1"');
+      expect(second).toEqual(answer);
+      expect(isSuccess(second as Record<string, unknown>)).toBe(true);
+      expect(second).toBe(first);
+    },
+  );
+
+  it('a newer answer replaces the held one, and its ETag is the one sent next', async () => {
+    taggingBackend({ status: 'success', n: 1 }, '"one"');
+    await ApiService.getTransactions(USER);
+    taggingBackend({ status: 'success', n: 2 }, '"two"');
+    expect(await ApiService.getTransactions(USER)).toEqual({ status: 'success', n: 2 });
+    await ApiService.getTransactions(USER);
+    expect(lastRequest().headers['if-none-match']).toBe('"two"');
+  });
+
+  const uncached: [string, () => void][] = [
+    [
+      'a backend that sends no ETag',
+      () => server.handle((_q, res) => replyJson(res, { status: 'success' })),
+    ],
+    [
+      'a refusal, even with an ETag',
+      () =>
+        server.handle((_q, res) =>
+          reply(res, 200, '{"status":"error","message":"no"}', {
+            'Content-Type': 'application/json',
+            ETag: '"r"',
+          }),
+        ),
+    ],
+  ];
+  it.each(uncached)('%s is never asked conditionally', async (_name, arrange) => {
+    arrange();
+    await ApiService.getProfile(USER);
+    await ApiService.getProfile(USER);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+  });
+
+  it('an answer without an ETag drops the one held before', async () => {
+    taggingBackend({ status: 'success' });
+    await ApiService.getSiteInfo(USER);
+    server.handle((_q, res) => replyJson(res, { status: 'success', fresh: true }));
+    await ApiService.getSiteInfo(USER);
+    await ApiService.getSiteInfo(USER);
+    expect(lastRequest().headers['if-none-match']).toBeUndefined();
+  });
+
+  it('other requests never carry If-None-Match, whatever their answers carry', async () => {
+    taggingBackend({ status: 'success', data: { id: USER } });
+    await ApiService.login('a@example.com', 'pw');
+    await ApiService.login('a@example.com', 'pw');
+    await ApiService.updateProfile(USER, 'A', '1');
+    await ApiService.updateProfile(USER, 'A', '1');
+    expect(server.requests.every((r) => r.headers['if-none-match'] === undefined)).toBe(true);
+  });
+
+  it('a 304 that was not asked for is a server error, as before', async () => {
+    server.handle((_q, res) => reply(res, 304, ''));
+    await expect(ApiService.getProfile(USER)).resolves.toEqual({
+      status: 'error',
+      message: 'Server error: 304',
+    });
+  });
+
+  const strangers: [string, () => Promise<unknown>][] = [
+    ['another user id', () => ApiService.getProfile(USER + 1)],
+    [
+      'another session token',
+      async () => {
+        await sessionToken.replace('another-session');
+        return ApiService.getProfile(USER);
+      },
+    ],
+  ];
+  it.each(strangers)(
+    'a read for %s is asked without the held ETag and is never given the held answer',
+    async (_name, read) => {
+      taggingBackend({ status: 'success', profile: { id: USER, name: 'Asha' } });
+      await ApiService.getProfile(USER);
+      // A backend that (wrongly) answers 304 anyway.
+      server.handle((_q, res) => reply(res, 304, ''));
+      expect(await read()).toEqual({ status: 'error', message: 'Server error: 304' });
+      expect(lastRequest().headers['if-none-match']).toBeUndefined();
+    },
+  );
+
+  it('emptying the cache (sign-in, sign-out) forgets every ETag, also of a request under way', async () => {
+    let release: () => void = () => undefined;
+    server.handle((_q, res) => {
+      release = () =>
+        reply(res, 200, '{"status":"success"}', {
+          'Content-Type': 'application/json',
+          ETag: '"late"',
+        });
+    });
+    const underWay = ApiService.getTransactions(USER);
+    await waitFor(() => server.requests.length === 1);
+    etagCache.clear();
+    release();
+    await underWay;
+    server.handle((_q, res) => replyJson(res, { status: 'success' }));
+    await ApiService.getTransactions(USER);
+    expect(lastRequest().headers['if-none-match']).toBeUndefined();
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../format/records';
 import { declaredCharset, decodeBody } from './charset';
 import { describeError } from './describe_error';
+import { type Conditional, etagCache } from './etag_cache';
 import { type BodyMap, double, encodeBody } from './json_body';
 import { sessionToken } from './session_token';
 
@@ -28,6 +29,11 @@ export type TransportOptions = {
   bearer?: string | null;
   /** Sent as the `Idempotency-Key` header when present; the body is not touched. */
   idempotencyKey?: string;
+  /**
+   * A read that is asked with the ETag of its last answer (If-None-Match); a 304 gives that
+   * answer back. Keyed by the read and scoped to one owner (session and user).
+   */
+  conditional?: { owner: string; key: string };
 };
 
 export type RequestOptions = {
@@ -71,12 +77,23 @@ export async function sendRequest(
     if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
     // A structured-field string, as the Idempotency-Key draft writes it.
     if (options.idempotencyKey) headers['Idempotency-Key'] = `"${options.idempotencyKey}"`;
+    const conditional: Conditional | null = options.conditional
+      ? etagCache.begin(options.conditional.owner, options.conditional.key)
+      : null;
+    if (conditional?.held) headers['If-None-Match'] = conditional.held.etag;
     const response = await fetch(`${options.baseUrl}/${script}`, {
       method: 'POST',
       headers,
       body: encodeBody(body),
       signal: controller.signal,
     });
+    if (response.status === 304 && conditional) {
+      const held = etagCache.notModified(conditional);
+      if (held) {
+        discardBody(response);
+        return held;
+      }
+    }
     if (response.status !== 200) {
       discardBody(response);
       return failure(`Server error: ${response.status}`);
@@ -89,6 +106,9 @@ export async function sendRequest(
         `expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}`,
       );
     }
+    if (conditional) {
+      etagCache.settle(conditional, isSuccess(value) ? response.headers.get('etag') : null, value);
+    }
     return value;
   } catch (error) {
     const description = timedOut
@@ -100,14 +120,35 @@ export async function sendRequest(
   }
 }
 
+// The reads of a refresh, asked again on every tab tap: their answers are held with their ETags.
+const CONDITIONAL_READS = new Set([
+  'user.php get_profile',
+  'finance.php get_transactions',
+  'user.php get_site_info',
+  'user.php get_withdrawal_accounts',
+  'notifications.php get',
+]);
+
+function conditionalFor(
+  script: string,
+  body: BodyMap,
+  bearer: string | null | undefined,
+): TransportOptions['conditional'] {
+  const key = `${script} ${String(body.action)}`;
+  if (!CONDITIONAL_READS.has(key) || typeof body.user_id !== 'number') return undefined;
+  return { owner: `${body.user_id} ${bearer ?? ''}`, key };
+}
+
 // Every operation goes through `ApiService.post`, so one spy sees every request.
 export const ApiService = {
   post(script: string, body: BodyMap, options: RequestOptions = {}): Promise<ApiResult> {
+    const bearer = options.bearer !== undefined ? options.bearer : sessionToken.current();
     return sendRequest(script, body, {
       baseUrl: config.apiBaseUrl,
       timeoutMs: config.requestTimeoutMs,
-      bearer: options.bearer !== undefined ? options.bearer : sessionToken.current(),
+      bearer,
       idempotencyKey: options.idempotencyKey,
+      conditional: conditionalFor(script, body, bearer),
     });
   },
 

@@ -1,3 +1,4 @@
+import { HISTORY_MESSAGE } from '../history_json';
 import { field, readAmount, readId, readText, Refusal } from '../input';
 import {
   approveDeposit,
@@ -8,14 +9,15 @@ import {
   MIN_WITHDRAWAL_RUPEES,
   recordDeposit,
   recordWithdrawal,
-  transactionsOf,
 } from '../ledger';
-import { rupeesToPaise, transactionRecord } from '../records';
+import { rupeesToPaise } from '../records';
+import { PREPARED_TEXT } from '../transaction_history';
 import { type Action, success } from './types';
 
-const getTransactions: Action = (ctx) => {
-  const rows = transactionsOf(ctx.backend, ctx.userId);
-  return success('Transactions loaded.', { transactions: rows.map(transactionRecord) });
+const getTransactions: Action = async (ctx) => {
+  const prepared = await ctx.backend.history.answer(ctx.userId);
+  // The text is the JSON of exactly this answer; the server sends it as it is.
+  return Object.assign(success(HISTORY_MESSAGE), { [PREPARED_TEXT]: prepared });
 };
 
 const requestDeposit: Action = (ctx) => {

@@ -7,6 +7,10 @@ import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
 import { historyItemView } from './history_logic';
 
+/** A card's fixed height and the gap under it: every card takes the same room in the list. */
+export const CARD_HEIGHT = 72;
+export const CARD_GAP = 10;
+
 /** One transaction card; a tap opens its receipt. */
 export const HistoryItem = memo(function HistoryItem({
   record,
@@ -42,15 +46,21 @@ export const HistoryItem = memo(function HistoryItem({
       </View>
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={styles.title}>{view.title}</Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {view.title}
+          </Text>
           <Text style={[styles.amount, { color: sideColor }]} numberOfLines={1}>
             {view.amount}
           </Text>
         </View>
         <View style={[styles.line, styles.second]}>
-          <Text style={styles.date}>{view.date}</Text>
+          <Text style={styles.date} numberOfLines={1}>
+            {view.date}
+          </Text>
           <View style={[styles.status, { backgroundColor: tone.tint }]}>
-            <Text style={[styles.statusText, { color: tone.color }]}>{view.status}</Text>
+            <Text style={[styles.statusText, { color: tone.color }]} numberOfLines={1}>
+              {view.status}
+            </Text>
           </View>
         </View>
       </View>
@@ -66,8 +76,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
-    padding: 14,
-    marginBottom: 10,
+    // Fixed, so the list knows where every card is without drawing the ones before it.
+    height: CARD_HEIGHT,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    marginBottom: CARD_GAP,
   },
   badge: {
     width: 42,
@@ -80,9 +93,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   second: { marginTop: 6 },
-  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
+  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong, flexShrink: 0 },
   amount: { fontWeight: '900', fontSize: 17, marginLeft: 8, flexShrink: 1 },
-  date: { fontSize: 11, color: colors.textFaint },
+  date: { fontSize: 11, color: colors.textFaint, flexShrink: 1, marginRight: 8 },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
 });

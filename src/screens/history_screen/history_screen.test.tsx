@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api_service';
@@ -158,6 +158,23 @@ describe('pull to refresh', () => {
     await flush();
     expect(amounts()).toEqual(['+ 999']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('a long history', () => {
+  it('reaches its last entry at once, without drawing the ones before it', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      type: 'deposit',
+      amount: i + 1,
+      status: 'pending',
+    }));
+    await renderHistory(many);
+    const list = screen.UNSAFE_getByType(FlatList);
+    await act(async () => {
+      list.instance.scrollToIndex({ index: 9_999, animated: false });
+    });
+    // A list that must measure the cards on the way cannot jump there: it gives up instead.
+    expect(amounts().length).toBeLessThan(100);
   });
 });
 

@@ -10,7 +10,7 @@ import { useUser } from '../../providers/user_provider';
 import { colors } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
-import { HistoryItem } from './history_item';
+import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
 
 /** The screen's own state: the chosen filter, "all" at every opening. */
@@ -53,6 +53,14 @@ function EmptyState() {
 }
 
 const keyOf = (_item: JsonMap, index: number) => String(index);
+const LIST_PADDING = 16;
+const PITCH = CARD_HEIGHT + CARD_GAP;
+// Every card has the same height: the list places any of them, the last one too, at once.
+const itemLayout = (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
+  length: PITCH,
+  offset: LIST_PADDING + PITCH * index,
+  index,
+});
 
 export function HistoryScreen() {
   const store = useUser();
@@ -113,6 +121,7 @@ export function HistoryScreen() {
           data={entries}
           renderItem={renderItem}
           keyExtractor={keyOf}
+          getItemLayout={itemLayout}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
           // A screenful at first and about one more either side, however long the history.
           initialNumToRender={10}
@@ -162,7 +171,7 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.accent },
   chipText: { color: colors.onBrandMuted, fontSize: 13 },
   chipTextSelected: { color: colors.brand, fontWeight: '700', fontSize: 13 },
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { color: colors.textFaint, marginTop: 12, fontSize: 15 },
 });

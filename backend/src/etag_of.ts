@@ -1,0 +1,8 @@
+import { createHash } from 'node:crypto';
+
+// Apart from the rest of the ETag handling, so the history module can use it without a cycle.
+
+/** A strong validator of the exact bytes of an answer. */
+export function etagOf(text: string | Uint8Array): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
+}

@@ -1,0 +1,267 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { Builds } from '../builds';
+import { type Figure, median, spread } from '../figures';
+import {
+  type BenchBackend,
+  type BenchUser,
+  countWireBytes,
+  emulateLink,
+  fillUser,
+  launchChromium,
+  phoneContext,
+  signUpUser,
+  startBenchBackend,
+} from '../startup/env';
+
+// A tab tap refreshes the whole store (five requests one after the other). With 10,000 and
+// 50,000 transactions against a user with none: bytes over the wire per tap, the longest task
+// on the page, and the time from the tap until the page has drawn the last answer. Then the
+// five requests at 100 ms round trip, one after the other as the app sends them, beside all
+// five at once.
+
+const TAPS = Number(process.env.REFRESH_TAPS ?? 5);
+const TABS = ['Deposit', 'Home'];
+
+const LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+const TWO_FRAMES =
+  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))';
+
+type Session = {
+  name: string;
+  user: BenchUser;
+  context: BrowserContext;
+  page: Page;
+  wire: Awaited<ReturnType<typeof countWireBytes>>;
+  taps: { bytes: number; longest: number; ms: number }[];
+  again: { bytes: number; longest: number; ms: number }[];
+  first: { bytes: number; longest: number };
+};
+
+function lastRefreshAnswer(page: Page) {
+  return page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/notifications.php') && (r.request().postData() ?? '').includes('"get"'),
+    { timeout: 120_000 },
+  );
+}
+
+async function longest(page: Page): Promise<number> {
+  const all = await page.evaluate<number[]>('window.__long.splice(0)');
+  return all.length ? Math.max(...all) : 0;
+}
+
+async function open(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  backend: BenchBackend,
+  name: string,
+  user: BenchUser,
+): Promise<Session> {
+  const { context, page } = await phoneContext(browser, user);
+  await page.addInitScript(LONG_TASKS);
+  const wire = await countWireBytes(page, context);
+  const first = lastRefreshAnswer(page);
+  await page.goto(`${backend.url}/`);
+  await first;
+  await page.locator('[role="tab"][aria-label="Profile"]').waitFor({ timeout: 60_000 });
+  await page.evaluate(TWO_FRAMES);
+  await page.waitForTimeout(500);
+  return {
+    name,
+    user,
+    context,
+    page,
+    wire,
+    taps: [],
+    again: [],
+    first: { bytes: wire.api(), longest: await longest(page) },
+  };
+}
+
+/** A tap on the tab already selected: the refresh alone, without drawing another tab. */
+async function tapAgain(s: Session): Promise<void> {
+  await tap(s, 0, true);
+}
+
+async function tap(s: Session, i: number, same = false): Promise<void> {
+  await s.page.bringToFront();
+  await s.page.waitForTimeout(300);
+  await longest(s.page);
+  s.wire.reset();
+  const answered = lastRefreshAnswer(s.page);
+  const t0 = Date.now();
+  const tab = same ? 'Deposit' : TABS[i % 2];
+  await s.page.locator(`[role="tab"][aria-label="${tab}"]`).click();
+  await answered;
+  await s.page.evaluate(TWO_FRAMES);
+  const ms = Date.now() - t0;
+  await s.page.waitForTimeout(100);
+  (same ? s.again : s.taps).push({ bytes: s.wire.api(), longest: await longest(s.page), ms });
+}
+
+const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+
+/** The five refresh reads from the page at once, as a parallel refresh would send them. */
+const PARALLEL = (userId: number, token: string) => `(async () => {
+  const send = (script, body) => fetch('/api/v1/' + script, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' },
+    body: JSON.stringify(body),
+  }).then((r) => r.text());
+  const t0 = performance.now();
+  await Promise.all([
+    send('user.php', { action: 'get_profile', user_id: ${userId} }),
+    send('finance.php', { action: 'get_transactions', user_id: ${userId} }),
+    send('user.php', { action: 'get_site_info', user_id: ${userId} }),
+    send('user.php', { action: 'get_withdrawal_accounts', user_id: ${userId} }),
+    send('notifications.php', { user_id: ${userId}, action: 'get' }),
+  ]);
+  return performance.now() - t0;
+})()`;
+
+const PARSE = (userId: number, token: string) => `(async () => {
+  const response = await fetch('/api/v1/finance.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' },
+    body: JSON.stringify({ action: 'get_transactions', user_id: ${userId} }),
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    const value = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+    times.push(performance.now() - t0);
+    if (!Array.isArray(value.transactions)) throw new Error('no transactions');
+  }
+  return times;
+})()`;
+
+export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
+  const backend = await startBenchBackend(builds.appWebDir, builds.port);
+  const browser = await launchChromium();
+  try {
+    const empty = await signUpUser(backend, 'refresh-empty');
+    const full = await signUpUser(backend, 'refresh-10k');
+    const huge = await signUpUser(backend, 'refresh-50k');
+    await fillUser(backend, full, 10_000);
+    await fillUser(backend, huge, 50_000);
+    const sessions = [
+      await open(browser, backend, 'empty', empty),
+      await open(browser, backend, '10k', full),
+      await open(browser, backend, '50k', huge),
+    ];
+    for (let i = 0; i < TAPS; i++) {
+      const order = i % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const s of order) await tap(s, i);
+    }
+    // Then taps on the Deposit tab while it is selected.
+    for (const s of sessions) {
+      await s.page.locator('[role="tab"][aria-label="Deposit"]').click();
+      await s.page.waitForTimeout(1000);
+    }
+    for (let i = 0; i < TAPS; i++) {
+      const order = i % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const s of order) await tapAgain(s);
+    }
+    const [e, k10, k50] = sessions;
+    const figures: Figure[] = [];
+    for (const s of [k10, k50]) {
+      const bytes = s.taps.map((t) => t.bytes);
+      const long = s.taps.map((t) => t.longest);
+      const ms = s.taps.map((t) => t.ms);
+      const is10k = s === k10;
+      figures.push({
+        name: `Tab tap, unchanged data, ${s.name} transactions: bytes received for the five requests`,
+        value: `${spread(
+          bytes.map((b) => b / 1024),
+          ' KiB',
+          1,
+        )}; empty user ${spread(
+          e.taps.map((t) => t.bytes / 1024),
+          ' KiB',
+          1,
+        )}; first load ${kib(s.first.bytes)}`,
+        ratio: is10k ? median(bytes) / (50 * 1024) : null,
+        aim: is10k ? { max: 1, note: '≤ 50 KiB (ratio to 50 KiB)' } : undefined,
+      });
+      figures.push({
+        name: `Tab switch (a tap on another tab and its refresh), unchanged data, ${s.name} transactions: longest task`,
+        value: `${spread(long, ' ms')}; empty user ${spread(
+          e.taps.map((t) => t.longest),
+          ' ms',
+        )}; first load ${s.first.longest.toFixed(0)} ms`,
+        ratio: is10k ? Math.max(...long) / 50 : null,
+        aim: is10k ? { max: 1, note: 'no task over 50 ms (worst ÷ 50 ms)' } : undefined,
+      });
+      const again = s.again.map((t) => t.longest);
+      figures.push({
+        name: `Tap on the tab already selected (the refresh alone), unchanged data, ${s.name} transactions: longest task`,
+        value: `${spread(again, ' ms')}; empty user ${spread(
+          e.again.map((t) => t.longest),
+          ' ms',
+        )}`,
+        ratio: is10k ? Math.max(...again) / 50 : null,
+        aim: is10k ? { max: 1, note: 'no task over 50 ms (worst ÷ 50 ms)' } : undefined,
+      });
+      figures.push({
+        name: `Tab tap, unchanged data, ${s.name} transactions: tap to the last answer drawn, vs the empty user`,
+        value: `${spread(ms, ' ms')} vs ${spread(
+          e.taps.map((t) => t.ms),
+          ' ms',
+        )}`,
+        ratio: median(ms) / median(e.taps.map((t) => t.ms)),
+        aim: { note: 'reported' },
+      });
+    }
+    // What the first answer costs the page to decode and parse (the app does both at once).
+    const parse: number[] = await k10.page.evaluate<number[]>(PARSE(full.id, full.token));
+    figures.push({
+      name: 'Decoding and parsing one 10,000-transaction answer on the page (UTF-8 bytes to records)',
+      value: spread(parse, ' ms', 1),
+      ratio: median(parse) / 16,
+      aim: { max: 1, note: '≤ 16 ms, one frame (ratio to 16 ms)' },
+    });
+    for (const s of sessions) await s.context.close();
+
+    // 100 ms round trip: the app's one-after-the-other refresh beside a parallel one.
+    const { context, page } = await phoneContext(browser, empty);
+    const session: Session = {
+      name: 'rtt',
+      user: empty,
+      context,
+      page,
+      wire: await countWireBytes(page, context),
+      taps: [],
+      again: [],
+      first: { bytes: 0, longest: 0 },
+    };
+    await page.addInitScript(LONG_TASKS);
+    await page.goto(`${backend.url}/`);
+    await page.locator('[role="tab"][aria-label="Profile"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    await emulateLink(page, context, { latencyMs: 100 });
+    const parallel: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      await tap(session, i);
+      parallel.push(await page.evaluate<number>(PARALLEL(empty.id, empty.token)));
+    }
+    const sequential = session.taps.map((t) => t.ms);
+    figures.push({
+      name: 'The five refresh requests at 100 ms round trip: one after the other (as sent) vs all at once',
+      value: `${spread(sequential, ' ms')} (tap to drawn) vs ${spread(parallel, ' ms')} (the five fetches alone, in parallel)`,
+      ratio: median(sequential) / median(parallel),
+      aim: { note: 'reported: the protocol keeps them sequential' },
+    });
+    await context.close();
+    return figures;
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
