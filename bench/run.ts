@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -146,12 +146,32 @@ async function main(): Promise<void> {
       });
     }
   }
-  // A partial run leaves the committed report alone.
+  // A partial run leaves the committed report alone, unless BENCH_UPDATE_REPORT=1 asks it to
+  // replace just the sections it ran there.
+  const committed = path.join(repoRoot, 'bench', 'report.md');
   const file =
-    chosen.length === sections.length
-      ? path.join(repoRoot, 'bench', 'report.md')
+    chosen.length === sections.length || process.env.BENCH_UPDATE_REPORT === '1'
+      ? committed
       : path.join(repoRoot, 'bench', 'out', 'report.md');
-  writeFileSync(file, report(outcomes, started));
+  if (chosen.length !== sections.length && file === committed) {
+    let text = readFileSync(committed, 'utf8');
+    const fresh = report(outcomes, started);
+    for (const { section } of outcomes) {
+      const block = (doc: string) => {
+        const start = doc.indexOf(`## ${section.title}\n`);
+        if (start < 0) return null;
+        const next = doc.indexOf('\n## ', start + 1);
+        return doc.slice(start, next < 0 ? doc.length : next + 1);
+      };
+      const old = block(text);
+      const now = block(fresh);
+      if (old && now) {
+        const note = `(measured again on ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC)\n`;
+        text = text.replace(old, `${now.replace(/\n+$/, '')}\n${note}\n`);
+      }
+    }
+    writeFileSync(file, text);
+  } else writeFileSync(file, report(outcomes, started));
   console.log(`\nReport written to ${path.relative(process.cwd(), file)}`);
   const missed = outcomes.flatMap((o) => o.figures.filter((f) => verdict(f) === 'missed'));
   if (missed.length) console.log(`Aims missed: ${missed.map((f) => f.name).join(', ')}`);

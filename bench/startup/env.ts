@@ -182,17 +182,18 @@ export async function countWireBytes(
   let total = 0;
   let api = 0;
   const urls = new Map<string, string>();
-  // Headers count too (a 304 is nothing but headers); CDP reports them apart from the body.
-  const headerBytes = new Map<string, number>();
+  // Headers count too: a 304 is nothing but headers, and CDP reports no loadingFinished for it.
+  const counted = new Map<string, number>();
+  const add = (id: string, soFar: number) => {
+    const extra = soFar - (counted.get(id) ?? 0);
+    if (extra <= 0) return;
+    counted.set(id, soFar);
+    total += extra;
+    if ((urls.get(id) ?? '').includes('/api/v1/')) api += extra;
+  };
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.responseReceivedExtraInfo', (e) => {
-    if (e.headersText) headerBytes.set(e.requestId, e.headersText.length);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const bytes = Math.max(e.encodedDataLength, headerBytes.get(e.requestId) ?? 0);
-    total += bytes;
-    if ((urls.get(e.requestId) ?? '').includes('/api/v1/')) api += bytes;
-  });
+  cdp.on('Network.responseReceived', (e) => add(e.requestId, e.response.encodedDataLength ?? 0));
+  cdp.on('Network.loadingFinished', (e) => add(e.requestId, e.encodedDataLength));
   return {
     total: () => total,
     api: () => api,
