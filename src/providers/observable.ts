@@ -1,6 +1,6 @@
 import { type Context, useContext, useSyncExternalStore } from 'react';
 
-type Listener = () => void;
+export type Listener = () => void;
 
 /** A small observable object in the user store's manner: subscribe, a version, announce. */
 export class Observable {

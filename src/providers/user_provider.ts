@@ -24,10 +24,9 @@ import {
 import { describeError } from '../services/describe_error';
 import { etagCache } from '../services/etag_cache';
 import { sessionToken } from '../services/session_token';
+import { type Listener, Observable } from './observable';
 
 export const USER_DATA_KEY = 'user_data';
-
-type Listener = () => void;
 
 // The records read from each answer list. An unchanged answer (a 304 gives back the one held)
 // yields the very same list, so screens that draw from it see no change and skip the work.
@@ -56,7 +55,7 @@ export function isTransportFailure(result: ApiResult): boolean {
 }
 
 /** The signed-in user's state; the one writer of its fields. */
-export class UserProvider {
+export class UserProvider extends Observable {
   user: UserRecord | null = null;
   transactions: TransactionRecord[] = [];
   isLoading = false;
@@ -79,11 +78,9 @@ export class UserProvider {
   /** Settles when the start-up read (and its first refresh) has ended. */
   readonly ready: Promise<void>;
 
-  private readonly listeners = new Set<Listener>();
   // Told when a refresh starts or ends, apart from the announcements: a refresh that fails says
   // nothing to the screens, but the deposit tab must still stop waiting for its addresses.
   private readonly refreshListeners = new Set<Listener>();
-  private version = 0;
   // Bumped whenever the signed-in user changes (sign-in, sign-out), so an answer to a request made
   // for an earlier sign-in can be recognised and dropped.
   private signIn = 0;
@@ -92,22 +89,8 @@ export class UserProvider {
   private refreshesRunning = 0;
 
   constructor() {
+    super();
     this.ready = this._loadUserFromPrefs();
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Changes with every announcement. */
-  getVersion = (): number => this.version;
-
-  private announce(): void {
-    this.version += 1;
-    for (const listener of Array.from(this.listeners)) listener();
   }
 
   /** A refresh is under way. */

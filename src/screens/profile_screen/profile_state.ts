@@ -2,6 +2,7 @@ import { type JsonMap, readInt } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../platform/debug_log';
 import { launchUrl } from '../../platform/launcher';
+import { Observable } from '../../providers/observable';
 import type { UserProvider } from '../../providers/user_provider';
 import {
   ApiService,
@@ -38,14 +39,12 @@ const NOTHING_UNDER_WAY: Record<SheetRequest, boolean> = {
   password: false,
 };
 
-type Listener = () => void;
-
 /**
  * The profile tab's state: the payout forms' texts and marks, which outlive each opening of the
  * "Bank Accounts" sheet, and the sheet now open. Each opening gets a new number, so a reply can
  * tell whether the sheet that sent its request is still the one on screen.
  */
-export class _ProfileScreenState {
+export class _ProfileScreenState extends Observable {
   texts: PayoutTexts = emptyTexts();
   marks: PayoutMarks = noMarks();
   sheet: SheetName | null = null;
@@ -59,23 +58,12 @@ export class _ProfileScreenState {
   private released = false;
   // One per form, so retrying one form's save after a lost answer is not undone by the other's.
   private readonly accountKeys = { bank: new SubmissionKey(), upi: new SubmissionKey() };
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private readonly store: UserProvider) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
+  constructor(private readonly store: UserProvider) {
+    super();
+  }
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of Array.from(this.listeners)) listener();
+    this.announce();
   }
 
   /** The screen is gone (signed out); answers still under way are dropped. */
