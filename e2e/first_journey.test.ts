@@ -5,28 +5,21 @@ import type { Browser } from 'playwright-core';
 
 import {
   type App,
-  launchBrowser,
-  newPhonePage,
+  closeJourney,
+  onPhone,
+  openJourney,
   registerAndConfirm,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 test('a new user reaches the main screen with the sign-in the app keeps', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await page.goto(app.baseUrl);
     await page
       .getByText('LOGIN', { exact: true })
@@ -49,8 +42,5 @@ test('a new user reaches the main screen with the sign-in the app keeps', async 
     }
     await screenshot(page, 'first_journey-main');
     assert.equal(await page.getByText('LOGIN', { exact: true }).count(), 0);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });

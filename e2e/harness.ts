@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -171,6 +172,49 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   return { page, context, errors };
+}
+
+/** The backend and the browser a journey file shares. */
+export interface Journey {
+  app: App;
+  browser: Browser;
+}
+
+/** Starts a file's backend and browser; call it in `before`. */
+export async function openJourney(opts: { seedDemo?: boolean } = {}): Promise<Journey> {
+  const app = await startApp(opts);
+  return { app, browser: await launchBrowser() };
+}
+
+/** Stops what `openJourney` started, also after a `before` that failed half-way. */
+export async function closeJourney(journey: Partial<Journey>): Promise<void> {
+  await journey.browser?.close();
+  await journey.app?.stop();
+}
+
+/**
+ * Runs `steps` on a fresh phone page, then fails on any console or page error it logged, except
+ * lines matching `expected` (e.g. the browser's own report of a refused connection). The context
+ * is closed either way.
+ */
+export async function onPhone(
+  browser: Browser,
+  steps: (phone: PhonePage) => Promise<void>,
+  expected?: RegExp,
+): Promise<void> {
+  const phone = await newPhonePage(browser);
+  try {
+    await steps(phone);
+    const unexpected = expected ? phone.errors.filter((e) => !expected.test(e)) : phone.errors;
+    assert.deepEqual(unexpected, []);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** The main screen's bottom bar (the withdraw tab has tabs of its own). */
+export function mainBar(page: Page) {
+  return page.getByRole('tablist', { name: 'Main navigation' });
 }
 
 /** The latest code mailed to the address, read from the development outbox. */

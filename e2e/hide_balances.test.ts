@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
   login,
-  newPhonePage,
+  mainBar,
+  onPhone,
+  openJourney,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -19,24 +20,13 @@ import {
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 const MASK = '••••••';
 
-function bar(page: Page) {
-  return page.getByRole('tablist', { name: 'Main navigation' });
-}
-
 test('the demo user hides and shows the balances', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
     const home = page.getByTestId('home-scroll');
     await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
@@ -47,7 +37,7 @@ test('the demo user hides and shows the balances', async () => {
     assert.equal(await home.getByText('120.5 PT', { exact: true }).count(), 0);
     await screenshot(page, 'hide-home');
 
-    await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Withdraw' }).click();
     await page.getByText('Withdraw Funds', { exact: true }).waitFor();
     assert.equal(await page.getByText('₹25,000.00', { exact: true }).count(), 0);
     assert.equal(await page.getByText('120.5', { exact: true }).count(), 0);
@@ -55,23 +45,19 @@ test('the demo user hides and shows the balances', async () => {
 
     // Remembered across a reload.
     await page.reload();
-    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Show balances' }).waitFor({ timeout: 30_000 });
     assert.equal(await home.getByText('₹25,000.00', { exact: true }).count(), 0);
 
     await page.getByRole('button', { name: 'Show balances' }).click();
     await home.getByText('₹25,000.00', { exact: true }).waitFor();
     await home.getByText('120.5 PT', { exact: true }).waitFor();
-    await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Withdraw' }).click();
     await page.getByText('₹25,000.00', { exact: true }).last().waitFor();
 
     // The web has no device lock, so the Profile menu offers none.
-    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Help Center' }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'App Lock' }).count(), 0);
-
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -3,21 +3,23 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type App, DEMO, launchBrowser, newPhonePage, screenshot, startApp } from './harness';
+import {
+  type App,
+  closeJourney,
+  DEMO,
+  mainBar,
+  newPhonePage,
+  openJourney,
+  screenshot,
+} from './harness';
 
 // The signed-in app of the demo user: the home tab, every tab and back, the transaction
 // history with its filters, a refresh started by a tab tap, and the referral link.
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 const TABS = ['Home', 'Deposit', 'Withdraw', 'Social', 'Profile'];
 
@@ -26,16 +28,11 @@ async function signIn(page: Page) {
   await page.getByLabel('Email', { exact: false }).first().fill(DEMO.email);
   await page.getByLabel('Password', { exact: false }).first().fill(DEMO.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  await bar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
-}
-
-/** The main screen's bottom bar (the withdraw tab has tabs of its own). */
-function bar(page: Page) {
-  return page.getByRole('tablist', { name: 'Main navigation' });
+  await mainBar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
 }
 
 async function selectedTab(page: Page): Promise<string | null> {
-  return bar(page).getByRole('tab', { selected: true }).getAttribute('aria-label');
+  return mainBar(page).getByRole('tab', { selected: true }).getAttribute('aria-label');
 }
 
 async function historyAmounts(page: Page): Promise<string[]> {
@@ -65,7 +62,7 @@ test('the demo user walks through home, tabs, history and the social tab', async
     await approved.waitFor();
     await page.getByRole('button', { name: 'Dismiss notification: Deposit approved' }).click();
     await approved.waitFor({ state: 'detached' });
-    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await page.waitForLoadState('networkidle');
     assert.equal(await approved.count(), 0);
 
@@ -87,21 +84,21 @@ test('the demo user walks through home, tabs, history and the social tab', async
 
     // Every tab and back; the deposit amount typed before survives the round trip.
     for (const tab of TABS) {
-      await bar(page).getByRole('tab', { name: tab }).click();
+      await mainBar(page).getByRole('tab', { name: tab }).click();
       assert.equal(await selectedTab(page), tab);
       await page.waitForTimeout(300);
       await screenshot(page, `home-tab-${tab.toLowerCase()}`);
     }
-    await bar(page).getByRole('tab', { name: 'Deposit' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Deposit' }).click();
     const amount = page.getByPlaceholder('Min: 10 USDT');
     await amount.fill('25');
     for (const tab of ['Home', 'Social', 'Deposit']) {
-      await bar(page).getByRole('tab', { name: tab }).click();
+      await mainBar(page).getByRole('tab', { name: tab }).click();
     }
     assert.equal(await amount.inputValue(), '25');
 
     // The history, through the Profile tab.
-    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Profile' }).click();
     await page.getByLabel('Transaction History').first().click();
     await page.getByTestId('history-card').first().waitFor();
     for (const badge of ['PENDING', 'APPROVED', 'COMPLETED', 'SUCCESS', 'REJECTED', 'FAILED']) {
@@ -127,14 +124,14 @@ test('the demo user walks through home, tabs, history and the social tab', async
     // The pull gesture does nothing in a browser: a tab tap refreshes instead.
     app.operator('credit', DEMO.email, '1000');
     app.operator('notify', DEMO.email, 'success', 'Bonus credited', 'A gift of ₹1,000.00');
-    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await home.getByText('₹26,000.00', { exact: true }).waitFor();
     await home.getByText('Bonus credited', { exact: true }).waitFor();
     await home.getByText('Demo Trader', { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'home-refreshed');
 
     // The referral link goes to the clipboard, with its short confirmation.
-    await bar(page).getByRole('tab', { name: 'Social' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Social' }).click();
     const code = await page
       .getByText(/^KEL[A-Z0-9]+$/)
       .first()

@@ -5,12 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
   login,
-  newPhonePage,
+  mainBar,
+  onPhone,
+  openJourney,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -19,24 +20,13 @@ import {
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-function bar(page: Page) {
-  return page.getByRole('tablist', { name: 'Main navigation' });
-}
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test('a referral link opens the registration with the code filled in', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await page.goto(`${app.baseUrl}/register?ref=KB7X2Q`);
     await page.getByLabel('Referral Code (Optional)').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('Referral Code (Optional)').inputValue(), 'KB7X2Q');
@@ -47,15 +37,11 @@ test('a referral link opens the registration with the code filled in', async () 
     await page.getByText('Login Now', { exact: true }).click();
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     assert.equal(pathOf(page), '/');
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test("the browser's Back goes back inside the app", async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await page.goto(app.baseUrl);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
     await page.getByText('Create Account', { exact: true }).first().click();
@@ -69,7 +55,7 @@ test("the browser's Back goes back inside the app", async () => {
 
     // Signed in: the history has its own address and Back returns to the Profile tab.
     await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
-    await bar(page).getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
+    await mainBar(page).getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
     await page.getByLabel('Transaction History').first().click();
     await page.getByTestId('history-card').first().waitFor();
     assert.equal(pathOf(page), '/history');
@@ -77,11 +63,8 @@ test("the browser's Back goes back inside the app", async () => {
     await page.getByTestId('history-card').first().waitFor({ state: 'detached' });
     assert.equal(pathOf(page), '/');
     assert.equal(
-      await bar(page).getByRole('tab', { selected: true }).getAttribute('aria-label'),
+      await mainBar(page).getByRole('tab', { selected: true }).getAttribute('aria-label'),
       'Profile',
     );
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -5,13 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
   login,
   newPhonePage,
+  openJourney,
   type PhonePage,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -23,8 +23,7 @@ let browser: Browser;
 let phone: PhonePage;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await openJourney());
   phone = await newPhonePage(browser);
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: app.baseUrl,
@@ -32,10 +31,7 @@ before(async () => {
   await storeSignIn(phone.page, app, await login(app, DEMO.email, DEMO.password));
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+after(() => closeJourney({ app, browser }));
 
 function tab(page: Page, name: string) {
   return page.locator(`[role="tab"][aria-label="${name}"]`);

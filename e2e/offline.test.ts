@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
   login,
-  newPhonePage,
+  mainBar,
+  onPhone,
+  openJourney,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -19,51 +20,37 @@ import {
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-function bar(page: Page) {
-  return page.getByRole('tablist', { name: 'Main navigation' });
-}
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 test('the demo user sees the offline line while the backend is down', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
-    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
-    const home = page.getByTestId('home-scroll');
-    await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByText(/^Offline\./).count(), 0);
-    const loadedAt = new Date();
+  // The refused requests while it was down are expected console lines of the browser.
+  await onPhone(
+    browser,
+    async ({ page }) => {
+      await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+      const home = page.getByTestId('home-scroll');
+      await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText(/^Offline\./).count(), 0);
+      const loadedAt = new Date();
 
-    await app.pause();
-    await bar(page).getByRole('tab', { name: 'Home' }).click(); // a tab tap refreshes
-    const banner = page.getByText(/^Offline\. Showing what was loaded at \d\d:\d\d\.$/);
-    await banner.waitFor({ timeout: 30_000 });
-    const shown = (await banner.innerText()).match(/(\d\d):(\d\d)/)!;
-    const minutes = Number(shown[1]) * 60 + Number(shown[2]);
-    const expected = loadedAt.getHours() * 60 + loadedAt.getMinutes();
-    assert.ok(Math.abs(minutes - expected) <= 1, `${shown[0]} is the time of the last load`);
-    // What was loaded stays on screen.
-    await home.getByText('₹25,000.00', { exact: true }).waitFor();
-    await screenshot(page, 'offline-banner');
+      await app.pause();
+      await mainBar(page).getByRole('tab', { name: 'Home' }).click(); // a tab tap refreshes
+      const banner = page.getByText(/^Offline\. Showing what was loaded at \d\d:\d\d\.$/);
+      await banner.waitFor({ timeout: 30_000 });
+      const shown = (await banner.innerText()).match(/(\d\d):(\d\d)/)!;
+      const minutes = Number(shown[1]) * 60 + Number(shown[2]);
+      const expected = loadedAt.getHours() * 60 + loadedAt.getMinutes();
+      assert.ok(Math.abs(minutes - expected) <= 1, `${shown[0]} is the time of the last load`);
+      // What was loaded stays on screen.
+      await home.getByText('₹25,000.00', { exact: true }).waitFor();
+      await screenshot(page, 'offline-banner');
 
-    await app.resume();
-    await page.getByRole('button', { name: 'RETRY' }).click();
-    await banner.waitFor({ state: 'detached', timeout: 30_000 });
-    await home.getByText('₹25,000.00', { exact: true }).waitFor();
-
-    // The refused requests while it was down are expected console lines of the browser.
-    const unexpected = errors.filter(
-      (e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e),
-    );
-    assert.deepEqual(unexpected, []);
-  } finally {
-    await context.close();
-  }
+      await app.resume();
+      await page.getByRole('button', { name: 'RETRY' }).click();
+      await banner.waitFor({ state: 'detached', timeout: 30_000 });
+      await home.getByText('₹25,000.00', { exact: true }).waitFor();
+    },
+    /Failed to load resource|ERR_CONNECTION_REFUSED/,
+  );
 });

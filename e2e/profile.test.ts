@@ -5,12 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   type App,
-  launchBrowser,
+  closeJourney,
   newPhonePage,
+  openJourney,
   type PhonePage,
   registerAndConfirm,
   screenshot,
-  startApp,
 } from './harness';
 
 // One user's profile tab from sign-in to sign-out: payout accounts added, seen on the withdraw
@@ -25,8 +25,7 @@ let browser: Browser;
 let phone: PhonePage;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await openJourney());
   phone = await newPhonePage(browser);
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: app.baseUrl,
@@ -38,10 +37,7 @@ before(async () => {
   await registerAndConfirm(app, { email: EMAIL, password: PASSWORD, mobile: '9123456780' });
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+after(() => closeJourney({ app, browser }));
 
 function mainTab(page: Page, name: string) {
   return page.locator(`[role="tab"][aria-label="${name}"]`);

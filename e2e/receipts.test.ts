@@ -2,15 +2,16 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   type App,
-  launchBrowser,
+  closeJourney,
+  mainBar,
   newPhonePage,
+  openJourney,
   registerAndConfirm,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -19,18 +20,8 @@ import {
 
 let app: App;
 let browser: Browser;
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-function bar(page: Page) {
-  return page.getByRole('tablist', { name: 'Main navigation' });
-}
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 test('a new user opens the receipts of a deposit and a withdrawal', async () => {
   const account = await registerAndConfirm(app, {
@@ -85,10 +76,10 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
   try {
     await storeSignIn(page, app, account);
-    await bar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    await mainBar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
 
     // From the history: the deposit, whole date and time, hash, copy, explorer.
-    await bar(page).getByRole('tab', { name: 'Profile' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Profile' }).click();
     await page.getByLabel('Transaction History').first().click();
     await page.getByRole('button', { name: /^Deposit USDT \+ 40/ }).click();
     const sheet = page.getByLabel('Receipt', { exact: true });
@@ -117,7 +108,7 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
     await page.getByRole('button', { name: 'Back' }).click();
 
     // From Recent Activity on the home tab, the same receipt.
-    await bar(page).getByRole('tab', { name: 'Home' }).click();
+    await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await page
       .getByTestId('home-scroll')
       .getByRole('button', { name: /^Deposit USDT \+ 40/ })

@@ -5,13 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
-  newPhonePage,
+  onPhone,
+  openJourney,
   readOutboxCode,
   registerAndConfirm,
   screenshot,
-  startApp,
 } from './harness';
 
 // The signed-out user's journeys: registration with the mailed code, a wrong and then the right
@@ -19,16 +19,8 @@ import {
 
 let app: App;
 let browser: Browser;
-
-before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+before(async () => ({ app, browser } = await openJourney()));
+after(() => closeJourney({ app, browser }));
 
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(22, 163, 74)';
@@ -86,8 +78,7 @@ async function expectMainScreen(page: Page) {
 }
 
 test('register, confirm with the mailed code, reach the main screen and stay signed in', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await openApp(page);
     await shot(page, 'signin-login');
     await page.getByRole('link', { name: 'Create Account' }).click();
@@ -112,15 +103,11 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
 
     await page.reload();
     await expectMainScreen(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('a wrong password shows the refusal in red, then the right one signs in', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await openApp(page);
     await signIn(page, DEMO.email, 'not-the-password');
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
@@ -134,10 +121,7 @@ test('a wrong password shows the refusal in red, then the right one signs in', a
     await field(page, 'Password').fill(DEMO.password);
     await field(page, 'Password').press('Enter');
     await expectMainScreen(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('signing in to an unconfirmed account opens verification; the code of a fresh sign-in confirms it', async () => {
@@ -151,8 +135,7 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
   });
   assert.equal(registered.status, 'success');
 
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await openApp(page);
     await signIn(page, email, 'pending-pass-1');
     await waitFor(page, 'Verify Your Account');
@@ -177,10 +160,7 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
     await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
     await button(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });
 
 test('forgot password: code, new password, then sign in with it', async () => {
@@ -189,8 +169,7 @@ test('forgot password: code, new password, then sign in with it', async () => {
   // A new code is mailed at most once a minute per account; registration just sent one.
   app.advanceClock(61_000);
 
-  const { page, context, errors } = await newPhonePage(browser);
-  try {
+  await onPhone(browser, async ({ page }) => {
     await openApp(page);
     await button(page, 'Forgot Password?').click();
     await waitFor(page, 'Step 1: Verify Email');
@@ -219,8 +198,5 @@ test('forgot password: code, new password, then sign in with it', async () => {
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
     await signIn(page, email, 'new-pass-456');
     await expectMainScreen(page);
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
+  });
 });
