@@ -245,3 +245,26 @@ for (const width of WIDTHS) {
     }
   });
 }
+
+test('the largest balances the backend keeps still fit, shrunk, at 320 px', async () => {
+  // The ledger's ceilings: ₹10,000,000,000.00 and 999,999,999.999999 PT.
+  const rich = await registerAndConfirm(app, { email: 'rich@example.com', password: 'figures-2' });
+  assert.equal(app.operator('credit', rich.email, '10000000000').code, 0);
+  assert.equal(app.operator('credit-tokens', rich.email, '999999999.999999').code, 0);
+  const { page, context, errors } = await newPhonePage(browser);
+  await page.setViewportSize({ width: 320, height: 780 });
+  try {
+    await storeSignIn(page, app, rich);
+    await bar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    await expectWhole(page, 'home 320', ['₹10,000,000,000.00', '999999999.999999 PT']);
+    await screenshot(page, 'figures-320-home-largest');
+    await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+    await expectWhole(page, 'withdraw 320', ['₹10,000,000,000.00', '999999999.999999']);
+    await screenshot(page, 'figures-320-withdraw-largest');
+    assert.deepEqual(cuts, [], `cut figures:\n${cuts.join('\n')}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    cuts.length = 0;
+    await context.close();
+  }
+});
