@@ -6,6 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { HIDDEN_FIGURE } from '../../providers/balance_visibility';
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 
 /** The navy card with the wallet balance, the tokens and the tier badge. */
@@ -45,13 +46,11 @@ export const BalanceCard = memo(function BalanceCard({
           </View>
         </View>
         <Text style={styles.label}>Total Balance</Text>
-        <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-          {figure(balanceText(user))}
-        </Text>
+        <FitText style={styles.balance}>{figure(balanceText(user))}</FitText>
         <View style={styles.bottomRow}>
-          <View>
+          <View style={styles.tokens}>
             <Text style={styles.smallLabel}>KelTokens</Text>
-            <Text style={styles.smallValue}>{figure(tokensLabel(user))}</Text>
+            <FitText style={styles.smallValue}>{figure(tokensLabel(user))}</FitText>
           </View>
           <View style={styles.status}>
             <Text style={styles.smallLabel}>Status</Text>
@@ -84,6 +83,7 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
   smallLabel: { color: colors.onBrandMuted, fontSize: 11 },
   smallValue: { color: colors.white, fontWeight: '700', fontSize: 15, marginTop: 2 },
+  tokens: { flexShrink: 1, marginRight: 12 },
   status: { alignItems: 'flex-end' },
   active: { color: colors.accent },
 });

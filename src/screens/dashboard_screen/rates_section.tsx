@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 import { ratesView } from './dashboard_logic';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -13,7 +14,7 @@ function SmallRate({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.small} accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.smallLabel}>{label}</Text>
-      <Text style={styles.smallValue}>{value}</Text>
+      <FitText style={styles.smallValue}>{value}</FitText>
     </View>
   );
 }
@@ -37,7 +38,7 @@ export const RatesSection = memo(function RatesSection({
         style={styles.tierCard}
       >
         <Text style={styles.tierLabel}>{view.tierLabel}</Text>
-        <Text style={styles.ownRate}>{view.ownRate}</Text>
+        <FitText style={styles.ownRate}>{view.ownRate}</FitText>
       </LinearGradient>
       <View style={styles.row}>
         <SmallRate {...vip} />

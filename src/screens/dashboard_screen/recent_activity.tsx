@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
@@ -33,7 +34,7 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
         <Text style={styles.date}>{view.date}</Text>
         {view.remarks !== null ? <Text style={styles.remarks}>{view.remarks}</Text> : null}
       </View>
-      <Text style={styles.amount}>{view.amount}</Text>
+      <FitText style={styles.amount}>{view.amount}</FitText>
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 
 type Props = {
   /** amount × rate in the INR format. */
@@ -21,13 +22,9 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
     >
       <View style={styles.row}>
         <Text style={styles.caption}>You Receive:</Text>
-        <Text
-          style={[styles.value, { color: isError ? colors.danger : colors.brand }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-        >
+        <FitText style={[styles.value, { color: isError ? colors.danger : colors.brand }]}>
           {rupees}
-        </Text>
+        </FitText>
       </View>
       <Text style={[styles.line, isError ? styles.errorLine : styles.rateLine]}>{line}</Text>
     </View>
@@ -39,7 +36,7 @@ const styles = StyleSheet.create({
   okBox: { backgroundColor: colors.white, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong },
+  caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong, flexShrink: 0 },
   value: { fontSize: 22, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
   line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
   rateLine: { color: colors.icon, fontWeight: '400' },

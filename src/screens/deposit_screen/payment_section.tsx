@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -141,7 +142,7 @@ export function PaymentSection({
       </View>
       <View style={styles.addressBox}>
         <Text style={styles.addressCaption}>DEPOSIT ADDRESS</Text>
-        <Text style={styles.address} selectable>
+        <Text style={[styles.address, wrapAnyCharacter]} selectable>
           {address}
         </Text>
         <Button
@@ -155,9 +156,12 @@ export function PaymentSection({
         </Button>
       </View>
       <Text style={styles.payCaption}>PAY EXACTLY</Text>
-      <Text style={styles.payAmount} accessibilityLabel={`Pay exactly ${payExactlyText(amount)}`}>
+      <FitText
+        style={styles.payAmount}
+        accessibilityLabel={`Pay exactly ${payExactlyText(amount)}`}
+      >
         {payExactlyText(amount)}
-      </Text>
+      </FitText>
       <TextField
         label=""
         accessibilityLabel="Transaction Hash (TxID)"

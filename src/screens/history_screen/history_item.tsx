@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 import { historyItemView } from './history_logic';
 
 /** A card's fixed height and the gap under it: every card takes the same room in the list. */
@@ -49,9 +50,7 @@ export const HistoryItem = memo(function HistoryItem({
           <Text style={styles.title} numberOfLines={1}>
             {view.title}
           </Text>
-          <Text style={[styles.amount, { color: sideColor }]} numberOfLines={1}>
-            {view.amount}
-          </Text>
+          <FitText style={[styles.amount, { color: sideColor }]}>{view.amount}</FitText>
         </View>
         <View style={[styles.line, styles.second]}>
           <Text style={styles.date} numberOfLines={1}>

@@ -8,6 +8,7 @@ import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import { colors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { showSnackbar } from '../../ui/snackbar';
 import { type ReceiptTone, receiptView } from './receipt_logic';
 
@@ -34,7 +35,7 @@ function Row({ label, value, mono = false }: { label: string; value: string; mon
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, mono && styles.mono]} selectable>
+      <Text style={[styles.rowValue, mono && styles.mono, wrapAnyCharacter]} selectable>
         {value}
       </Text>
     </View>
@@ -92,10 +93,12 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         </Text>
         <IconButton icon="close" accessibilityLabel="Close receipt" onPress={onDismiss} />
       </View>
-      <Text style={styles.amount} selectable>
+      <FitText style={styles.amount} selectable>
         {view.amount}
-      </Text>
-      {view.rupeeValue !== null ? <Text style={styles.rupees}>≈ {view.rupeeValue}</Text> : null}
+      </FitText>
+      {view.rupeeValue !== null ? (
+        <FitText style={styles.rupees}>{`≈ ${view.rupeeValue}`}</FitText>
+      ) : null}
       <View
         style={[styles.status, { backgroundColor: tone.tint }]}
         accessibilityLabel={`Status ${view.status}`}
@@ -111,13 +114,8 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         <View style={styles.row}>
           <Text style={styles.rowLabel}>Transaction hash</Text>
           <View style={styles.hashLine}>
-            {/* One line, shortened in the middle where it does not fit; the copy has it whole. */}
-            <Text
-              style={[styles.rowValue, styles.mono, styles.hash]}
-              selectable
-              numberOfLines={1}
-              ellipsizeMode="middle"
-            >
+            {/* Whole, on as many lines as it needs: a hash is checked character by character. */}
+            <Text style={[styles.rowValue, styles.mono, styles.hash, wrapAnyCharacter]} selectable>
               {hash}
             </Text>
             <IconButton

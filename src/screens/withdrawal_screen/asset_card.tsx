@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 
 type Props = {
   title: string;
@@ -25,9 +26,7 @@ export const AssetCard = memo(function AssetCard({ title, value, caption, colour
         <Text style={styles.title}>{title}</Text>
         <MaterialCommunityIcons name={icon} size={18} color={colors.onBrandCaption} />
       </View>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <FitText style={styles.value}>{value}</FitText>
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 
 type Props = { caption: string; value: string; error: string | null };
 
@@ -12,7 +13,7 @@ export const WithdrawalSummary = memo(function WithdrawalSummary({ caption, valu
     <View style={[styles.box, error === null ? styles.okBox : styles.errorBox]}>
       <View style={styles.row}>
         <Text style={styles.caption}>{caption}</Text>
-        <Text style={styles.value}>{value}</Text>
+        <FitText style={styles.value}>{value}</FitText>
       </View>
       {error !== null ? (
         <>
