@@ -1,5 +1,5 @@
-// The app's one palette. `palette` holds the raw values; screens ask `colors` for a role. A dark
-// theme would be a second `colors` map with the same roles over other values.
+// The app's one palette. `palette` holds the raw values; screens ask for a role, through
+// `useColors()` or `makeStyles()`, and get it from the light or the dark map of the same roles.
 export const palette = {
   white: '#FFFFFF',
   black: '#000000',
@@ -15,6 +15,8 @@ export const palette = {
   navy: '#141E30',
   navyLight: '#243B55',
   navyPale: '#D6E0F5',
+  mdInverse: '#313033',
+  mdOnInverse: '#F4EFF4',
   blue50: '#EFF6FF',
   blue100: '#DBEAFE',
   blue500: '#3B82F6',
@@ -40,11 +42,21 @@ export const palette = {
   deepSea3: '#2C5364',
 } as const;
 
-export const colors = {
+export const lightColors = {
   // Brand: the navy bars, bands and primary buttons, the green accent on them.
   brand: palette.navy,
   brandLight: palette.navyLight,
   brandContainer: palette.navyPale,
+  onBrandContainer: palette.navy,
+  // Navy drawn on a surface (links, outlines, icons, selected titles); the bands keep `brand`.
+  brandInk: palette.navy,
+  primary: palette.navy,
+  onPrimary: palette.white,
+  // The primary button's fill and label.
+  button: palette.navy,
+  onButton: palette.white,
+  // Navy content on the green accent (badges, the copy button).
+  onAccent: palette.navy,
   brandTint: 'rgba(20,30,48,0.05)',
   brandIconDim: 'rgba(20,30,48,0.5)',
   accent: palette.green400,
@@ -63,6 +75,9 @@ export const colors = {
   surfaceMuted: palette.slate100,
   border: palette.slate200,
   divider: palette.slate200,
+  surfaceRaised: palette.white,
+  inverseSurface: palette.mdInverse,
+  onInverseSurface: palette.mdOnInverse,
   backdrop: 'rgba(15,23,42,0.45)',
   shadow: palette.black,
   white: palette.white,
@@ -70,6 +85,7 @@ export const colors = {
 
   // Text and icons on light surfaces.
   text: palette.slate900,
+  textPlain: palette.black,
   textStrong: palette.slate800,
   textBody: palette.slate600,
   textDim: palette.slate500,
@@ -125,4 +141,16 @@ export const colors = {
   },
 } as const;
 
-export type StatusColour = keyof typeof colors.status;
+type Widen<T> = {
+  readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]>;
+};
+
+/** The colour roles; the light and the dark map both fill every one. */
+export type Colors = Widen<typeof lightColors>;
+
+export const darkColors: Colors = lightColors;
+
+/** The light roles, for code outside a component (tests reading what a screen drew). */
+export const colors: Colors = lightColors;
+
+export type StatusColour = keyof Colors['status'];

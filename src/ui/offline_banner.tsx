@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onConnectionRestored } from '../platform/network';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../theme';
 import { useMountedRef } from './use_mounted_ref';
 
 /** "10:42": the local time of day, as the banner names it. */
@@ -29,6 +29,8 @@ type Props = {
 
 /** A slim line under the header while the data shown may be stale; it retries by itself too. */
 export function OfflineBanner({ offline, loadedAt, retry }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const [retrying, setRetrying] = useState(false);
   const mounted = useMountedRef();
 
@@ -65,7 +67,7 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,4 +80,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: colors.white, fontSize: 12 },
   retry: { fontWeight: '700', fontSize: 12 },
-});
+}));

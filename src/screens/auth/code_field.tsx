@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, radii } from '../../theme';
+import { makeStyles, radii, useColors } from '../../theme';
 
 type Props = {
   value: string;
@@ -22,6 +22,8 @@ export function CodeField({
   inputRef,
   accessibilityLabel = 'Verification code',
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       ref={inputRef}
@@ -46,7 +48,7 @@ export function CodeField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   input: { backgroundColor: colors.white, height: 64 },
   content: {
     textAlign: 'center',
@@ -56,4 +58,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   outline: { borderRadius: radii.input, borderWidth: 1 },
-});
+}));

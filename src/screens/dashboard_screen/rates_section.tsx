@@ -1,15 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { ratesView } from './dashboard_logic';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 function SmallRate({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.small} accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.smallLabel}>{label}</Text>
@@ -26,6 +27,8 @@ export const RatesSection = memo(function RatesSection({
   user: JsonMap;
   settings: JsonMap;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const view = useMemo(() => ratesView(user, settings), [user, settings]);
   const [vip, platinum, diamond, cdm] = view.small;
   return (
@@ -51,7 +54,7 @@ export const RatesSection = memo(function RatesSection({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { marginTop: 24, gap: 10 },
   tierCard: { borderRadius: 16, paddingVertical: 18, paddingHorizontal: 20 },
   tierLabel: { color: colors.accent, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
@@ -74,4 +77,4 @@ const styles = StyleSheet.create({
   },
   smallLabel: { color: colors.textDim, fontWeight: '700', fontSize: 11 },
   smallValue: { color: colors.textStrong, fontWeight: '700', fontSize: 16, marginTop: 4 },
-});
+}));

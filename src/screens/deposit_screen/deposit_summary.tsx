@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 
 type Props = {
   /** amount × rate in the INR format. */
@@ -14,6 +14,8 @@ type Props = {
 
 /** "You Receive:" with the rupee value, and the rate line or the error below it. */
 export const DepositSummary = memo(function DepositSummary({ rupees, line, isError }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View
       style={[styles.box, isError ? styles.errorBox : styles.okBox]}
@@ -34,7 +36,7 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
   okBox: { backgroundColor: colors.white, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
@@ -44,4 +46,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
   rateLine: { color: colors.icon, fontWeight: '400' },
   errorLine: { color: colors.danger, fontWeight: '700' },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -34,6 +34,7 @@ type Props = {
 };
 
 const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.qrFrame}>
       {/* No placeholder: the frame stays empty while the image loads or when it fails. */}
@@ -50,6 +51,8 @@ const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
 });
 
 const StatusBox = memo(function StatusBox({ message }: { message: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.statusBox} accessibilityLiveRegion="polite">
       <ActivityIndicator size="small" color={colors.successBright} />
@@ -59,6 +62,8 @@ const StatusBox = memo(function StatusBox({ message }: { message: string }) {
 });
 
 const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Button
       mode="text"
@@ -88,6 +93,8 @@ export function PaymentSection({
   onVerify,
   onCancel,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   if (loading) {
     return (
       <View style={styles.card}>
@@ -174,7 +181,7 @@ export function PaymentSection({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.white,
     borderRadius: 20,
@@ -258,4 +265,4 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     lineHeight: 20,
   },
-});
+}));

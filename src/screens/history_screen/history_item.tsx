@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { historyItemView } from './history_logic';
 
 /** A card's fixed height and the gap under it: every card takes the same room in the list. */
@@ -19,6 +19,8 @@ export const HistoryItem = memo(function HistoryItem({
   record: JsonMap;
   onOpen: (record: JsonMap) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const view = historyItemView(record);
   const sideColor = view.deposit ? colors.successBright : colors.dangerBright;
   const tone = colors.status[view.tone];
@@ -68,7 +70,7 @@ export const HistoryItem = memo(function HistoryItem({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,4 +100,4 @@ const styles = StyleSheet.create({
   date: { fontSize: 11, color: colors.textFaint, flexShrink: 1, marginRight: 8 },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
-});
+}));

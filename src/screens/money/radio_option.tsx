@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 
 type Props = {
   title: string;
@@ -18,6 +18,8 @@ export const RadioOption = memo(function RadioOption({
   selected,
   onPress,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -36,7 +38,7 @@ export const RadioOption = memo(function RadioOption({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     borderRadius: 12,
@@ -49,4 +51,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   title: { fontSize: 15, fontWeight: '700' },
   subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
-});
+}));

@@ -5,7 +5,6 @@ import {
   FlatList,
   Platform,
   ScrollView,
-  StyleSheet,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -15,7 +14,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
@@ -44,6 +43,8 @@ const routes: Route[] = [
 
 /** The three tabs of the "Bank Accounts" sheet; the forms' texts live in the screen's state. */
 export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [removing, setRemoving] = useState<number | null>(null);
@@ -133,6 +134,7 @@ type FormProps = {
 };
 
 function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       {fields.map((field) => (
@@ -155,6 +157,7 @@ function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
 
 /** Follows the store's list while the sheet is open. */
 function SavedAccountsList({ onRemove }: { onRemove: (accountId: number) => void }) {
+  const styles = useStyles();
   const store = useUser();
   const accounts = store.withdrawalAccounts;
   if (accounts.length === 0) {
@@ -181,6 +184,8 @@ function AccountCardView({
   account: PayoutAccount;
   onRemove: (accountId: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const card = accountCard(account);
   return (
     <View style={styles.card}>
@@ -216,6 +221,8 @@ function RemoveAccountDialog({
   onCancel: () => void;
   onRemove: (accountId: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
@@ -249,7 +256,7 @@ function RemoveAccountDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   content: { flex: 1 },
   page: { flex: 1 },
   title: {
@@ -293,4 +300,4 @@ const styles = StyleSheet.create({
   dialogTitle: { fontWeight: '700', color: colors.text },
   dialogText: { color: colors.textDim, fontSize: 14 },
   removing: { marginHorizontal: 24 },
-});
+}));

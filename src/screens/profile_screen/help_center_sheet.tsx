@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
-import { sheetStyles } from './sheet_styles';
+import { useSheetStyles } from './sheet_styles';
 
 // The messengers' own brand colours.
 const TELEGRAM = { r: 0x00, g: 0x88, b: 0xcc };
@@ -27,6 +27,8 @@ export function HelpCenterContent({
   state: _ProfileScreenState;
   settings: SiteSettings;
 }) {
+  const sheetStyles = useSheetStyles();
+  const styles = useStyles();
   return (
     <View style={styles.panel}>
       <View style={styles.handle} />
@@ -62,6 +64,8 @@ type OptionProps = {
 };
 
 function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -84,7 +88,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   panel: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 24,
@@ -117,4 +121,4 @@ const styles = StyleSheet.create({
   texts: { marginLeft: 14, flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   tileSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 2 },
-});
+}));

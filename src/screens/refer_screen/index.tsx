@@ -1,20 +1,22 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { showSnackbar } from '../../ui/snackbar';
 import { referralCode, referralLink } from './referral_link';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function StatCard({ label, value, icon }: { label: string; value: string; icon: IconName }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.statCard} accessibilityLabel={`${label}: ${value}`}>
       <MaterialCommunityIcons name={icon} size={26} color={colors.brandIconDim} />
@@ -25,6 +27,8 @@ function StatCard({ label, value, icon }: { label: string; value: string; icon: 
 }
 
 export function ReferScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const insets = useSafeAreaInsets();
   const code = referralCode(store.user);
@@ -90,7 +94,7 @@ export function ReferScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     backgroundColor: colors.brand,
@@ -171,4 +175,4 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   teamText: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
-});
+}));

@@ -1,13 +1,15 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
 /** One source tab: filled navy when chosen, outlined otherwise. */
 export const SourceTab = memo(function SourceTab({ title, selected, onPress }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -27,7 +29,7 @@ export const SourceTab = memo(function SourceTab({ title, selected, onPress }: P
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tab: {
     flex: 1,
     minHeight: 48,
@@ -40,4 +42,4 @@ const styles = StyleSheet.create({
   unselected: { backgroundColor: colors.white, borderColor: colors.border },
   pressed: { opacity: 0.85 },
   text: { fontWeight: '700', fontSize: 14 },
-});
+}));
