@@ -180,7 +180,7 @@ export function ForgotPasswordScreen() {
           mode="text"
           compact
           onPress={_resendCode}
-          textColor={colors.brand}
+          textColor={colors.brandInk}
           labelStyle={styles.resendLabel}
           style={styles.resend}
           accessibilityLabel="Resend Code"
@@ -249,7 +249,7 @@ export function ForgotPasswordScreen() {
           <MaterialCommunityIcons
             name="lock-reset"
             size={88}
-            color={colors.brand}
+            color={colors.brandInk}
             style={styles.hero}
             accessibilityElementsHidden
             importantForAccessibility="no"

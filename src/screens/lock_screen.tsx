@@ -32,7 +32,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             label="UNLOCK"
             onPress={() => void lock.unlock()}
             color={colors.accent}
-            textColor={colors.brand}
+            textColor={colors.onAccent}
             style={styles.unlock}
           />
           {lock.failed ? (

@@ -45,7 +45,7 @@ export function VerifyAccountScreen() {
 
   return (
     <AuthPage
-      icon={<MaterialIcons name="mark-email-read" size={34} color={colors.brand} />}
+      icon={<MaterialIcons name="mark-email-read" size={34} color={colors.brandInk} />}
       title="Verify Your Account"
       subtitle={
         <>
@@ -57,7 +57,7 @@ export function VerifyAccountScreen() {
         <Button
           mode="text"
           onPress={_resendCode}
-          textColor={colors.brand}
+          textColor={colors.brandInk}
           labelStyle={styles.resendLabel}
           accessibilityLabel="Resend Code"
         >

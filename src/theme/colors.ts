@@ -20,11 +20,22 @@ export const palette = {
   blue50: '#EFF6FF',
   blue100: '#DBEAFE',
   blue500: '#3B82F6',
+  // #3B82F6 and the fixed greens, amber and orange below are taken to the nearest shade of
+  // their own hue (same hue and saturation, lightness moved) that passes WCAG AA where drawn.
+  blueAA: '#0E65F4',
+  emeraldAA: '#0EA271',
+  amberAA: '#CB8208',
+  orangeAA: '#BB460A',
+  statusGreenAA: '#367B38',
+  statusRedAA: '#D2190C',
+  statusOrangeAA: '#A05F00',
   blue900: '#1E3A8A',
   green400: '#4ADE80',
   green600: '#16A34A',
+  green700: '#15803D',
   emerald50: '#ECFDF5',
   emerald500: '#10B981',
+  emerald700: '#047857',
   emerald800: '#065F46',
   red50: '#FEF2F2',
   red500: '#EF4444',
@@ -62,7 +73,7 @@ export const lightColors = {
   accent: palette.green400,
   accentBorder: 'rgba(74,222,128,0.35)',
   accentTrack: 'rgba(74,222,128,0.15)',
-  tint: palette.blue500,
+  tint: palette.blueAA,
   tintSurface: palette.blue50,
   tintContainer: palette.blue100,
   onTintContainer: palette.blue900,
@@ -75,7 +86,9 @@ export const lightColors = {
   surfaceMuted: palette.slate100,
   border: palette.slate200,
   divider: palette.slate200,
-  surfaceRaised: palette.white,
+  // The offline banner: a dark strip in both schemes.
+  bannerSurface: palette.slate900,
+  onBanner: palette.white,
   inverseSurface: palette.mdInverse,
   onInverseSurface: palette.mdOnInverse,
   backdrop: 'rgba(15,23,42,0.45)',
@@ -89,7 +102,7 @@ export const lightColors = {
   textStrong: palette.slate800,
   textBody: palette.slate600,
   textDim: palette.slate500,
-  textFaint: palette.slate400,
+  textFaint: palette.slate500,
   icon: palette.slate500,
   iconFaint: palette.slate300,
 
@@ -98,18 +111,23 @@ export const lightColors = {
   onBrandMuted: 'rgba(255,255,255,0.7)',
   onBrandSoft: 'rgba(255,255,255,0.6)',
   onBrandDim: 'rgba(255,255,255,0.5)',
-  onBrandFaded: 'rgba(255,255,255,0.4)',
-  onBrandCaption: 'rgba(255,255,255,0.38)',
+  onBrandFaded: 'rgba(255,255,255,0.5)',
+  onBrandCaption: 'rgba(255,255,255,0.5)',
   onBrandFill: 'rgba(255,255,255,0.15)',
   onBrandEdge: 'rgba(255,255,255,0.12)',
   onBrandChip: 'rgba(255,255,255,0.1)',
   onBrandBox: 'rgba(255,255,255,0.08)',
   onBrandPattern: 'rgba(255,255,255,0.07)',
 
-  // States. The snack bars and dialogs use `success`; the home tab and the history draw
-  // amounts and notices in the brighter `successBright`; both are shown today.
-  success: palette.green600,
-  successBright: palette.emerald500,
+  // States. The snack bars and dialogs use `success`; notices and the payment ring the
+  // brighter `successBright`; amounts in the lists `gain` and `loss`.
+  success: palette.green700,
+  successBright: palette.emeraldAA,
+  gain: palette.emerald700,
+  // The snack bars' fills under white text.
+  snackDanger: palette.red600,
+  snackSuccess: palette.green700,
+  loss: palette.red600,
   successSurface: palette.emerald50,
   successText: palette.emerald800,
   successBorder: 'rgba(16,185,129,0.2)',
@@ -121,16 +139,16 @@ export const lightColors = {
   dangerBorder: 'rgba(220,38,38,0.3)',
   dangerBorderLight: 'rgba(220,38,38,0.2)',
   dangerBrightTint: 'rgba(239,68,68,0.1)',
-  warning: palette.amber500,
-  caution: palette.orange600,
+  warning: palette.amberAA,
+  caution: palette.orangeAA,
   cautionTint: 'rgba(234,88,12,0.1)',
   info: palette.blue500,
 
   // A transaction's status word in the history.
   status: {
-    green: { color: palette.materialGreen, tint: 'rgba(76,175,80,0.12)' },
-    red: { color: palette.materialRed, tint: 'rgba(244,67,54,0.12)' },
-    orange: { color: palette.materialOrange, tint: 'rgba(255,152,0,0.12)' },
+    green: { color: palette.statusGreenAA, tint: 'rgba(76,175,80,0.12)' },
+    red: { color: palette.statusRedAA, tint: 'rgba(244,67,54,0.12)' },
+    orange: { color: palette.statusOrangeAA, tint: 'rgba(255,152,0,0.12)' },
   },
 
   // The home tab's slides.

@@ -50,7 +50,7 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
   };
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="wifi-off" size={16} color={colors.white} />
+      <MaterialCommunityIcons name="wifi-off" size={16} color={colors.onBanner} />
       <Text style={styles.text}>{offlineText(loadedAt)}</Text>
       <Button
         compact
@@ -72,12 +72,12 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: colors.text,
+    backgroundColor: colors.bannerSurface,
     marginHorizontal: 20,
     marginTop: 12,
     borderRadius: 10,
     paddingLeft: 12,
   },
-  text: { flex: 1, color: colors.white, fontSize: 12 },
+  text: { flex: 1, color: colors.onBanner, fontSize: 12 },
   retry: { fontWeight: '700', fontSize: 12 },
 }));

@@ -55,7 +55,7 @@ export function ResultDialog({
 }
 
 const useStyles = makeStyles((colors) => ({
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
   body: { alignItems: 'center', gap: 12 },
   title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
   message: { fontSize: 14, color: colors.textDim, textAlign: 'center', lineHeight: 20 },

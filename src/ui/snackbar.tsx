@@ -56,8 +56,8 @@ function subscribeOffset(listener: () => void) {
 }
 
 const backgrounds: Record<SnackKind, (c: Colors) => string | undefined> = {
-  error: (c) => c.danger,
-  success: (c) => c.success,
+  error: (c) => c.snackDanger,
+  success: (c) => c.snackSuccess,
   info: () => undefined,
 };
 

@@ -87,7 +87,7 @@ export function TextField({
         accessibilityLabel={accessibilityLabel ?? label}
         style={styles.input}
         outlineColor={colors.border}
-        activeOutlineColor={colors.brand}
+        activeOutlineColor={colors.brandInk}
         outlineStyle={styles.outline}
         left={
           prefix !== undefined ? (
@@ -118,6 +118,6 @@ export function TextField({
 
 const useStyles = makeStyles((colors) => ({
   container: { width: '100%' },
-  input: { backgroundColor: colors.white },
+  input: { backgroundColor: colors.surface },
   outline: { borderRadius: radii.input, borderWidth: 1 },
 }));

@@ -56,7 +56,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The card's icon, in the brand colour. */
 export function CardIcon({ name }: { name: IconName }) {
   const colors = useColors();
-  return <MaterialCommunityIcons name={name} size={34} color={colors.brand} />;
+  return <MaterialCommunityIcons name={name} size={34} color={colors.brandInk} />;
 }
 
 /** Small grey centred text for the card's subtitle. */
@@ -133,5 +133,5 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
   },
   footerPrompt: { fontSize: 14, color: colors.textDim },
-  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brand, paddingVertical: 8 },
+  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brandInk, paddingVertical: 8 },
 }));

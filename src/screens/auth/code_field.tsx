@@ -42,14 +42,14 @@ export function CodeField({
       style={styles.input}
       contentStyle={styles.content}
       outlineColor={colors.border}
-      activeOutlineColor={colors.brand}
+      activeOutlineColor={colors.brandInk}
       outlineStyle={styles.outline}
     />
   );
 }
 
 const useStyles = makeStyles((colors) => ({
-  input: { backgroundColor: colors.white, height: 64 },
+  input: { backgroundColor: colors.surface, height: 64 },
   content: {
     textAlign: 'center',
     fontSize: 26,

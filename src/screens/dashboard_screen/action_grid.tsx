@@ -14,10 +14,10 @@ const ACTIONS: {
   color: (c: Colors) => string;
   tab: number;
 }[] = [
-  { label: 'Deposit', icon: 'arrow-down', color: (c) => c.brand, tab: 1 },
-  { label: 'Withdraw', icon: 'send', color: (c) => c.brand, tab: 2 },
+  { label: 'Deposit', icon: 'arrow-down', color: (c) => c.brandInk, tab: 1 },
+  { label: 'Withdraw', icon: 'send', color: (c) => c.brandInk, tab: 2 },
   { label: 'Refer', icon: 'wallet-giftcard', color: (c) => c.accent, tab: 3 },
-  { label: 'Support', icon: 'headset', color: (c) => c.brand, tab: 4 },
+  { label: 'Support', icon: 'headset', color: (c) => c.brandInk, tab: 4 },
 ];
 
 function ActionItem({
@@ -74,7 +74,7 @@ const useStyles = makeStyles((colors) => ({
     width: 60,
     height: 60,
     borderRadius: 18,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: colors.shadow,

@@ -151,5 +151,5 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.brand, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  badgeText: { color: colors.onAccent, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
 }));

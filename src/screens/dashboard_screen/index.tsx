@@ -81,8 +81,8 @@ export function DashboardScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[colors.brand]}
-          tintColor={colors.brand}
+          colors={[colors.brandInk]}
+          tintColor={colors.brandInk}
         />
       }
     >

@@ -68,7 +68,7 @@ const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', gap: 10 },
   small: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,

@@ -10,7 +10,7 @@ import { type ActivityView, recentActivity, recentRecords } from './dashboard_lo
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
   const colors = useColors();
   const styles = useStyles();
-  const color = view.deposit ? colors.successBright : colors.dangerBright;
+  const color = view.deposit ? colors.gain : colors.loss;
   return (
     <Pressable
       style={styles.card}
@@ -72,7 +72,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     padding: 14,
   },

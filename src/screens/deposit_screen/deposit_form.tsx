@@ -111,7 +111,7 @@ export function DepositForm({
 
 const useStyles = makeStyles((colors) => ({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 20,
     padding: 20,
     shadowColor: colors.black,

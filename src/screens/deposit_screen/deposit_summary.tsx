@@ -24,7 +24,7 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
       <View style={styles.row}>
         <Text style={styles.caption}>You Receive:</Text>
         <Text
-          style={[styles.value, { color: isError ? colors.danger : colors.brand }]}
+          style={[styles.value, { color: isError ? colors.danger : colors.brandInk }]}
           numberOfLines={1}
           adjustsFontSizeToFit
         >
@@ -38,7 +38,7 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
 
 const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
-  okBox: { backgroundColor: colors.white, borderColor: colors.border },
+  okBox: { backgroundColor: colors.surface, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong },

@@ -55,7 +55,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
                 {network}
               </Text>
               {network === value ? (
-                <MaterialCommunityIcons name="check" size={18} color={colors.brand} />
+                <MaterialCommunityIcons name="check" size={18} color={colors.brandInk} />
               ) : null}
             </Pressable>
           ))}
@@ -74,18 +74,18 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     minHeight: 54,
   },
-  value: { fontSize: 16, color: colors.black },
-  valueSelected: { fontWeight: '700', color: colors.brand },
+  value: { fontSize: 16, color: colors.textPlain },
+  valueSelected: { fontWeight: '700', color: colors.brandInk },
   list: {
     marginTop: 6,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     overflow: 'hidden',
   },
   entry: {

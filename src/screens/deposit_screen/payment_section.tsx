@@ -137,7 +137,7 @@ export function PaymentSection({
         label="ONE-CLICK QUICK PAY"
         icon="lightning-bolt"
         color={colors.accent}
-        textColor={colors.brand}
+        textColor={colors.onAccent}
         onPress={onQuickPay}
       />
       <Text style={styles.note}>Launches your Wallet (Binance/Trust/Etc)</Text>
@@ -183,7 +183,7 @@ export function PaymentSection({
 
 const useStyles = makeStyles((colors) => ({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 20,
     padding: 20,
     alignItems: 'center',
@@ -193,11 +193,11 @@ const useStyles = makeStyles((colors) => ({
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.brandInk },
   qrFrame: {
     marginTop: 16,
     padding: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 16,
@@ -240,7 +240,7 @@ const useStyles = makeStyles((colors) => ({
   address: {
     marginTop: 6,
     fontWeight: '700',
-    color: colors.brand,
+    color: colors.brandInk,
     fontSize: 14,
     textAlign: 'center',
   },

@@ -22,7 +22,7 @@ export const HistoryItem = memo(function HistoryItem({
   const colors = useColors();
   const styles = useStyles();
   const view = historyItemView(record);
-  const sideColor = view.deposit ? colors.successBright : colors.dangerBright;
+  const sideColor = view.deposit ? colors.gain : colors.loss;
   const tone = colors.status[view.tone];
   return (
     <Pressable
@@ -74,7 +74,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,

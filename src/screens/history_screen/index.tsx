@@ -137,8 +137,8 @@ export function HistoryScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={onRefresh}
-              colors={[colors.brand]}
-              tintColor={colors.brand}
+              colors={[colors.brandInk]}
+              tintColor={colors.brandInk}
             />
           }
         />
@@ -175,7 +175,7 @@ const useStyles = makeStyles((colors) => ({
   },
   chipSelected: { backgroundColor: colors.accent },
   chipText: { color: colors.onBrandMuted, fontSize: 13 },
-  chipTextSelected: { color: colors.brand, fontWeight: '700', fontSize: 13 },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700', fontSize: 13 },
   list: { padding: LIST_PADDING },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { color: colors.textFaint, marginTop: 12, fontSize: 15 },

@@ -32,7 +32,9 @@ export const RadioOption = memo(function RadioOption({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.title, { color: selected ? colors.brand : colors.black }]}>{title}</Text>
+      <Text style={[styles.title, { color: selected ? colors.brandInk : colors.textPlain }]}>
+        {title}
+      </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </Pressable>
   );
@@ -46,8 +48,8 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  selected: { borderColor: colors.brand, backgroundColor: colors.brandTint },
-  unselected: { borderColor: colors.border, backgroundColor: colors.white },
+  selected: { borderColor: colors.brandInk, backgroundColor: colors.brandTint },
+  unselected: { borderColor: colors.border, backgroundColor: colors.surface },
   pressed: { opacity: 0.8 },
   title: { fontSize: 15, fontWeight: '700' },
   subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },

@@ -107,7 +107,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={colors.brand}
+            activeColor={colors.brandInk}
             inactiveColor={colors.textFaint}
           />
         )}
@@ -193,7 +193,7 @@ function AccountCardView({
         <MaterialCommunityIcons
           name={card.isBank ? 'bank' : 'cellphone'}
           size={22}
-          color={colors.brand}
+          color={colors.brandInk}
         />
       </View>
       <View style={styles.cardTexts}>
@@ -231,7 +231,7 @@ function RemoveAccountDialog({
           <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} textColor={colors.brand} accessibilityLabel="Cancel">
+          <Button onPress={onCancel} textColor={colors.brandInk} accessibilityLabel="Cancel">
             Cancel
           </Button>
           {busy ? (
@@ -266,8 +266,8 @@ const useStyles = makeStyles((colors) => ({
     textAlign: 'center',
     marginBottom: 4,
   },
-  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: colors.brand, height: 3, borderRadius: 2 },
+  tabBar: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: colors.brandInk, height: 3, borderRadius: 2 },
   form: { padding: 20, paddingBottom: 32 },
   field: { marginBottom: 12 },
   save: { marginTop: 8 },
@@ -283,7 +283,7 @@ const useStyles = makeStyles((colors) => ({
     paddingLeft: 14,
     paddingVertical: 6,
     marginBottom: 10,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   cardIcon: {
     width: 40,
@@ -296,7 +296,7 @@ const useStyles = makeStyles((colors) => ({
   cardTexts: { flex: 1, marginLeft: 12 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   cardLine: { fontSize: 13, color: colors.icon, marginTop: 2 },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
   dialogTitle: { fontWeight: '700', color: colors.text },
   dialogText: { color: colors.textDim, fontSize: 14 },
   removing: { marginHorizontal: 24 },

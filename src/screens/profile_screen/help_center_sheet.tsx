@@ -9,9 +9,10 @@ import { makeStyles, useColors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { useSheetStyles } from './sheet_styles';
 
-// The messengers' own brand colours.
+// The messengers' own brand colours; WhatsApp's #25D366 is taken down to the nearest shade of
+// its hue on which the white icon keeps 3:1.
 const TELEGRAM = { r: 0x00, g: 0x88, b: 0xcc };
-const WHATSAPP = { r: 0x25, g: 0xd3, b: 0x66 };
+const WHATSAPP = { r: 0x1d, g: 0xa8, b: 0x51 };
 
 type Rgb = { r: number; g: number; b: number };
 
@@ -90,7 +91,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
 
 const useStyles = makeStyles((colors) => ({
   panel: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },

@@ -149,7 +149,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: colors.danger,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   signOutPressed: { backgroundColor: colors.dangerSurface },
   signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700', letterSpacing: 1 },

@@ -22,7 +22,7 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.brandInk} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
@@ -37,7 +37,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.divider,

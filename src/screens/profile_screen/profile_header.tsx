@@ -24,7 +24,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
           onPress={onEdit}
           style={styles.badge}
         >
-          <MaterialCommunityIcons name="pencil" size={14} color={colors.brand} />
+          <MaterialCommunityIcons name="pencil" size={14} color={colors.onAccent} />
         </Pressable>
       </View>
       <Text style={styles.name} numberOfLines={1}>

@@ -23,7 +23,7 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
         </Text>
         <IconButton
           icon="content-copy"
-          iconColor={colors.brand}
+          iconColor={colors.brandInk}
           accessibilityLabel="Copy referral code"
           onPress={() => void state._copyReferralCode()}
         />

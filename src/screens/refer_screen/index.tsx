@@ -71,7 +71,7 @@ export function ReferScreen() {
             accessibilityLabel="COPY REFERRAL LINK"
             style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons name="content-copy" size={18} color={colors.brand} />
+            <MaterialCommunityIcons name="content-copy" size={18} color={colors.onAccent} />
             <Text style={styles.copyLabel}>COPY REFERRAL LINK</Text>
           </Pressable>
         </LinearGradient>
@@ -144,7 +144,7 @@ const useStyles = makeStyles((colors) => ({
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  copyLabel: { color: colors.brand, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  copyLabel: { color: colors.onAccent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   stats: { paddingHorizontal: 20, paddingTop: 8 },
   heading: {
     fontWeight: '700',
@@ -156,7 +156,7 @@ const useStyles = makeStyles((colors) => ({
   statRow: { flexDirection: 'row', gap: 12 },
   statCard: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
@@ -165,7 +165,7 @@ const useStyles = makeStyles((colors) => ({
   statLabel: { color: colors.textDim, fontSize: 12, marginTop: 8 },
   statValue: { color: colors.textStrong, fontWeight: '700', fontSize: 18, marginTop: 2 },
   teamCard: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,

@@ -93,7 +93,7 @@ const useStyles = makeStyles((colors) => ({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1.5,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },

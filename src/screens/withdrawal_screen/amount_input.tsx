@@ -22,7 +22,7 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
       style={styles.input}
       contentStyle={styles.content}
       outlineColor={colors.border}
-      activeOutlineColor={colors.brand}
+      activeOutlineColor={colors.brandInk}
       outlineStyle={styles.outline}
       left={<TextInput.Affix text="₹" textStyle={styles.prefix} />}
     />
@@ -30,8 +30,8 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
 });
 
 const useStyles = makeStyles((colors) => ({
-  input: { backgroundColor: colors.white },
-  content: { fontSize: 22, fontWeight: '700', color: colors.brand },
+  input: { backgroundColor: colors.surface },
+  content: { fontSize: 22, fontWeight: '700', color: colors.brandInk },
   outline: { borderRadius: radii.input, borderWidth: 1 },
   prefix: { color: colors.tint, fontSize: 22, fontWeight: '700' },
 }));

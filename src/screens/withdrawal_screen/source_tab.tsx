@@ -22,7 +22,7 @@ export const SourceTab = memo(function SourceTab({ title, selected, onPress }: P
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, { color: selected ? colors.white : colors.textStrong }]}>
+      <Text style={[styles.text, { color: selected ? colors.onButton : colors.textStrong }]}>
         {title}
       </Text>
     </Pressable>
@@ -38,8 +38,8 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  selected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  unselected: { backgroundColor: colors.white, borderColor: colors.border },
+  selected: { backgroundColor: colors.button, borderColor: colors.button },
+  unselected: { backgroundColor: colors.surface, borderColor: colors.border },
   pressed: { opacity: 0.85 },
   text: { fontWeight: '700', fontSize: 14 },
 }));
