@@ -166,7 +166,75 @@ type Widen<T> = {
 /** The colour roles; the light and the dark map both fill every one. */
 export type Colors = Widen<typeof lightColors>;
 
-export const darkColors: Colors = lightColors;
+/**
+ * The same roles for a dark system theme. The navy bands, bars and their content stay the
+ * brand's; surfaces turn dark, text light, and navy drawn on a surface becomes a pale navy blue.
+ * State colours are the lighter shades of their hues, which pass AA on the dark surfaces.
+ */
+export const darkColors: Colors = {
+  ...lightColors,
+  brandContainer: '#22324F',
+  onBrandContainer: palette.navyPale,
+  brandInk: '#9DB7E5',
+  primary: '#9DB7E5',
+  onPrimary: palette.navy,
+  button: '#2B4A7A',
+  onButton: palette.white,
+  brandTint: 'rgba(157,183,229,0.1)',
+  brandIconDim: 'rgba(157,183,229,0.65)',
+  tint: '#60A5FA',
+  tintSurface: '#14243D',
+  tintContainer: '#1E3A66',
+  onTintContainer: palette.blue100,
+  tintBorder: 'rgba(96,165,250,0.3)',
+
+  background: '#0A0F1A',
+  surface: '#182131',
+  surfaceMuted: '#222D3F',
+  border: '#334155',
+  divider: '#2A3649',
+  inverseSurface: palette.slate200,
+  onInverseSurface: palette.slate900,
+  bannerSurface: '#334155',
+  backdrop: 'rgba(0,0,0,0.6)',
+
+  text: palette.slate100,
+  textPlain: palette.slate50,
+  textStrong: palette.slate200,
+  textBody: palette.slate300,
+  textDim: '#A9B6C8',
+  textFaint: palette.slate400,
+  icon: '#A9B6C8',
+  iconFaint: palette.slate600,
+
+  success: '#4ADE80',
+  successBright: '#34D399',
+  gain: '#34D399',
+  loss: '#F87171',
+  snackDanger: '#B91C1C',
+  snackSuccess: palette.green700,
+  successSurface: '#0E2E24',
+  successText: '#6EE7B7',
+  successBorder: 'rgba(52,211,153,0.3)',
+  successTint: 'rgba(52,211,153,0.14)',
+  danger: '#F87171',
+  dangerBright: '#F87171',
+  dangerSurface: '#3A1A20',
+  dangerTint: 'rgba(248,113,113,0.1)',
+  dangerBorder: 'rgba(248,113,113,0.45)',
+  dangerBorderLight: 'rgba(248,113,113,0.3)',
+  dangerBrightTint: 'rgba(248,113,113,0.14)',
+  warning: '#FBBF24',
+  caution: '#FB923C',
+  cautionTint: 'rgba(251,146,60,0.14)',
+  info: '#60A5FA',
+
+  status: {
+    green: { color: '#4ADE80', tint: 'rgba(74,222,128,0.14)' },
+    red: { color: '#F87171', tint: 'rgba(248,113,113,0.14)' },
+    orange: { color: '#FDBA74', tint: 'rgba(251,146,60,0.14)' },
+  },
+};
 
 /** The light roles, for code outside a component (tests reading what a screen drew). */
 export const colors: Colors = lightColors;
