@@ -26,6 +26,7 @@ export const palette = {
   emeraldAA: '#0EA271',
   amberAA: '#CB8208',
   orangeAA: '#BB460A',
+  slateAA: '#5A6C87',
   statusGreenAA: '#367B38',
   statusRedAA: '#D2190C',
   statusOrangeAA: '#A05F00',
@@ -79,6 +80,8 @@ export const lightColors = {
   onTintContainer: palette.blue900,
   tintBorder: 'rgba(59,130,246,0.2)',
   gold: palette.gold,
+  // The wallet balance card on the withdraw tab: slate in both schemes.
+  assetSlate: palette.slate800,
 
   // Surfaces.
   background: palette.slate50,
@@ -102,7 +105,8 @@ export const lightColors = {
   textStrong: palette.slate800,
   textBody: palette.slate600,
   textDim: palette.slate500,
-  textFaint: palette.slate500,
+  // Faint grey stands on white and on tinted cards (a selected option, a support tile).
+  textFaint: palette.slateAA,
   icon: palette.slate500,
   iconFaint: palette.slate300,
 

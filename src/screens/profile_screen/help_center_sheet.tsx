@@ -121,5 +121,5 @@ const useStyles = makeStyles((colors) => ({
   },
   texts: { marginLeft: 14, flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  tileSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 2 },
+  tileSubtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
 }));

@@ -102,7 +102,7 @@ export function WithdrawalScreen() {
         title="INR Wallet"
         value={moneyFigure(formatInr(figures.walletBalance))}
         caption="Withdrawable"
-        colour={colors.textStrong}
+        colour={colors.assetSlate}
         icon="wallet-outline"
       />
       <AssetCard
