@@ -27,6 +27,7 @@ export const palette = {
   amberAA: '#CB8208',
   orangeAA: '#BB460A',
   slateAA: '#5A6C87',
+  redAA: '#D32222',
   statusGreenAA: '#367B38',
   statusRedAA: '#D2190C',
   statusOrangeAA: '#A05F00',
@@ -136,7 +137,8 @@ export const lightColors = {
   successText: palette.emerald800,
   successBorder: 'rgba(16,185,129,0.2)',
   successTint: 'rgba(16,185,129,0.1)',
-  danger: palette.red600,
+  // Red text also stands in the error boxes' 5 % red.
+  danger: palette.redAA,
   dangerBright: palette.red500,
   dangerSurface: palette.red50,
   dangerTint: 'rgba(220,38,38,0.05)',
