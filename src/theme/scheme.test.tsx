@@ -15,7 +15,9 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   };
   return {
     __esModule: true,
-    default: () => useSyncExternalStore(subscribe, () => mockSystem.scheme),
+    default: function useColorScheme() {
+      return useSyncExternalStore(subscribe, () => mockSystem.scheme);
+    },
   };
 });
 
