@@ -22,7 +22,7 @@ export const palette = {
   blue500: '#3B82F6',
   // #3B82F6 and the fixed greens, amber and orange below are taken to the nearest shade of
   // their own hue (same hue and saturation, lightness moved) that passes WCAG AA where drawn.
-  blueAA: '#0E65F4',
+  blueAA: '#0B62F1',
   emeraldAA: '#0EA271',
   amberAA: '#CB8208',
   orangeAA: '#BB460A',

@@ -54,6 +54,12 @@ const pairs: Pair[] = [
   ['half-navy icons on a card', (c) => c.brandIconDim, (c) => [c.surface], GRAPHIC],
   ['blue text on a card', (c) => c.tint, (c) => [c.surface], TEXT],
   ['blue text on the pale blue box', (c) => c.tint, (c) => [c.tintSurface], TEXT],
+  [
+    'blue text in the red box on the page',
+    (c) => c.tint,
+    (c) => [c.background, c.dangerTint],
+    TEXT,
+  ],
   ['button label', (c) => c.onButton, (c) => [c.button], TEXT],
   ['navy label on the green button', (c) => c.onAccent, (c) => [c.accent], TEXT],
   ['white on the navy band', (c) => c.onBrand, (c) => [c.brand], TEXT],
