@@ -1,6 +1,6 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { type Colors, lightColors } from './colors';
+import type { Colors } from './colors';
 import { weight } from './fonts';
 import { type Scheme, schemeColors } from './scheme';
 
@@ -71,7 +71,7 @@ export const paperTheme = makePaperTheme(false);
 export const radii = { card: 16, input: 12, button: 12, band: 30 } as const;
 
 /** The white card of the theme: elevation 2 and corner radius 16. */
-export function cardStyle(c: Colors = lightColors) {
+export function cardStyle(c: Colors) {
   return {
     backgroundColor: c.surface,
     borderRadius: radii.card,
