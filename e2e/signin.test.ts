@@ -23,7 +23,7 @@ before(async () => ({ app, browser } = await openJourney()));
 after(() => closeJourney({ app, browser }));
 
 const RED = 'rgb(220, 38, 38)';
-const GREEN = 'rgb(22, 163, 74)';
+const GREEN = 'rgb(21, 128, 61)';
 
 function visibleText(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true });

@@ -1,15 +1,14 @@
-// The one face by its own module: the package's index names all eighteen files, and the
-// export would ship every one of them.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import {
+  DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
+  type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,23 +24,47 @@ import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
-import { colors, makePaperTheme } from './theme';
+import {
+  interFaces,
+  LookProvider,
+  makePaperTheme,
+  makeStyles,
+  type Scheme,
+  schemeColors,
+  useColors,
+  useSystemScheme,
+} from './theme';
 import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const navigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    background: colors.background,
-    primary: colors.brand,
-  },
+function makeNavigationTheme(scheme: Scheme): NavigationTheme {
+  const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
+  const c = schemeColors[scheme];
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: c.background,
+      card: c.surface,
+      text: c.text,
+      border: c.border,
+      primary: c.primary,
+      notification: c.danger,
+    },
+  };
+}
+
+const navigationThemes: Record<Scheme, NavigationTheme> = {
+  light: makeNavigationTheme('light'),
+  dark: makeNavigationTheme('dark'),
 };
 
 export function SplashScreen({ statusText }: { statusText: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.splash} accessibilityLabel={statusText}>
       <View style={styles.glow}>
@@ -65,34 +88,37 @@ function StartupGate() {
 }
 
 export function KelbrixApp() {
-  // The theme sets every text in Inter_400Regular (weights come from fontWeight), so that is the
-  // one face shipped: the heavier files were downloaded and never drawn.
-  const [interLoaded] = useFonts({ Inter_400Regular });
-  const theme = useMemo(() => makePaperTheme(interLoaded), [interLoaded]);
+  // Until the faces are loaded (or if they fail) the system font draws every weight itself.
+  const [interLoaded] = useFonts(interFaces);
+  const scheme = useSystemScheme();
+  const theme = useMemo(() => makePaperTheme(interLoaded, scheme), [interLoaded, scheme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <LockGate>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            linking={linking}
-            // The link that started the app is read before the first page; the splash stands meanwhile.
-            fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
-            documentTitle={{ formatter: () => 'Kelbrix' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={StartupGate} />
-              <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
-              <Stack.Screen name="Register" component={RegisterScreen} />
-              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-              <Stack.Screen name="History" component={HistoryScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </LockGate>
-        <SnackbarHost />
-      </PaperProvider>
+      <LookProvider scheme={scheme} fontsLoaded={interLoaded}>
+        <PaperProvider theme={theme}>
+          {/* Light icons over the navy bands at the top of nearly every page; a page without one sets its own. */}
+          <StatusBar style="light" />
+          <LockGate>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationThemes[scheme]}
+              linking={linking}
+              // The link that started the app is read before the first page; the splash stands meanwhile.
+              fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
+              documentTitle={{ formatter: () => 'Kelbrix' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Root" component={StartupGate} />
+                <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
+                <Stack.Screen name="Register" component={RegisterScreen} />
+                <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+                <Stack.Screen name="History" component={HistoryScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </LockGate>
+          <SnackbarHost />
+        </PaperProvider>
+      </LookProvider>
     </SafeAreaProvider>
   );
 }
@@ -109,7 +135,7 @@ export default function Main() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   splash: {
     flex: 1,
     backgroundColor: colors.brand,
@@ -137,4 +163,4 @@ const styles = StyleSheet.create({
   progress: { width: 160, marginTop: 40 },
   progressBar: { height: 3, borderRadius: 2, backgroundColor: colors.accentTrack },
   statusText: { marginTop: 16, fontSize: 12, color: colors.onBrandDim, letterSpacing: 0.5 },
-});
+}));

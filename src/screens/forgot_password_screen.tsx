@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
-  StyleSheet,
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
@@ -14,14 +15,12 @@ import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack } from '../navigation';
 import { type UserProvider, useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
-import { cardStyle, colors } from '../theme';
+import { cardStyle, makeStyles, useColors, useScheme } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { CodeField } from './auth/code_field';
-
-const slate = colors.textStrong;
 
 type Step = 1 | 2 | 3;
 
@@ -38,7 +37,12 @@ function messageOf(result: ApiResult, fallback: string): string {
   return readText(result, 'message') ?? fallback;
 }
 
-function _buildCard(content: ReactNode, description: string, title: string) {
+function _buildCard(
+  content: ReactNode,
+  description: string,
+  title: string,
+  styles: ReturnType<typeof useStyles>,
+) {
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle} accessibilityRole="header">
@@ -78,6 +82,17 @@ function useForgotPasswordScreenState() {
 }
 
 export function ForgotPasswordScreen() {
+  const colors = useColors();
+  const styles = useStyles();
+  const scheme = useScheme();
+  // No navy band at the top of this page: the status bar icons follow the page's scheme, and go
+  // back to light over the bands of the page below.
+  useFocusEffect(
+    useCallback(() => {
+      setStatusBarStyle(scheme === 'dark' ? 'light' : 'dark');
+      return () => setStatusBarStyle('light');
+    }, [scheme]),
+  );
   const store = useUser();
   const s = useForgotPasswordScreenState();
   const mounted = useMountedRef();
@@ -153,6 +168,7 @@ export function ForgotPasswordScreen() {
       </>,
       'Enter your registered email to receive a 6-digit OTP.',
       'Step 1: Verify Email',
+      styles,
     );
 
   const _buildStep2 = (store: UserProvider) =>
@@ -164,7 +180,7 @@ export function ForgotPasswordScreen() {
           mode="text"
           compact
           onPress={_resendCode}
-          textColor={colors.brand}
+          textColor={colors.brandInk}
           labelStyle={styles.resendLabel}
           style={styles.resend}
           accessibilityLabel="Resend Code"
@@ -174,6 +190,7 @@ export function ForgotPasswordScreen() {
       </>,
       `Enter the 6-digit code sent to ${s.email}`,
       'Step 2: Enter OTP',
+      styles,
     );
 
   const _buildStep3 = (store: UserProvider) =>
@@ -203,6 +220,7 @@ export function ForgotPasswordScreen() {
       </>,
       'Secure your account with a fresh password.',
       'Step 3: New Password',
+      styles,
     );
 
   const stepCard =
@@ -213,7 +231,7 @@ export function ForgotPasswordScreen() {
       <View style={styles.topBar}>
         <IconButton
           icon="arrow-left"
-          iconColor={slate}
+          iconColor={colors.textStrong}
           onPress={goBack}
           accessibilityLabel="Back"
         />
@@ -231,7 +249,7 @@ export function ForgotPasswordScreen() {
           <MaterialCommunityIcons
             name="lock-reset"
             size={88}
-            color={colors.brand}
+            color={colors.brandInk}
             style={styles.hero}
             accessibilityElementsHidden
             importantForAccessibility="no"
@@ -243,15 +261,15 @@ export function ForgotPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  topTitle: { fontSize: 20, fontWeight: '700', color: slate, marginLeft: 4 },
+  topTitle: { fontSize: 20, fontWeight: '700', color: colors.textStrong, marginLeft: 4 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 12 },
   hero: { alignSelf: 'center', marginVertical: 20 },
   card: {
-    ...cardStyle,
+    ...cardStyle(colors),
     padding: 22,
     shadowOpacity: 0.08,
     shadowRadius: 14,
@@ -268,4 +286,4 @@ const styles = StyleSheet.create({
   cardBody: { marginTop: 22, gap: 16 },
   resend: { alignSelf: 'center', marginTop: -6 },
   resendLabel: { fontWeight: '600', fontSize: 13 },
-});
+}));

@@ -1,17 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type AppLock, useAppLock } from '../providers/app_lock';
 import { useUser } from '../providers/user_provider';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 
 const logo = require('../../assets/images/logo.png');
 
 /** What covers the whole app while the lock is up: the logo, the state and the way out. */
 export function LockScreen({ lock }: { lock: AppLock }) {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const waiting = !lock.locked; // covering the app switcher's snapshot, or deciding at start
   return (
@@ -30,7 +32,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             label="UNLOCK"
             onPress={() => void lock.unlock()}
             color={colors.accent}
-            textColor={colors.brand}
+            textColor={colors.onAccent}
             style={styles.unlock}
           />
           {lock.failed ? (
@@ -52,6 +54,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
 
 /** Draws the app, or, while the lock covers it, the lock screen and nothing of the app. */
 export function LockGate({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const lock = useAppLock();
   // Redrawn on the store's announcements too: the cover depends on whether a user is signed in.
   useUser();
@@ -71,7 +74,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   screen: {
@@ -91,4 +94,4 @@ const styles = StyleSheet.create({
   note: { color: colors.onBrandSoft, marginTop: 12, textAlign: 'center' },
   unlock: { marginTop: 28, alignSelf: 'stretch', borderRadius: 12 },
   label: { fontWeight: '700', letterSpacing: 1 },
-});
+}));

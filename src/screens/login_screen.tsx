@@ -6,7 +6,7 @@ import { readInt, readText } from '../format/records';
 import { popToRoot, pushScreen } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
-import { colors } from '../theme';
+import { useColors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
@@ -56,6 +56,7 @@ function useLoginScreenState() {
 }
 
 export function LoginScreen() {
+  const colors = useColors();
   const store = useUser();
   const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
   const passwordRef = useRef<NativeTextInput>(null);

@@ -104,7 +104,7 @@ describe('bottom bar', () => {
     const style = (text: string) =>
       Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity));
     expect(style('Deposit')).toMatchObject({ color: '#4ADE80', fontWeight: '700' });
-    expect(style('Home')).toMatchObject({ color: 'rgba(255,255,255,0.4)' });
+    expect(style('Home')).toMatchObject({ color: 'rgba(255,255,255,0.5)' });
     expect(style('Home').fontWeight).not.toBe('700');
   });
 });

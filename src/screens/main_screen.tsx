@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../theme';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
@@ -23,8 +23,6 @@ const TAB_ITEMS: { label: string; icon: IconName }[] = [
   { label: 'Social', icon: 'account-group' },
   { label: 'Profile', icon: 'account' },
 ];
-
-const INACTIVE = colors.onBrandFaded;
 
 function clampTab(index: number): number {
   return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
@@ -51,6 +49,8 @@ const BottomBar = memo(function BottomBar({
   bottomInset: number;
   onSelect: (index: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View
       style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
@@ -60,7 +60,7 @@ const BottomBar = memo(function BottomBar({
     >
       {TAB_ITEMS.map((item, index) => {
         const active = index === selected;
-        const color = active ? colors.accent : INACTIVE;
+        const color = active ? colors.accent : colors.onBrandFaded;
         return (
           <Pressable
             key={item.label}
@@ -82,6 +82,7 @@ const BottomBar = memo(function BottomBar({
 });
 
 export function MainScreen() {
+  const styles = useStyles();
   const store = useUser();
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
@@ -116,7 +117,7 @@ export function MainScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tab: { flex: 1 },
@@ -129,4 +130,4 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   label: { fontSize: 11, marginTop: 3 },
   labelActive: { fontWeight: '700' },
-});
+}));

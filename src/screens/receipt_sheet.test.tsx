@@ -121,7 +121,7 @@ describe('a receipt opened from the history', () => {
     expect(sheet().getByText('2026-12-02 18:05:09')).toBeTruthy();
     const status = sheet().getByText('REJECTED');
     const color = Object.assign({}, ...[status.props.style].flat(Infinity)).color;
-    expect(color).toBe('#F44336');
+    expect(color).toBe('#D2190C');
     expect(sheet().queryByText('Remarks')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Copy transaction hash' })).toBeNull();
   });

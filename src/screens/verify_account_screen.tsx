@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import {} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isJsonMap, readText } from '../format/records';
 import { popToRoot, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -16,6 +16,8 @@ import { AuthPage, SubtitleText } from './auth/auth_page';
 import { CodeField } from './auth/code_field';
 
 export function VerifyAccountScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const { userId, email } = useRoute<RouteProp<RootStackParamList, 'VerifyAccount'>>().params;
   const store = useUser();
   const [otp, setOtp] = useState('');
@@ -43,7 +45,7 @@ export function VerifyAccountScreen() {
 
   return (
     <AuthPage
-      icon={<MaterialIcons name="mark-email-read" size={34} color={colors.brand} />}
+      icon={<MaterialIcons name="mark-email-read" size={34} color={colors.brandInk} />}
       title="Verify Your Account"
       subtitle={
         <>
@@ -55,7 +57,7 @@ export function VerifyAccountScreen() {
         <Button
           mode="text"
           onPress={_resendCode}
-          textColor={colors.brand}
+          textColor={colors.brandInk}
           labelStyle={styles.resendLabel}
           accessibilityLabel="Resend Code"
         >
@@ -69,6 +71,6 @@ export function VerifyAccountScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   resendLabel: { fontWeight: '700', fontSize: 14 },
-});
+}));

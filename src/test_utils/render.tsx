@@ -9,7 +9,7 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { type AppLock, AppLockProvider } from '../providers/app_lock';
 import { BalanceVisibility, BalanceVisibilityProvider } from '../providers/balance_visibility';
 import { UserProvider, UserStoreProvider } from '../providers/user_provider';
-import { paperTheme } from '../theme';
+import { LookProvider, makePaperTheme, paperTheme, type Scheme } from '../theme';
 import { SnackbarHost } from '../ui/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -52,6 +52,8 @@ type Options = Omit<RenderOptions, 'wrapper'> & {
   visibility?: BalanceVisibility;
   /** The app lock; none unless given, as on a device without one. */
   appLock?: AppLock;
+  /** A colour scheme and font state as the app's root sets them; without it, the system's. */
+  look?: { scheme: Scheme; fontsLoaded: boolean };
   /** Extra pages of the stack that the screen under test may push. */
   extraScreens?: Partial<Record<Exclude<keyof RootStackParamList, 'Root'>, () => ReactElement>>;
 };
@@ -59,34 +61,39 @@ type Options = Omit<RenderOptions, 'wrapper'> & {
 /** Renders a screen as the root page inside the app's real providers. */
 export function renderWithProviders(
   ui: ReactElement,
-  { store, visibility, appLock, extraScreens = {}, ...options }: Options = {},
+  { store, visibility, appLock, look, extraScreens = {}, ...options }: Options = {},
 ) {
   const Root = () => ui;
   const withLock = (children: ReactElement) =>
     appLock ? <AppLockProvider value={appLock}>{children}</AppLockProvider> : children;
+  const withLook = (children: ReactElement) =>
+    look ? <LookProvider {...look}>{children}</LookProvider> : children;
+  const theme = look ? makePaperTheme(look.fontsLoaded, look.scheme) : paperTheme;
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <UserStoreProvider store={store}>
-        {withLock(
-          <BalanceVisibilityProvider value={visibility ?? new BalanceVisibility()}>
-            <PaperProvider theme={paperTheme}>
-              <NavigationContainer ref={navigationRef}>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                  <Stack.Screen name="Root" component={Root} />
-                  {Object.entries(extraScreens).map(([name, component]) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name as Exclude<keyof RootStackParamList, 'Root'>}
-                      component={component as () => ReactElement}
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-              <SnackbarHost />
-            </PaperProvider>
-          </BalanceVisibilityProvider>,
-        )}
-      </UserStoreProvider>
+      {withLook(
+        <UserStoreProvider store={store}>
+          {withLock(
+            <BalanceVisibilityProvider value={visibility ?? new BalanceVisibility()}>
+              <PaperProvider theme={theme}>
+                <NavigationContainer ref={navigationRef}>
+                  <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                    <Stack.Screen name="Root" component={Root} />
+                    {Object.entries(extraScreens).map(([name, component]) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name as Exclude<keyof RootStackParamList, 'Root'>}
+                        component={component as () => ReactElement}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <SnackbarHost />
+              </PaperProvider>
+            </BalanceVisibilityProvider>,
+          )}
+        </UserStoreProvider>,
+      )}
     </SafeAreaProvider>,
     options,
   );

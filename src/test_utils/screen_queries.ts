@@ -12,8 +12,8 @@ export function snackColor(message: string): 'red' | 'green' | 'default' {
     while (node) {
       const style = [node.props.style].flat(Infinity) as ({ backgroundColor?: string } | null)[];
       const bg = style.find((s) => s && s.backgroundColor)?.backgroundColor;
-      if (bg === colors.danger) return 'red';
-      if (bg === colors.success) return 'green';
+      if (bg === colors.snackDanger) return 'red';
+      if (bg === colors.snackSuccess) return 'green';
       node = node.parent;
     }
   }

@@ -1,5 +1,5 @@
-// The app's one palette. `palette` holds the raw values; screens ask `colors` for a role. A dark
-// theme would be a second `colors` map with the same roles over other values.
+// The app's one palette. `palette` holds the raw values; screens ask for a role, through
+// `useColors()` or `makeStyles()`, and get it from the light or the dark map of the same roles.
 export const palette = {
   white: '#FFFFFF',
   black: '#000000',
@@ -15,14 +15,29 @@ export const palette = {
   navy: '#141E30',
   navyLight: '#243B55',
   navyPale: '#D6E0F5',
+  mdInverse: '#313033',
+  mdOnInverse: '#F4EFF4',
   blue50: '#EFF6FF',
   blue100: '#DBEAFE',
   blue500: '#3B82F6',
+  // #3B82F6 and the fixed greens, amber and orange below are taken to the nearest shade of
+  // their own hue (same hue and saturation, lightness moved) that passes WCAG AA where drawn.
+  blueAA: '#0B62F1',
+  emeraldAA: '#0EA271',
+  amberAA: '#CB8208',
+  orangeAA: '#BB460A',
+  slateAA: '#5A6C87',
+  redAA: '#D32222',
+  statusGreenAA: '#367B38',
+  statusRedAA: '#D2190C',
+  statusOrangeAA: '#A05F00',
   blue900: '#1E3A8A',
   green400: '#4ADE80',
   green600: '#16A34A',
+  green700: '#15803D',
   emerald50: '#ECFDF5',
   emerald500: '#10B981',
+  emerald700: '#047857',
   emerald800: '#065F46',
   red50: '#FEF2F2',
   red500: '#EF4444',
@@ -40,22 +55,34 @@ export const palette = {
   deepSea3: '#2C5364',
 } as const;
 
-export const colors = {
+export const lightColors = {
   // Brand: the navy bars, bands and primary buttons, the green accent on them.
   brand: palette.navy,
   brandLight: palette.navyLight,
   brandContainer: palette.navyPale,
+  onBrandContainer: palette.navy,
+  // Navy drawn on a surface (links, outlines, icons, selected titles); the bands keep `brand`.
+  brandInk: palette.navy,
+  primary: palette.navy,
+  onPrimary: palette.white,
+  // The primary button's fill and label.
+  button: palette.navy,
+  onButton: palette.white,
+  // Navy content on the green accent (badges, the copy button).
+  onAccent: palette.navy,
   brandTint: 'rgba(20,30,48,0.05)',
   brandIconDim: 'rgba(20,30,48,0.5)',
   accent: palette.green400,
   accentBorder: 'rgba(74,222,128,0.35)',
   accentTrack: 'rgba(74,222,128,0.15)',
-  tint: palette.blue500,
+  tint: palette.blueAA,
   tintSurface: palette.blue50,
   tintContainer: palette.blue100,
   onTintContainer: palette.blue900,
   tintBorder: 'rgba(59,130,246,0.2)',
   gold: palette.gold,
+  // The wallet balance card on the withdraw tab: slate in both schemes.
+  assetSlate: palette.slate800,
 
   // Surfaces.
   background: palette.slate50,
@@ -63,6 +90,11 @@ export const colors = {
   surfaceMuted: palette.slate100,
   border: palette.slate200,
   divider: palette.slate200,
+  // The offline banner: a dark strip in both schemes.
+  bannerSurface: palette.slate900,
+  onBanner: palette.white,
+  inverseSurface: palette.mdInverse,
+  onInverseSurface: palette.mdOnInverse,
   backdrop: 'rgba(15,23,42,0.45)',
   shadow: palette.black,
   white: palette.white,
@@ -70,10 +102,12 @@ export const colors = {
 
   // Text and icons on light surfaces.
   text: palette.slate900,
+  textPlain: palette.black,
   textStrong: palette.slate800,
   textBody: palette.slate600,
   textDim: palette.slate500,
-  textFaint: palette.slate400,
+  // Faint grey stands on white and on tinted cards (a selected option, a support tile).
+  textFaint: palette.slateAA,
   icon: palette.slate500,
   iconFaint: palette.slate300,
 
@@ -82,39 +116,45 @@ export const colors = {
   onBrandMuted: 'rgba(255,255,255,0.7)',
   onBrandSoft: 'rgba(255,255,255,0.6)',
   onBrandDim: 'rgba(255,255,255,0.5)',
-  onBrandFaded: 'rgba(255,255,255,0.4)',
-  onBrandCaption: 'rgba(255,255,255,0.38)',
+  onBrandFaded: 'rgba(255,255,255,0.5)',
+  onBrandCaption: 'rgba(255,255,255,0.5)',
   onBrandFill: 'rgba(255,255,255,0.15)',
   onBrandEdge: 'rgba(255,255,255,0.12)',
   onBrandChip: 'rgba(255,255,255,0.1)',
   onBrandBox: 'rgba(255,255,255,0.08)',
   onBrandPattern: 'rgba(255,255,255,0.07)',
 
-  // States. The snack bars and dialogs use `success`; the home tab and the history draw
-  // amounts and notices in the brighter `successBright`; both are shown today.
-  success: palette.green600,
-  successBright: palette.emerald500,
+  // States. The snack bars and dialogs use `success`; notices and the payment ring the
+  // brighter `successBright`; amounts in the lists `gain` and `loss`.
+  success: palette.green700,
+  successBright: palette.emeraldAA,
+  gain: palette.emerald700,
+  // The snack bars' fills under white text.
+  snackDanger: palette.red600,
+  snackSuccess: palette.green700,
+  loss: palette.red600,
   successSurface: palette.emerald50,
   successText: palette.emerald800,
   successBorder: 'rgba(16,185,129,0.2)',
   successTint: 'rgba(16,185,129,0.1)',
-  danger: palette.red600,
+  // Red text also stands in the error boxes' 5 % red.
+  danger: palette.redAA,
   dangerBright: palette.red500,
   dangerSurface: palette.red50,
   dangerTint: 'rgba(220,38,38,0.05)',
   dangerBorder: 'rgba(220,38,38,0.3)',
   dangerBorderLight: 'rgba(220,38,38,0.2)',
   dangerBrightTint: 'rgba(239,68,68,0.1)',
-  warning: palette.amber500,
-  caution: palette.orange600,
+  warning: palette.amberAA,
+  caution: palette.orangeAA,
   cautionTint: 'rgba(234,88,12,0.1)',
   info: palette.blue500,
 
   // A transaction's status word in the history.
   status: {
-    green: { color: palette.materialGreen, tint: 'rgba(76,175,80,0.12)' },
-    red: { color: palette.materialRed, tint: 'rgba(244,67,54,0.12)' },
-    orange: { color: palette.materialOrange, tint: 'rgba(255,152,0,0.12)' },
+    green: { color: palette.statusGreenAA, tint: 'rgba(76,175,80,0.12)' },
+    red: { color: palette.statusRedAA, tint: 'rgba(244,67,54,0.12)' },
+    orange: { color: palette.statusOrangeAA, tint: 'rgba(255,152,0,0.12)' },
   },
 
   // The home tab's slides.
@@ -125,4 +165,84 @@ export const colors = {
   },
 } as const;
 
-export type StatusColour = keyof typeof colors.status;
+type Widen<T> = {
+  readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]>;
+};
+
+/** The colour roles; the light and the dark map both fill every one. */
+export type Colors = Widen<typeof lightColors>;
+
+/**
+ * The same roles for a dark system theme. The navy bands, bars and their content stay the
+ * brand's; surfaces turn dark, text light, and navy drawn on a surface becomes a pale navy blue.
+ * State colours are the lighter shades of their hues, which pass AA on the dark surfaces.
+ */
+export const darkColors: Colors = {
+  ...lightColors,
+  brandContainer: '#22324F',
+  onBrandContainer: palette.navyPale,
+  brandInk: '#9DB7E5',
+  primary: '#9DB7E5',
+  onPrimary: palette.navy,
+  button: '#2B4A7A',
+  onButton: palette.white,
+  brandTint: 'rgba(157,183,229,0.1)',
+  brandIconDim: 'rgba(157,183,229,0.65)',
+  tint: '#60A5FA',
+  tintSurface: '#14243D',
+  tintContainer: '#1E3A66',
+  onTintContainer: palette.blue100,
+  tintBorder: 'rgba(96,165,250,0.3)',
+
+  background: '#0A0F1A',
+  surface: '#182131',
+  surfaceMuted: '#222D3F',
+  border: '#334155',
+  divider: '#2A3649',
+  inverseSurface: palette.slate200,
+  onInverseSurface: palette.slate900,
+  bannerSurface: '#334155',
+  backdrop: 'rgba(0,0,0,0.6)',
+
+  text: palette.slate100,
+  textPlain: palette.slate50,
+  textStrong: palette.slate200,
+  textBody: palette.slate300,
+  textDim: '#A9B6C8',
+  textFaint: palette.slate400,
+  icon: '#A9B6C8',
+  iconFaint: palette.slate600,
+
+  success: '#4ADE80',
+  successBright: '#34D399',
+  gain: '#34D399',
+  loss: '#F87171',
+  snackDanger: '#B91C1C',
+  snackSuccess: palette.green700,
+  successSurface: '#0E2E24',
+  successText: '#6EE7B7',
+  successBorder: 'rgba(52,211,153,0.3)',
+  successTint: 'rgba(52,211,153,0.14)',
+  danger: '#F87171',
+  dangerBright: '#F87171',
+  dangerSurface: '#3A1A20',
+  dangerTint: 'rgba(248,113,113,0.1)',
+  dangerBorder: 'rgba(248,113,113,0.45)',
+  dangerBorderLight: 'rgba(248,113,113,0.3)',
+  dangerBrightTint: 'rgba(248,113,113,0.14)',
+  warning: '#FBBF24',
+  caution: '#FB923C',
+  cautionTint: 'rgba(251,146,60,0.14)',
+  info: '#60A5FA',
+
+  status: {
+    green: { color: '#4ADE80', tint: 'rgba(74,222,128,0.14)' },
+    red: { color: '#F87171', tint: 'rgba(248,113,113,0.14)' },
+    orange: { color: '#FDBA74', tint: 'rgba(251,146,60,0.14)' },
+  },
+};
+
+/** The light roles, for code outside a component (tests reading what a screen drew). */
+export const colors: Colors = lightColors;
+
+export type StatusColour = keyof Colors['status'];

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -63,6 +63,7 @@ export function BottomSheet({
   children,
   accessibilityLabel,
 }: Props) {
+  const styles = useStyles();
   const backStep = useRef<BackStep>(null);
   const setBackStep = useCallback((step: BackStep) => {
     backStep.current = step;
@@ -163,11 +164,11 @@ function useKeyboardHeight(active: boolean): number {
   return height;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
   panel: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
@@ -175,4 +176,4 @@ const styles = StyleSheet.create({
   bare: { backgroundColor: 'transparent' },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.border },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { colors, radii } from '../theme';
+import { makeStyles, radii } from '../theme';
 
 /** The navy band with rounded lower corners at the top of many screens. */
 export function HeaderBand({
@@ -11,14 +11,15 @@ export function HeaderBand({
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   return <View style={[styles.band, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   band: {
     backgroundColor: colors.brand,
     borderBottomLeftRadius: radii.band,
     borderBottomRightRadius: radii.band,
     paddingHorizontal: 24,
   },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onConnectionRestored } from '../platform/network';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../theme';
 import { useMountedRef } from './use_mounted_ref';
 
 /** "10:42": the local time of day, as the banner names it. */
@@ -29,6 +29,8 @@ type Props = {
 
 /** A slim line under the header while the data shown may be stale; it retries by itself too. */
 export function OfflineBanner({ offline, loadedAt, retry }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const [retrying, setRetrying] = useState(false);
   const mounted = useMountedRef();
 
@@ -48,7 +50,7 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
   };
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <MaterialCommunityIcons name="wifi-off" size={16} color={colors.white} />
+      <MaterialCommunityIcons name="wifi-off" size={16} color={colors.onBanner} />
       <Text style={styles.text}>{offlineText(loadedAt)}</Text>
       <Button
         compact
@@ -65,17 +67,17 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: colors.text,
+    backgroundColor: colors.bannerSurface,
     marginHorizontal: 20,
     marginTop: 12,
     borderRadius: 10,
     paddingLeft: 12,
   },
-  text: { flex: 1, color: colors.white, fontSize: 12 },
+  text: { flex: 1, color: colors.onBanner, fontSize: 12 },
   retry: { fontWeight: '700', fontSize: 12 },
-});
+}));

@@ -1,16 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, radii } from '../theme';
+import { makeStyles, radii, useColors } from '../theme';
 
 type Props = {
   label: string;
@@ -32,12 +25,16 @@ export function PrimaryButton({
   busy = false,
   disabled = false,
   accessibilityLabel,
-  color = colors.brand,
-  textColor = colors.white,
+  color: fill,
+  textColor: ink,
   icon,
   style,
   testID,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
+  const color = fill ?? colors.button;
+  const textColor = ink ?? colors.onButton;
   const inactive = busy || disabled;
   return (
     <Pressable
@@ -58,7 +55,7 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Loading" />
+        <ActivityIndicator size="small" color={colors.onButton} accessibilityLabel="Loading" />
       ) : (
         <View style={styles.row}>
           {icon ? <MaterialCommunityIcons name={icon} size={20} color={textColor} /> : null}
@@ -69,7 +66,7 @@ export function PrimaryButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   button: {
     width: '100%',
     minHeight: 54,
@@ -82,4 +79,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '700', letterSpacing: 1 },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.85 },
-});
+}));

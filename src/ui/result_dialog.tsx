@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -27,6 +27,7 @@ export function ResultDialog({
   buttonLabel,
   onConfirm,
 }: Props) {
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog
@@ -53,10 +54,10 @@ export function ResultDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+const useStyles = makeStyles((colors) => ({
+  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
   body: { alignItems: 'center', gap: 12 },
   title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
   message: { fontSize: 14, color: colors.textDim, textAlign: 'center', lineHeight: 20 },
   actions: { paddingHorizontal: 24, paddingBottom: 20 },
-});
+}));

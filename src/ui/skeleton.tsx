@@ -1,12 +1,6 @@
-import {
-  type DimensionValue,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type DimensionValue, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles } from '../theme';
 
 /** A grey block where a value will be once it has been loaded. */
 export function Skeleton({
@@ -18,9 +12,10 @@ export function Skeleton({
   height?: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   return <View style={[styles.block, { width, height }, style]} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   block: { backgroundColor: colors.surfaceMuted, borderRadius: 8 },
-});
+}));

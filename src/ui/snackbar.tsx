@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { type ViewStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { type Colors, makeStyles, useColors } from '../theme';
 
 export type SnackKind = 'error' | 'success' | 'info';
 
@@ -55,10 +55,10 @@ function subscribeOffset(listener: () => void) {
   };
 }
 
-const backgrounds: Record<SnackKind, string | undefined> = {
-  error: colors.danger,
-  success: colors.success,
-  info: undefined,
+const backgrounds: Record<SnackKind, (c: Colors) => string | undefined> = {
+  error: (c) => c.snackDanger,
+  success: (c) => c.snackSuccess,
+  info: () => undefined,
 };
 
 /**
@@ -66,6 +66,8 @@ const backgrounds: Record<SnackKind, string | undefined> = {
  * backdrop, so a message never covers the open sheet's fields and button.
  */
 export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'sheet' }) {
+  const colors = useColors();
+  const styles = useStyles();
   const offset = useSyncExternalStore(subscribeOffset, () => bottomOffset);
   const insets = useSafeAreaInsets();
   const position: ViewStyle =
@@ -101,7 +103,7 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
     };
   }, []);
 
-  const background = snack ? backgrounds[snack.kind] : undefined;
+  const background = snack ? backgrounds[snack.kind](colors) : undefined;
   return (
     <Snackbar
       // A new key restarts the timer when a message replaces the one on screen.
@@ -122,8 +124,8 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 10 },
   text: { color: colors.white },
-});
+}));

@@ -3,14 +3,13 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
-  StyleSheet,
   type TextInput as NativeTextInput,
   View,
   type ViewStyle,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { colors, radii } from '../theme';
+import { makeStyles, radii, useColors } from '../theme';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -61,6 +60,8 @@ export function TextField({
   blurOnSubmit,
   autoCorrect,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const [hidden, setHidden] = useState(true);
   const hasError = !!errorText;
   return (
@@ -86,7 +87,7 @@ export function TextField({
         accessibilityLabel={accessibilityLabel ?? label}
         style={styles.input}
         outlineColor={colors.border}
-        activeOutlineColor={colors.brand}
+        activeOutlineColor={colors.brandInk}
         outlineStyle={styles.outline}
         left={
           prefix !== undefined ? (
@@ -115,8 +116,8 @@ export function TextField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { width: '100%' },
-  input: { backgroundColor: colors.white },
+  input: { backgroundColor: colors.surface },
   outline: { borderRadius: radii.input, borderWidth: 1 },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cardStyle, colors } from '../../theme';
+import { cardStyle, makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 
 const logo = require('../../../assets/images/logo.png');
@@ -21,6 +21,7 @@ type Props = {
 
 /** Navy band with the brand, a white card over it, and an optional line below; scrolls above the keyboard. */
 export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView style={styles.flex} behavior="padding">
@@ -54,11 +55,13 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The card's icon, in the brand colour. */
 export function CardIcon({ name }: { name: IconName }) {
-  return <MaterialCommunityIcons name={name} size={34} color={colors.brand} />;
+  const colors = useColors();
+  return <MaterialCommunityIcons name={name} size={34} color={colors.brandInk} />;
 }
 
 /** Small grey centred text for the card's subtitle. */
 export function SubtitleText({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <Text style={styles.subtitleText}>{children}</Text>;
 }
 
@@ -72,6 +75,7 @@ export function FooterLink({
   action: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.footerRow}>
       <Text style={styles.footerPrompt}>{prompt}</Text>
@@ -88,7 +92,7 @@ export function FooterLink({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   flex: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   band: { paddingBottom: 96, alignItems: 'center' },
@@ -96,7 +100,7 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, borderRadius: 20 },
   brandName: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
   card: {
-    ...cardStyle,
+    ...cardStyle(colors),
     marginTop: -64,
     marginHorizontal: 20,
     paddingHorizontal: 22,
@@ -129,5 +133,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   footerPrompt: { fontSize: 14, color: colors.textDim },
-  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brand, paddingVertical: 8 },
-});
+  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brandInk, paddingVertical: 8 },
+}));

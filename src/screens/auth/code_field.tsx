@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, radii } from '../../theme';
+import { makeStyles, radii, useColors } from '../../theme';
 
 type Props = {
   value: string;
@@ -22,6 +22,8 @@ export function CodeField({
   inputRef,
   accessibilityLabel = 'Verification code',
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       ref={inputRef}
@@ -40,14 +42,14 @@ export function CodeField({
       style={styles.input}
       contentStyle={styles.content}
       outlineColor={colors.border}
-      activeOutlineColor={colors.brand}
+      activeOutlineColor={colors.brandInk}
       outlineStyle={styles.outline}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  input: { backgroundColor: colors.white, height: 64 },
+const useStyles = makeStyles((colors) => ({
+  input: { backgroundColor: colors.surface, height: 64 },
   content: {
     textAlign: 'center',
     fontSize: 26,
@@ -56,4 +58,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   outline: { borderRadius: radii.input, borderWidth: 1 },
-});
+}));

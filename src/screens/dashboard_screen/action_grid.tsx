@@ -1,17 +1,23 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { type Colors, makeStyles, useColors } from '../../theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const ACTIONS: { label: string; icon: IconName; color: string; tab: number }[] = [
-  { label: 'Deposit', icon: 'arrow-down', color: colors.brand, tab: 1 },
-  { label: 'Withdraw', icon: 'send', color: colors.brand, tab: 2 },
-  { label: 'Refer', icon: 'wallet-giftcard', color: colors.accent, tab: 3 },
-  { label: 'Support', icon: 'headset', color: colors.brand, tab: 4 },
+// Icon colours by role, so each scheme draws its own shade.
+const ACTIONS: {
+  label: string;
+  icon: IconName;
+  color: (c: Colors) => string;
+  tab: number;
+}[] = [
+  { label: 'Deposit', icon: 'arrow-down', color: (c) => c.brandInk, tab: 1 },
+  { label: 'Withdraw', icon: 'send', color: (c) => c.brandInk, tab: 2 },
+  { label: 'Refer', icon: 'wallet-giftcard', color: (c) => c.accent, tab: 3 },
+  { label: 'Support', icon: 'headset', color: (c) => c.brandInk, tab: 4 },
 ];
 
 function ActionItem({
@@ -23,10 +29,12 @@ function ActionItem({
 }: {
   label: string;
   icon: IconName;
-  color: string;
+  color: (c: Colors) => string;
   tab: number;
   onSelectTab: (tab: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onSelectTab(tab)}
@@ -35,7 +43,7 @@ function ActionItem({
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
       <View style={styles.square}>
-        <MaterialCommunityIcons name={icon} size={26} color={color} />
+        <MaterialCommunityIcons name={icon} size={26} color={color(colors)} />
       </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -48,6 +56,7 @@ export const ActionGrid = memo(function ActionGrid({
 }: {
   onSelectTab: (tab: number) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {ACTIONS.map((action) => (
@@ -57,7 +66,7 @@ export const ActionGrid = memo(function ActionGrid({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
   item: { alignItems: 'center', flex: 1 },
   pressed: { opacity: 0.6 },
@@ -65,7 +74,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 18,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: colors.shadow,
@@ -75,4 +84,4 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   label: { marginTop: 8, fontSize: 12, fontWeight: '700', color: colors.textStrong },
-});
+}));

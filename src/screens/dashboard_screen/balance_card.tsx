@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { HIDDEN_FIGURE } from '../../providers/balance_visibility';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 
@@ -20,6 +20,8 @@ export const BalanceCard = memo(function BalanceCard({
   hidden?: boolean;
   onToggleHidden?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const figure = (text: string) => (hidden ? HIDDEN_FIGURE : text);
   return (
     <View style={styles.shadow}>
@@ -62,7 +64,7 @@ export const BalanceCard = memo(function BalanceCard({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   shadow: {
     borderRadius: 20,
     backgroundColor: colors.brand,
@@ -86,4 +88,4 @@ const styles = StyleSheet.create({
   tokens: { flexShrink: 1, marginRight: 12 },
   status: { alignItems: 'flex-end' },
   active: { color: colors.accent },
-});
+}));

@@ -1,21 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  type LayoutChangeEvent,
-  PanResponder,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, PanResponder, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, makeStyles, useColors } from '../../theme';
 import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 
 type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };
 
+// The slides are brand artwork: the same gradients in both schemes.
 const SLIDES: Slide[] = [
   {
     title: 'Secure & Fast Trading',
@@ -38,6 +32,8 @@ export const SLIDE_ANIMATION_MS = 600;
 export const slideEasing = Easing.inOut(Easing.ease);
 
 function ColorSlide({ title, subtitle, colors: gradient }: Slide) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <LinearGradient
       colors={gradient}
@@ -72,6 +68,7 @@ export const ImageSlider = memo(function ImageSlider({
 }: {
   controller: SlidePageController;
 }) {
+  const styles = useStyles();
   const [width, setWidth] = useState(controller.pageWidth);
   const [page, setPage] = useState(controller.currentPage);
 
@@ -137,7 +134,7 @@ export const ImageSlider = memo(function ImageSlider({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { height: 120, borderRadius: 16, overflow: 'hidden', marginTop: 16 },
   pager: { flex: 1 },
   row: { flexDirection: 'row', width: `${SLIDE_COUNT * 100}%`, height: '100%' },
@@ -154,5 +151,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.brand, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
-});
+  badgeText: { color: colors.onAccent, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+}));

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { OfflineBanner } from '../../ui/offline_banner';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -50,6 +50,8 @@ function useDashboardScreenState() {
 }
 
 export function DashboardScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const { pageController } = useDashboardScreenState();
   const user = store.user ?? EMPTY_RECORD;
@@ -79,8 +81,8 @@ export function DashboardScreen() {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[colors.brand]}
-          tintColor={colors.brand}
+          colors={[colors.brandInk]}
+          tintColor={colors.brandInk}
         />
       }
     >
@@ -115,10 +117,10 @@ export function DashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   // flexGrow lets a short page scroll, and so be pulled, too.
   content: { flexGrow: 1, paddingBottom: 28 },
   margins: { paddingHorizontal: 20, paddingTop: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: 24 },
-});
+}));

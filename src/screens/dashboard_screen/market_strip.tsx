@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../theme';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -10,6 +10,7 @@ const MARKET_TEXT = 'BTC: $98k  ETH: $3.8k  TRX: $0.24  SOL: $145';
 
 /** A fixed market line; it is part of the app and never fetched. */
 export const MarketStrip = memo(function MarketStrip() {
+  const styles = useStyles();
   return (
     <View style={styles.strip}>
       <Text style={styles.label}>CRYPTO</Text>
@@ -20,7 +21,7 @@ export const MarketStrip = memo(function MarketStrip() {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   strip: {
     marginTop: 16,
     flexDirection: 'row',
@@ -33,4 +34,4 @@ const styles = StyleSheet.create({
   label: { color: colors.accent, fontWeight: '700', fontSize: 11, marginRight: 10 },
   scroll: { flex: 1 },
   text: { color: colors.white, fontFamily: monospace, fontSize: 12 },
-});
+}));

@@ -1,18 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { type Colors, makeStyles, useColors } from '../../theme';
 import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const KIND_STYLE: Record<NotificationKind, { icon: IconName; color: string }> = {
-  success: { icon: 'check-circle-outline', color: colors.successBright },
-  error: { icon: 'alert-circle-outline', color: colors.dangerBright },
-  warning: { icon: 'alert-outline', color: colors.warning },
-  info: { icon: 'information-outline', color: colors.info },
+const KIND_STYLE: Record<NotificationKind, { icon: IconName; color: (c: Colors) => string }> = {
+  success: { icon: 'check-circle-outline', color: (c) => c.successBright },
+  error: { icon: 'alert-circle-outline', color: (c) => c.dangerBright },
+  warning: { icon: 'alert-outline', color: (c) => c.warning },
+  info: { icon: 'information-outline', color: (c) => c.info },
 };
 
 const NotificationCard = memo(function NotificationCard({
@@ -22,7 +22,10 @@ const NotificationCard = memo(function NotificationCard({
   view: NotificationView;
   onDismiss: (id: number) => void;
 }) {
-  const { icon, color } = KIND_STYLE[view.kind];
+  const colors = useColors();
+  const styles = useStyles();
+  const { icon, color: colorOf } = KIND_STYLE[view.kind];
+  const color = colorOf(colors);
   return (
     <View
       style={[styles.card, { borderLeftColor: color }]}
@@ -57,6 +60,7 @@ export const NotificationsSection = memo(function NotificationsSection({
   notifications: unknown[];
   onDismiss: (id: number) => void;
 }) {
+  const styles = useStyles();
   const views = useMemo(() => notificationViews(notifications), [notifications]);
   return (
     <View style={styles.section}>
@@ -67,12 +71,12 @@ export const NotificationsSection = memo(function NotificationsSection({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { paddingHorizontal: 20, paddingTop: 16, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     borderLeftWidth: 4,
     padding: 14,
@@ -87,4 +91,4 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
   message: { color: colors.textDim, fontSize: 13, lineHeight: 13 * 1.4, marginTop: 2 },
   close: { marginLeft: 8, padding: 2 },
-});
+}));

@@ -1,13 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../theme';
 import { Skeleton } from '../../ui/skeleton';
 
 // Stand-ins until the first refresh of a sign-in has ended, so built-in rates and an empty list
 // are never taken for the user's real data.
 
 export function RatesPlaceholder() {
+  const styles = useStyles();
   return (
     <View style={styles.section} accessibilityLabel="Loading rates">
       <Skeleton height={78} style={styles.tier} />
@@ -24,6 +25,7 @@ export function RatesPlaceholder() {
 }
 
 export function MarketStripPlaceholder() {
+  const styles = useStyles();
   return (
     <View accessibilityLabel="Loading market prices">
       <Skeleton height={34} style={styles.strip} />
@@ -32,6 +34,7 @@ export function MarketStripPlaceholder() {
 }
 
 export function ActivityPlaceholder() {
+  const styles = useStyles();
   return (
     <View style={styles.section} accessibilityLabel="Loading recent activity">
       <Text style={styles.heading}>Recent Activity</Text>
@@ -42,7 +45,7 @@ export function ActivityPlaceholder() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { marginTop: 24, gap: 10 },
   tier: { borderRadius: 16 },
   row: { flexDirection: 'row', gap: 10 },
@@ -50,4 +53,4 @@ const styles = StyleSheet.create({
   strip: { marginTop: 16, borderRadius: 10 },
   heading: { fontWeight: '700', fontSize: 17, color: colors.textStrong },
   card: { borderRadius: 14 },
-});
+}));

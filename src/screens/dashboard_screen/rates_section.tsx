@@ -1,16 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { ratesView } from './dashboard_logic';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 function SmallRate({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.small} accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.smallLabel}>{label}</Text>
@@ -27,6 +28,8 @@ export const RatesSection = memo(function RatesSection({
   user: JsonMap;
   settings: JsonMap;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const view = useMemo(() => ratesView(user, settings), [user, settings]);
   const [vip, platinum, diamond, cdm] = view.small;
   return (
@@ -52,7 +55,7 @@ export const RatesSection = memo(function RatesSection({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { marginTop: 24, gap: 10 },
   tierCard: { borderRadius: 16, paddingVertical: 18, paddingHorizontal: 20 },
   tierLabel: { color: colors.accent, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
@@ -66,7 +69,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   small: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
@@ -75,4 +78,4 @@ const styles = StyleSheet.create({
   },
   smallLabel: { color: colors.textDim, fontWeight: '700', fontSize: 11 },
   smallValue: { color: colors.textStrong, fontWeight: '700', fontSize: 16, marginTop: 4 },
-});
+}));

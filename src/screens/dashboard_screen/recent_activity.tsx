@@ -1,15 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
-  const color = view.deposit ? colors.successBright : colors.dangerBright;
+  const colors = useColors();
+  const styles = useStyles();
+  const color = view.deposit ? colors.gain : colors.loss;
   return (
     <Pressable
       style={styles.card}
@@ -47,6 +49,7 @@ export const RecentActivity = memo(function RecentActivity({
   transactions: unknown[];
   onOpen: (record: JsonMap) => void;
 }) {
+  const styles = useStyles();
   const views = useMemo(() => recentActivity(transactions), [transactions]);
   const records = useMemo(() => recentRecords(transactions), [transactions]);
   return (
@@ -63,14 +66,14 @@ export const RecentActivity = memo(function RecentActivity({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { marginTop: 24, gap: 10 },
   heading: { fontWeight: '700', fontSize: 17, color: colors.textStrong },
   empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: 16 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     padding: 14,
   },
@@ -87,4 +90,4 @@ const styles = StyleSheet.create({
   date: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
   remarks: { fontSize: 11, fontWeight: '600', color: colors.tint, marginTop: 2 },
   amount: { fontWeight: '700', fontSize: 15, color: colors.textStrong, marginLeft: 8 },
-});
+}));

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
 
@@ -13,6 +13,8 @@ type Props = { user: JsonMap; onOpenProfile: () => void };
 
 /** The navy band with the greeting, the public ID and the avatar. */
 export const TopSection = memo(function TopSection({ user, onOpenProfile }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <HeaderBand style={[styles.band, { paddingTop: insets.top + 20 }]}>
@@ -53,7 +55,7 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   band: { paddingBottom: 28 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 16 },
@@ -80,4 +82,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

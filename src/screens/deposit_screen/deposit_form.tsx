@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import { RadioOption } from '../money/radio_option';
@@ -23,6 +23,7 @@ const PlanSelector = memo(function PlanSelector({
   plan: RatePlan;
   onChange: (plan: RatePlan) => void;
 }) {
+  const styles = useStyles();
   const standard = useCallback(() => onChange('standard'), [onChange]);
   const cdm = useCallback(() => onChange('cdm'), [onChange]);
   return (
@@ -44,6 +45,7 @@ const PlanSelector = memo(function PlanSelector({
 });
 
 const Heading = memo(function Heading({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.heading} accessibilityRole="header">
       {text}
@@ -73,6 +75,7 @@ export function DepositForm({
   summary,
   onProceed,
 }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Heading text="Select Rate Plan" />
@@ -106,9 +109,9 @@ export function DepositForm({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 20,
     padding: 20,
     shadowColor: colors.black,
@@ -126,4 +129,4 @@ const styles = StyleSheet.create({
   },
   optionRow: { flexDirection: 'row', gap: 12 },
   button: { marginTop: 24 },
-});
+}));

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 
 type Props = {
@@ -15,6 +15,8 @@ type Props = {
 
 /** "You Receive:" with the rupee value, and the rate line or the error below it. */
 export const DepositSummary = memo(function DepositSummary({ rupees, line, isError }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View
       style={[styles.box, isError ? styles.errorBox : styles.okBox]}
@@ -22,7 +24,7 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
     >
       <View style={styles.row}>
         <Text style={styles.caption}>You Receive:</Text>
-        <FitText style={[styles.value, { color: isError ? colors.danger : colors.brand }]}>
+        <FitText style={[styles.value, { color: isError ? colors.danger : colors.brandInk }]}>
           {rupees}
         </FitText>
       </View>
@@ -31,9 +33,9 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
-  okBox: { backgroundColor: colors.white, borderColor: colors.border },
+  okBox: { backgroundColor: colors.surface, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong, flexShrink: 0 },
@@ -41,4 +43,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
   rateLine: { color: colors.icon, fontWeight: '400' },
   errorLine: { color: colors.danger, fontWeight: '700' },
-});
+}));

@@ -1,15 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { type Network, NETWORKS } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };
 
 /** A drop-down as wide as the form; its entries open beneath it. */
 export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const choose = useCallback(
     (network: Network) => {
@@ -53,7 +55,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
                 {network}
               </Text>
               {network === value ? (
-                <MaterialCommunityIcons name="check" size={18} color={colors.brand} />
+                <MaterialCommunityIcons name="check" size={18} color={colors.brandInk} />
               ) : null}
             </Pressable>
           ))}
@@ -63,7 +65,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { width: '100%' },
   field: {
     flexDirection: 'row',
@@ -72,18 +74,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     minHeight: 54,
   },
-  value: { fontSize: 16, color: colors.black },
-  valueSelected: { fontWeight: '700', color: colors.brand },
+  value: { fontSize: 16, color: colors.textPlain },
+  valueSelected: { fontWeight: '700', color: colors.brandInk },
   list: {
     marginTop: 6,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     overflow: 'hidden',
   },
   entry: {
@@ -95,4 +97,4 @@ const styles = StyleSheet.create({
   },
   entrySelected: { backgroundColor: colors.brandTint },
   entryPressed: { opacity: 0.7 },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
@@ -35,6 +35,7 @@ type Props = {
 };
 
 const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.qrFrame}>
       {/* No placeholder: the frame stays empty while the image loads or when it fails. */}
@@ -51,6 +52,8 @@ const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
 });
 
 const StatusBox = memo(function StatusBox({ message }: { message: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.statusBox} accessibilityLiveRegion="polite">
       <ActivityIndicator size="small" color={colors.successBright} />
@@ -60,6 +63,8 @@ const StatusBox = memo(function StatusBox({ message }: { message: string }) {
 });
 
 const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Button
       mode="text"
@@ -89,6 +94,8 @@ export function PaymentSection({
   onVerify,
   onCancel,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   if (loading) {
     return (
       <View style={styles.card}>
@@ -131,7 +138,7 @@ export function PaymentSection({
         label="ONE-CLICK QUICK PAY"
         icon="lightning-bolt"
         color={colors.accent}
-        textColor={colors.brand}
+        textColor={colors.onAccent}
         onPress={onQuickPay}
       />
       <Text style={styles.note}>Launches your Wallet (Binance/Trust/Etc)</Text>
@@ -178,9 +185,9 @@ export function PaymentSection({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 20,
     padding: 20,
     alignItems: 'center',
@@ -190,11 +197,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.brandInk },
   qrFrame: {
     marginTop: 16,
     padding: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 16,
@@ -237,7 +244,7 @@ const styles = StyleSheet.create({
   address: {
     marginTop: 6,
     fontWeight: '700',
-    color: colors.brand,
+    color: colors.brandInk,
     fontSize: 14,
     textAlign: 'center',
   },
@@ -262,4 +269,4 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     lineHeight: 20,
   },
-});
+}));

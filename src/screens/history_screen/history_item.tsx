@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { historyItemView } from './history_logic';
 
@@ -20,8 +20,10 @@ export const HistoryItem = memo(function HistoryItem({
   record: JsonMap;
   onOpen: (record: JsonMap) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const view = historyItemView(record);
-  const sideColor = view.deposit ? colors.successBright : colors.dangerBright;
+  const sideColor = view.deposit ? colors.gain : colors.loss;
   const tone = colors.status[view.tone];
   return (
     <Pressable
@@ -67,11 +69,11 @@ export const HistoryItem = memo(function HistoryItem({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
@@ -97,4 +99,4 @@ const styles = StyleSheet.create({
   date: { fontSize: 11, color: colors.textFaint, flexShrink: 1, marginRight: 8 },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
-});
+}));

@@ -102,8 +102,8 @@ describe('filters', () => {
 describe('entries', () => {
   it('draw deposits green with "+", everything else red with "-", amounts as received', async () => {
     await renderHistory();
-    expect(colorOf('+ 250')).toBe('#10B981');
-    expect(colorOf('- 100.00')).toBe('#EF4444');
+    expect(colorOf('+ 250')).toBe('#047857');
+    expect(colorOf('- 100.00')).toBe('#DC2626');
     expect(screen.getAllByText('Deposit USDT')).toHaveLength(2);
     expect(screen.getAllByText('Withdraw USDT')).toHaveLength(2);
   });

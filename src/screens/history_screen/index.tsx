@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
@@ -30,6 +30,7 @@ function FilterChip({
   selected: boolean;
   onSelect: (value: HistoryFilter) => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onSelect(value)}
@@ -44,6 +45,8 @@ function FilterChip({
 }
 
 function EmptyState() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.empty}>
       <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} />
@@ -63,6 +66,8 @@ const itemLayout = (_data: ArrayLike<JsonMap> | null | undefined, index: number)
 });
 
 export function HistoryScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -132,8 +137,8 @@ export function HistoryScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={onRefresh}
-              colors={[colors.brand]}
-              tintColor={colors.brand}
+              colors={[colors.brandInk]}
+              tintColor={colors.brandInk}
             />
           }
         />
@@ -143,7 +148,7 @@ export function HistoryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     backgroundColor: colors.brand,
@@ -170,8 +175,8 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: colors.accent },
   chipText: { color: colors.onBrandMuted, fontSize: 13 },
-  chipTextSelected: { color: colors.brand, fontWeight: '700', fontSize: 13 },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700', fontSize: 13 },
   list: { padding: LIST_PADDING },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { color: colors.textFaint, marginTop: 12, fontSize: 15 },
-});
+}));

@@ -1,13 +1,14 @@
 import { memo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 
 /** The navy top bar with the tab's title. */
 const TopBar = memo(function TopBar({ title }: { title: string }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -22,6 +23,7 @@ type Props = { title: string; children: ReactNode };
 
 /** Top bar, then the navy band and the content scrolling together on the pale background. */
 export function MoneyFrame({ title, children }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.root}>
       <TopBar title={title} />
@@ -38,7 +40,7 @@ export function MoneyFrame({ title, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   root: { flex: 1, backgroundColor: colors.background },
   bar: { backgroundColor: colors.brand },
   title: {
@@ -52,4 +54,4 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   band: { paddingBottom: 48, paddingTop: 4 },
   body: { marginTop: -36, paddingHorizontal: 16 },
-});
+}));

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { colors } from '../../theme';
+import { useColors } from '../../theme';
 import { ResultDialog } from '../../ui/result_dialog';
 
 type Props = {
@@ -18,6 +18,7 @@ export const MoneyResultDialog = memo(function MoneyResultDialog({
   message,
   onConfirm,
 }: Props) {
+  const colors = useColors();
   if (message === null) return null;
   return (
     <ResultDialog

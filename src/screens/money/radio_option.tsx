@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 
 type Props = {
   title: string;
@@ -18,6 +18,8 @@ export const RadioOption = memo(function RadioOption({
   selected,
   onPress,
 }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -30,13 +32,15 @@ export const RadioOption = memo(function RadioOption({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.title, { color: selected ? colors.brand : colors.black }]}>{title}</Text>
+      <Text style={[styles.title, { color: selected ? colors.brandInk : colors.textPlain }]}>
+        {title}
+      </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     borderRadius: 12,
@@ -44,9 +48,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  selected: { borderColor: colors.brand, backgroundColor: colors.brandTint },
-  unselected: { borderColor: colors.border, backgroundColor: colors.white },
+  selected: { borderColor: colors.brandInk, backgroundColor: colors.brandTint },
+  unselected: { borderColor: colors.border, backgroundColor: colors.surface },
   pressed: { opacity: 0.8 },
   title: { fontSize: 15, fontWeight: '700' },
   subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
-});
+}));

@@ -5,7 +5,6 @@ import {
   FlatList,
   Platform,
   ScrollView,
-  StyleSheet,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -15,7 +14,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
@@ -44,6 +43,8 @@ const routes: Route[] = [
 
 /** The three tabs of the "Bank Accounts" sheet; the forms' texts live in the screen's state. */
 export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [removing, setRemoving] = useState<number | null>(null);
@@ -106,7 +107,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={colors.brand}
+            activeColor={colors.brandInk}
             inactiveColor={colors.textFaint}
           />
         )}
@@ -133,6 +134,7 @@ type FormProps = {
 };
 
 function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       {fields.map((field) => (
@@ -155,6 +157,7 @@ function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
 
 /** Follows the store's list while the sheet is open. */
 function SavedAccountsList({ onRemove }: { onRemove: (accountId: number) => void }) {
+  const styles = useStyles();
   const store = useUser();
   const accounts = store.withdrawalAccounts;
   if (accounts.length === 0) {
@@ -181,6 +184,8 @@ function AccountCardView({
   account: PayoutAccount;
   onRemove: (accountId: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const card = accountCard(account);
   return (
     <View style={styles.card}>
@@ -188,7 +193,7 @@ function AccountCardView({
         <MaterialCommunityIcons
           name={card.isBank ? 'bank' : 'cellphone'}
           size={22}
-          color={colors.brand}
+          color={colors.brandInk}
         />
       </View>
       <View style={styles.cardTexts}>
@@ -216,6 +221,8 @@ function RemoveAccountDialog({
   onCancel: () => void;
   onRemove: (accountId: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
@@ -224,7 +231,7 @@ function RemoveAccountDialog({
           <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} textColor={colors.brand} accessibilityLabel="Cancel">
+          <Button onPress={onCancel} textColor={colors.brandInk} accessibilityLabel="Cancel">
             Cancel
           </Button>
           {busy ? (
@@ -249,7 +256,7 @@ function RemoveAccountDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   content: { flex: 1 },
   page: { flex: 1 },
   title: {
@@ -259,8 +266,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 4,
   },
-  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: colors.brand, height: 3, borderRadius: 2 },
+  tabBar: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: colors.brandInk, height: 3, borderRadius: 2 },
   form: { padding: 20, paddingBottom: 32 },
   field: { marginBottom: 12 },
   save: { marginTop: 8 },
@@ -276,7 +283,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingVertical: 6,
     marginBottom: 10,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   cardIcon: {
     width: 40,
@@ -289,8 +296,8 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginLeft: 12 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   cardLine: { fontSize: 13, color: colors.icon, marginTop: 2 },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
   dialogTitle: { fontWeight: '700', color: colors.text },
   dialogText: { color: colors.textDim, fontSize: 14 },
   removing: { marginHorizontal: 24 },
-});
+}));

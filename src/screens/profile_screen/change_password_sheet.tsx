@@ -5,10 +5,11 @@ import { Text } from 'react-native-paper';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import type { _ProfileScreenState } from './profile_state';
-import { sheetStyles } from './sheet_styles';
+import { useSheetStyles } from './sheet_styles';
 
 /** Current and new password, masked; nothing is checked here, the backend decides. */
 export function ChangePasswordContent({ state }: { state: _ProfileScreenState }) {
+  const sheetStyles = useSheetStyles();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   return (

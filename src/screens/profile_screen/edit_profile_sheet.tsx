@@ -7,7 +7,7 @@ import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import type { _ProfileScreenState } from './profile_state';
 import { editorStartText } from './profile_texts';
-import { sheetStyles } from './sheet_styles';
+import { useSheetStyles } from './sheet_styles';
 
 /** Name and mobile number; the texts belong to this opening of the sheet only. */
 export function EditProfileContent({
@@ -17,6 +17,7 @@ export function EditProfileContent({
   state: _ProfileScreenState;
   user: UserRecord;
 }) {
+  const sheetStyles = useSheetStyles();
   const [name, setName] = useState(() => editorStartText(user, 'name'));
   const [mobile, setMobile] = useState(() => editorStartText(user, 'mobile'));
   return (

@@ -1,17 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
-import { sheetStyles } from './sheet_styles';
+import { useSheetStyles } from './sheet_styles';
 
-// The messengers' own brand colours.
+// The messengers' own brand colours; WhatsApp's #25D366 is taken down to the nearest shade of
+// its hue on which the white icon keeps 3:1.
 const TELEGRAM = { r: 0x00, g: 0x88, b: 0xcc };
-const WHATSAPP = { r: 0x25, g: 0xd3, b: 0x66 };
+const WHATSAPP = { r: 0x1d, g: 0xa8, b: 0x51 };
 
 type Rgb = { r: number; g: number; b: number };
 
@@ -27,6 +28,8 @@ export function HelpCenterContent({
   state: _ProfileScreenState;
   settings: SiteSettings;
 }) {
+  const sheetStyles = useSheetStyles();
+  const styles = useStyles();
   return (
     <View style={styles.panel}>
       <View style={styles.handle} />
@@ -62,6 +65,8 @@ type OptionProps = {
 };
 
 function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -84,9 +89,9 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   panel: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },
@@ -116,5 +121,5 @@ const styles = StyleSheet.create({
   },
   texts: { marginLeft: 14, flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  tileSubtitle: { fontSize: 12, color: colors.textDim, marginTop: 2 },
-});
+  tileSubtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+}));

@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushScreen } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { AppLockEntry } from './app_lock_entry';
 import { BankAccountsContent } from './bank_accounts_sheet';
@@ -22,6 +22,8 @@ export { _ProfileScreenState } from './profile_state';
 
 /** The profile tab: who is signed in, the menu of sheets, and sign-out. */
 export function ProfileScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const [state] = useState(() => new _ProfileScreenState(store));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -131,7 +133,7 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   topBar: { backgroundColor: colors.brand, paddingBottom: 12, alignItems: 'center' },
   topTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
@@ -147,8 +149,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: colors.danger,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   signOutPressed: { backgroundColor: colors.dangerSurface },
   signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
-});
+}));

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { displayName, idChipText } from './profile_texts';
 
@@ -11,6 +11,8 @@ type Props = { user: UserRecord; onEdit: () => void };
 
 /** Avatar with the edit badge, the name, the ID chip and the verified mark. */
 export function ProfileHeader({ user, onEdit }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <HeaderBand style={styles.band}>
       <View style={styles.avatar}>
@@ -22,7 +24,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
           onPress={onEdit}
           style={styles.badge}
         >
-          <MaterialCommunityIcons name="pencil" size={14} color={colors.brand} />
+          <MaterialCommunityIcons name="pencil" size={14} color={colors.onAccent} />
         </Pressable>
       </View>
       <Text style={styles.name} numberOfLines={1}>
@@ -39,7 +41,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   band: { alignItems: 'center', paddingTop: 8, paddingBottom: 28 },
   avatar: {
     width: 96,
@@ -79,4 +81,4 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 12, color: colors.onBrandSoft, letterSpacing: 0.5 },
   verified: { fontSize: 12, fontWeight: '700', color: colors.accent, letterSpacing: 0.5 },
-});
+}));

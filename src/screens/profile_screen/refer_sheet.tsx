@@ -1,14 +1,17 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { referralCodeShown } from './profile_texts';
-import { sheetStyles } from './sheet_styles';
+import { useSheetStyles } from './sheet_styles';
 
 /** The bare referral code and its copy button. */
 export function ReferContent({ state, user }: { state: _ProfileScreenState; user: UserRecord }) {
+  const sheetStyles = useSheetStyles();
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={sheetStyles.body}>
       <Text style={sheetStyles.title} accessibilityRole="header">
@@ -20,7 +23,7 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
         </Text>
         <IconButton
           icon="content-copy"
-          iconColor={colors.brand}
+          iconColor={colors.brandInk}
           accessibilityLabel="Copy referral code"
           onPress={() => void state._copyReferralCode()}
         />
@@ -32,7 +35,7 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -55,4 +58,4 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 19,
   },
-});
+}));

@@ -1,8 +1,6 @@
-import { StyleSheet } from 'react-native';
+import { makeStyles } from '../../theme';
 
-import { colors } from '../../theme';
-
-export const sheetStyles = StyleSheet.create({
+export const useSheetStyles = makeStyles((colors) => ({
   body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
   title: {
     fontSize: 20,
@@ -10,4 +8,4 @@ export const sheetStyles = StyleSheet.create({
     color: colors.text,
     marginBottom: 20,
   },
-});
+}));

@@ -6,20 +6,22 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
-import { colors } from '../../theme';
+import { type Colors, makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { showSnackbar } from '../../ui/snackbar';
 import { type ReceiptTone, receiptView } from './receipt_logic';
 
-export const receiptToneColors: Record<
-  ReceiptTone,
-  { color: string; tint: string; icon: 'check-circle' | 'close-circle' | 'clock-outline' }
-> = {
-  green: { ...colors.status.green, icon: 'check-circle' },
-  red: { ...colors.status.red, icon: 'close-circle' },
-  orange: { ...colors.status.orange, icon: 'clock-outline' },
+const toneIcons: Record<ReceiptTone, 'check-circle' | 'close-circle' | 'clock-outline'> = {
+  green: 'check-circle',
+  red: 'close-circle',
+  orange: 'clock-outline',
 };
+
+/** A status tone's colour, tint and icon in the given roles. */
+export function receiptToneColors(c: Colors, tone: ReceiptTone) {
+  return { ...c.status[tone], icon: toneIcons[tone] };
+}
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -32,6 +34,7 @@ export function useReceipt() {
 }
 
 function Row({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -58,8 +61,10 @@ export function ReceiptSheet({
 }
 
 function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const view = useMemo(() => receiptView(record), [record]);
-  const tone = receiptToneColors[view.tone];
+  const tone = receiptToneColors(colors, view.tone);
   const hash = view.txHash;
   const explorer = view.explorerUrl;
 
@@ -144,7 +149,7 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   body: { paddingHorizontal: 24, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   kind: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
@@ -174,4 +179,4 @@ const styles = StyleSheet.create({
   hash: { flex: 1, fontSize: 13 },
   link: { alignSelf: 'flex-start', paddingVertical: 4 },
   linkText: { color: colors.tint, fontWeight: '700' },
-});
+}));

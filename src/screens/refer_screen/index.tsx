@@ -1,20 +1,22 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { showSnackbar } from '../../ui/snackbar';
 import { referralCode, referralLink } from './referral_link';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 function StatCard({ label, value, icon }: { label: string; value: string; icon: IconName }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.statCard} accessibilityLabel={`${label}: ${value}`}>
       <MaterialCommunityIcons name={icon} size={26} color={colors.brandIconDim} />
@@ -25,6 +27,8 @@ function StatCard({ label, value, icon }: { label: string; value: string; icon: 
 }
 
 export function ReferScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const insets = useSafeAreaInsets();
   const code = referralCode(store.user);
@@ -67,7 +71,7 @@ export function ReferScreen() {
             accessibilityLabel="COPY REFERRAL LINK"
             style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons name="content-copy" size={18} color={colors.brand} />
+            <MaterialCommunityIcons name="content-copy" size={18} color={colors.onAccent} />
             <Text style={styles.copyLabel}>COPY REFERRAL LINK</Text>
           </Pressable>
         </LinearGradient>
@@ -90,7 +94,7 @@ export function ReferScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     backgroundColor: colors.brand,
@@ -140,7 +144,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  copyLabel: { color: colors.brand, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  copyLabel: { color: colors.onAccent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   stats: { paddingHorizontal: 20, paddingTop: 8 },
   heading: {
     fontWeight: '700',
@@ -152,7 +156,7 @@ const styles = StyleSheet.create({
   statRow: { flexDirection: 'row', gap: 12 },
   statCard: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
@@ -161,7 +165,7 @@ const styles = StyleSheet.create({
   statLabel: { color: colors.textDim, fontSize: 12, marginTop: 8 },
   statValue: { color: colors.textStrong, fontWeight: '700', fontSize: 18, marginTop: 2 },
   teamCard: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
@@ -171,4 +175,4 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   teamText: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { accountId, accountLines } from './withdrawal_logic';
 
 const AccountCard = memo(function AccountCard({
@@ -16,6 +16,8 @@ const AccountCard = memo(function AccountCard({
   selected: boolean;
   onSelect: (id: number | null) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { title, subtitle } = accountLines(account);
   return (
     <Pressable
@@ -54,6 +56,7 @@ export const AccountCards = memo(function AccountCards({
   selectedAccountId,
   onSelect,
 }: Props) {
+  const styles = useStyles();
   if (accounts.length === 0) {
     return (
       <View style={styles.notice}>
@@ -81,7 +84,7 @@ export const AccountCards = memo(function AccountCards({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   list: { gap: 10 },
   card: {
     flexDirection: 'row',
@@ -90,7 +93,7 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1.5,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
@@ -98,4 +101,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
   notice: { padding: 16, borderRadius: 14, backgroundColor: colors.cautionTint },
   noticeText: { textAlign: 'center', color: colors.caution, fontWeight: '600' },
-});
+}));

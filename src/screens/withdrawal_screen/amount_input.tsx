@@ -1,14 +1,16 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import {} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, radii } from '../../theme';
+import { makeStyles, radii, useColors } from '../../theme';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
 // The shared text field has no large-text variant or coloured prefix; this keeps its outline.
 /** The rupee amount: large bold digits after a blue "₹". */
 export const AmountInput = memo(function AmountInput({ value, onChangeText }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       mode="outlined"
@@ -20,16 +22,16 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
       style={styles.input}
       contentStyle={styles.content}
       outlineColor={colors.border}
-      activeOutlineColor={colors.brand}
+      activeOutlineColor={colors.brandInk}
       outlineStyle={styles.outline}
       left={<TextInput.Affix text="₹" textStyle={styles.prefix} />}
     />
   );
 });
 
-const styles = StyleSheet.create({
-  input: { backgroundColor: colors.white },
-  content: { fontSize: 22, fontWeight: '700', color: colors.brand },
+const useStyles = makeStyles((colors) => ({
+  input: { backgroundColor: colors.surface },
+  content: { fontSize: 22, fontWeight: '700', color: colors.brandInk },
   outline: { borderRadius: radii.input, borderWidth: 1 },
   prefix: { color: colors.tint, fontSize: 22, fontWeight: '700' },
-});
+}));

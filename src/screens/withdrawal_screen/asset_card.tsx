@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ComponentProps, memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 
 type Props = {
@@ -16,6 +16,8 @@ type Props = {
 
 /** One balance card: title, value and caption on the card's colour. */
 export const AssetCard = memo(function AssetCard({ title, value, caption, colour, icon }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View
       style={[styles.card, { backgroundColor: colour, shadowColor: colour }]}
@@ -32,7 +34,7 @@ export const AssetCard = memo(function AssetCard({ title, value, caption, colour
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     borderRadius: 18,
@@ -49,4 +51,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 12, color: colors.onBrandMuted },
   value: { fontSize: 20, fontWeight: '700', color: colors.white, marginTop: 6 },
   caption: { fontSize: 10, color: colors.onBrandCaption, marginTop: 6 },
-});
+}));

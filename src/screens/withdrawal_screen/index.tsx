@@ -1,11 +1,11 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
@@ -28,6 +28,7 @@ import { WithdrawalSummary } from './withdrawal_summary';
 export type { _WithdrawalScreenState } from './withdrawal_state';
 
 const Heading = memo(function Heading({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.heading} accessibilityRole="header">
       {text}
@@ -42,6 +43,7 @@ const SourceTabs = memo(function SourceTabs({
   source: Source;
   onChange: (source: Source) => void;
 }) {
+  const styles = useStyles();
   const wallet = useCallback(() => onChange('wallet'), [onChange]);
   const token = useCallback(() => onChange('token'), [onChange]);
   return (
@@ -59,6 +61,7 @@ const TypeOptions = memo(function TypeOptions({
   type: WithdrawalType;
   onChange: (type: WithdrawalType) => void;
 }) {
+  const styles = useStyles();
   const standard = useCallback(() => onChange('standard'), [onChange]);
   const cdm = useCallback(() => onChange('cdm'), [onChange]);
   return (
@@ -76,6 +79,8 @@ const TypeOptions = memo(function TypeOptions({
 
 /** The withdraw tab: balances, source, type, amount, account and the request. */
 export function WithdrawalScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const store = useUser();
   const state = useWithdrawalScreenState(store);
   const {
@@ -97,7 +102,7 @@ export function WithdrawalScreen() {
         title="INR Wallet"
         value={moneyFigure(formatInr(figures.walletBalance))}
         caption="Withdrawable"
-        colour={colors.textStrong}
+        colour={colors.assetSlate}
         icon="wallet-outline"
       />
       <AssetCard
@@ -149,7 +154,7 @@ export function WithdrawalScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   cards: { flexDirection: 'row', gap: 12 },
   heading: {
     fontSize: 15,
@@ -160,4 +165,4 @@ const styles = StyleSheet.create({
   },
   pair: { flexDirection: 'row', gap: 12 },
   button: { marginTop: 26 },
-});
+}));

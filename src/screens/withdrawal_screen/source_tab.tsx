@@ -1,13 +1,15 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
 /** One source tab: filled navy when chosen, outlined otherwise. */
 export const SourceTab = memo(function SourceTab({ title, selected, onPress }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -20,14 +22,14 @@ export const SourceTab = memo(function SourceTab({ title, selected, onPress }: P
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, { color: selected ? colors.white : colors.textStrong }]}>
+      <Text style={[styles.text, { color: selected ? colors.onButton : colors.textStrong }]}>
         {title}
       </Text>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tab: {
     flex: 1,
     minHeight: 48,
@@ -36,8 +38,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  selected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  unselected: { backgroundColor: colors.white, borderColor: colors.border },
+  selected: { backgroundColor: colors.button, borderColor: colors.button },
+  unselected: { backgroundColor: colors.surface, borderColor: colors.border },
   pressed: { opacity: 0.85 },
   text: { fontWeight: '700', fontSize: 14 },
-});
+}));

@@ -1,14 +1,15 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 
 type Props = { caption: string; value: string; error: string | null };
 
 /** The converted value or token cost, and the error under a dividing line. */
 export const WithdrawalSummary = memo(function WithdrawalSummary({ caption, value, error }: Props) {
+  const styles = useStyles();
   return (
     <View style={[styles.box, error === null ? styles.okBox : styles.errorBox]}>
       <View style={styles.row}>
@@ -27,7 +28,7 @@ export const WithdrawalSummary = memo(function WithdrawalSummary({ caption, valu
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 14 },
   okBox: { backgroundColor: colors.tintSurface, borderColor: colors.tintBorder },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorderLight },
@@ -42,4 +43,4 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: colors.dangerBorderLight, marginVertical: 10 },
   error: { color: colors.danger, fontWeight: '700', fontSize: 13 },
-});
+}));
