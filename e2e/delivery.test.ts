@@ -42,9 +42,13 @@ test('the login screen and the main screen draw with WOFF2 fonts and no console 
     await page.getByText('₹25,000.00').first().waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => document.fonts.status === 'loaded');
 
-    const loaded = await page.evaluate(() =>
-      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
-    );
+    const loaded = await page.evaluate(() => {
+      const families: string[] = [];
+      document.fonts.forEach((f) => {
+        if (f.status === 'loaded') families.push(f.family);
+      });
+      return families;
+    });
     assert.ok(
       loaded.some((family) => family.includes('Inter')),
       `fonts loaded: ${loaded.join(', ')}`,

@@ -8,7 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +22,7 @@ import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
+import { MainScreen, preloadMainScreen } from './screens/main_screen_loader';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
 import { colors, makePaperTheme } from './theme';
@@ -58,10 +58,18 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
   const store = useUser();
+  // The main screen's code loads while the user reads the first screen (web only).
+  useEffect(() => {
+    void preloadMainScreen();
+  }, []);
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;
-  return <MainScreen />;
+  return (
+    <Suspense fallback={<View style={styles.splash} />}>
+      <MainScreen />
+    </Suspense>
+  );
 }
 
 export function KelbrixApp() {
