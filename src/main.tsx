@@ -14,6 +14,7 @@ import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
+import { MainScreen, preloadMainScreen } from './main_screen_loader';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
@@ -22,7 +23,6 @@ import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen, preloadMainScreen } from './screens/main_screen_loader';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
 import { colors, makePaperTheme } from './theme';
