@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useUser } from '../providers/user_provider';
+import { OnScreenContext, useUser } from '../providers/user_provider';
 import { colors } from '../theme';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -40,6 +40,26 @@ function useMainScreenState() {
     <ProfileScreen key="profile" />,
   ]);
   return { tabs };
+}
+
+/**
+ * Whether every tab may be drawn yet. The first frame draws the bar and the selected tab; the
+ * other four are made right after it (on the web, once that frame is on screen).
+ */
+function useAllTabsMade(): boolean {
+  const [all, setAll] = useState(() => Platform.OS !== 'web');
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [all]);
+  return all;
 }
 
 const BottomBar = memo(function BottomBar({
@@ -86,6 +106,10 @@ export function MainScreen() {
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
+  const allMade = useAllTabsMade();
+  // A tab once shown stays made, even before the others are.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // Android's back on another tab returns to Home, as in other tabbed apps; on Home it leaves.
@@ -107,7 +131,10 @@ export function MainScreen() {
       <View style={styles.body}>
         {tabs.map((tab, index) => (
           <View key={index} style={index === selected ? styles.tab : styles.hidden}>
-            {tab}
+            {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
+            <OnScreenContext.Provider value={index === selected}>
+              {allMade || shown.has(index) ? tab : null}
+            </OnScreenContext.Provider>
           </View>
         ))}
       </View>
