@@ -64,6 +64,11 @@ describe('parsing a long answer in parts', () => {
     ],
     ['a list named twice (the last one counts)', utf8(`{"transactions":[1,2],${text.slice(1)}`)],
     ['a list whose name is escaped', utf8(text.replace('"transactions"', '"transactio\\u006es"'))],
+    ['a long list named again later as empty', utf8(`${text.slice(0, -1)},"transactions":[]}`)],
+    [
+      'a long list named again later, escaped, as empty',
+      utf8(`${text.slice(0, -1)},"transactio\\u006es":[]}`),
+    ],
     [
       'a list of lists and plain values',
       utf8(JSON.stringify({ rows: Array.from({ length: 30000 }, (_, i) => [i, `${i}`, null]) })),
