@@ -14,7 +14,7 @@ import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
-import { MainScreen, preloadMainScreen } from './main_screen_loader';
+import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
@@ -58,10 +58,12 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
   const store = useUser();
-  // The main screen's code loads while the user reads the first screen (web only).
+  // The main screen's code (web only) loads at once for a signed-in user, else when idle.
+  const signedIn = !!store.user;
   useEffect(() => {
+    if (!signedIn) return preloadMainScreenWhenIdle();
     void preloadMainScreen();
-  }, []);
+  }, [signedIn]);
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;

@@ -4,3 +4,7 @@ export { MainScreen } from './screens/main_screen';
 export function preloadMainScreen(): Promise<void> {
   return Promise.resolve();
 }
+
+export function preloadMainScreenWhenIdle(): () => void {
+  return () => undefined;
+}

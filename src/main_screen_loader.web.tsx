@@ -1,7 +1,8 @@
 import { type ComponentType, lazy, useState } from 'react';
 
 // On the web the main screen and its tabs come in a bundle of their own, so the login screen
-// draws before that code is even parsed. The gate asks for it as soon as it has drawn once.
+// draws and answers before that code is even parsed. The gate asks for it at once when a user is
+// signed in, and otherwise when the page is idle.
 
 type Module = typeof import('./screens/main_screen');
 
@@ -14,6 +15,18 @@ export function preloadMainScreen(): Promise<Module> {
     return module;
   });
   return pending;
+}
+
+/** Loads the main screen once the page has nothing else to do; returns a cancel. */
+export function preloadMainScreenWhenIdle(): () => void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  if (idle) {
+    const handle = idle(() => void preloadMainScreen(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(() => void preloadMainScreen(), 500);
+  return () => clearTimeout(timer);
 }
 
 const LazyMainScreen = lazy(() =>

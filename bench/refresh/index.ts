@@ -176,7 +176,8 @@ function appParser(): string {
     minify: true,
     write: false,
   });
-  return out.outputFiles[0].text;
+  // Evaluated as a script body, so the module is handed to the page explicitly.
+  return `${out.outputFiles[0].text}\nwindow.__kelbrixJsonAnswer = __kelbrixJsonAnswer;`;
 }
 
 export async function runRefreshBench(builds: Builds): Promise<Figure[]> {

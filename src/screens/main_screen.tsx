@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -147,7 +147,20 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tab: { flex: 1 },
-  hidden: { display: 'none' },
+  // In the browser a hidden tab stays laid out, only invisible (and out of reach of taps and
+  // screen readers): showing it again then costs no layout of its whole tree, and it keeps its
+  // scroll position. The phone hides it.
+  hidden: Platform.select<ViewStyle>({
+    web: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      ...({ visibility: 'hidden' } as ViewStyle),
+    },
+    default: { display: 'none' },
+  }),
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.brand,
