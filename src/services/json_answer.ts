@@ -10,8 +10,8 @@ import { decodeBody } from './charset';
 /** Below this many bytes an answer is parsed in one go. */
 export const PARTED_MIN_BYTES = 256 * 1024;
 /** Work between two yields to the page, in milliseconds. */
-const SLICE_MS = 8;
-const ENTRIES_PER_PART = 400;
+const SLICE_MS = 5;
+const ENTRIES_PER_PART = 200;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -57,7 +57,7 @@ async function plan(bytes: Uint8Array): Promise<Plan | null> {
   let expectKey = false;
   let sliceStart = now();
   for (let i = 0; i < bytes.length; i++) {
-    if ((i & 0xffff) === 0 && now() - sliceStart > SLICE_MS) {
+    if ((i & 0x3fff) === 0 && now() - sliceStart > SLICE_MS) {
       await yieldToPage();
       sliceStart = now();
     }
