@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { precompressBuild } from '../backend/src/precompress';
+import { finishWebExport } from '../scripts/web_build';
 import { prepareFloorRoot, repoRoot } from './floor/root';
 import { assertBuiltWith, exportBundle } from './size/build';
 import {
@@ -49,9 +49,9 @@ export async function makeBuilds(): Promise<Builds> {
   await exportBundle(floorRoot, 'web', builds.floorWebDir);
   await exportBundle(repoRoot, 'android', builds.appAndroidDir, appEnv);
   await exportBundle(floorRoot, 'android', builds.floorAndroidDir);
-  // Served as the project serves its web build: compressed beside each file, at build time.
-  precompressBuild(builds.appWebDir);
-  precompressBuild(builds.floorWebDir);
+  // Served as the project serves its web build: WOFF2 fonts, compressed beside each file.
+  await finishWebExport(builds.appWebDir);
+  await finishWebExport(builds.floorWebDir);
   assertBuiltWith(builds.appWebDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
   assertBuiltWith(builds.appAndroidDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
   await assertFirstRefresh(builds);

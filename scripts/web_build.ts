@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { precompressBuild } from '../backend/src/precompress';
+import { fontsToWoff2 } from './web_fonts';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.kelbrix-build.json';
@@ -54,6 +55,12 @@ export function staleReason(outDir: string, env: Record<string, string>, root = 
   return null;
 }
 
+/** What every web export goes through before it is served: WOFF2 fonts, then compression. */
+export async function finishWebExport(dir: string): Promise<void> {
+  await fontsToWoff2(dir);
+  precompressBuild(dir);
+}
+
 export interface BuildResult {
   ok: boolean;
   /** The build tool's output, for a report when it failed. */
@@ -98,14 +105,20 @@ export function buildWeb(opts: {
     child.on('close', (code) => {
       const ok = code === 0 && fs.existsSync(path.join(opts.outDir, 'index.html'));
       if (opts.dropCache) fs.rmSync(tmp, { recursive: true, force: true });
-      if (ok) {
-        precompressBuild(opts.outDir);
-        fs.writeFileSync(
-          path.join(opts.outDir, STAMP),
-          JSON.stringify({ env: opts.env, builtAt: startedAt }, null, 2),
-        );
+      if (!ok) {
+        resolve({ ok, output });
+        return;
       }
-      resolve({ ok, output });
+      finishWebExport(opts.outDir).then(
+        () => {
+          fs.writeFileSync(
+            path.join(opts.outDir, STAMP),
+            JSON.stringify({ env: opts.env, builtAt: startedAt }, null, 2),
+          );
+          resolve({ ok, output });
+        },
+        (err: unknown) => resolve({ ok: false, output: `${output}\n${String(err)}` }),
+      );
     });
   });
 }

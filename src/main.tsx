@@ -7,12 +7,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
+import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
@@ -21,7 +22,6 @@ import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
 import {
@@ -81,10 +81,21 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
   const store = useUser();
+  const styles = useStyles();
+  // The main screen's code (web only) loads at once for a signed-in user, else when idle.
+  const signedIn = !!store.user;
+  useEffect(() => {
+    if (!signedIn) return preloadMainScreenWhenIdle();
+    void preloadMainScreen();
+  }, [signedIn]);
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;
-  return <MainScreen />;
+  return (
+    <Suspense fallback={<View style={styles.splash} />}>
+      <MainScreen />
+    </Suspense>
+  );
 }
 
 export function KelbrixApp() {

@@ -7,7 +7,7 @@ import {
 } from './codes';
 import type { Db } from './db';
 import { type Limits, RateLimiter } from './limits';
-import { userRecord, type UserRow } from './records';
+import { USER_RECORD_COLUMNS, userRecord, type UserRecordRow, type UserRow } from './records';
 import { randomText } from './security';
 import { SessionStore } from './sessions';
 import { SettingsStore } from './settings';
@@ -75,6 +75,10 @@ export class Backend {
     this.codes = new CodeStore(db, this);
     this.q = {
       userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      // Every refresh reads the profile: only the shown columns, not the password hash.
+      recordById: db.prepare<[number], UserRecordRow>(
+        `SELECT ${USER_RECORD_COLUMNS.join(', ')} FROM users WHERE id = ?`,
+      ),
       userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_norm = ?'),
       userByReferral: db.prepare<[string], { id: number }>(
         'SELECT id FROM users WHERE referral_code = ?',
@@ -251,7 +255,7 @@ export class Backend {
   }
 
   profile(userId: number): Record<string, unknown> {
-    const user = this.userById(userId);
+    const user = this.q.recordById.get(userId);
     if (!user) throw new Error(`user ${userId} vanished`);
     return userRecord(user);
   }

@@ -33,6 +33,21 @@ export function ifNoneMatchHolds(header: string | string[] | undefined, etag: st
   });
 }
 
+// The last answers' validators: a refresh that finds its text unchanged reuses the hash. Keyed
+// by the text itself, so a changed answer can never get an old ETag.
+const ETAG_MEMO_SIZE = 512;
+const etagMemo = new Map<string, string>();
+
+function etagOfText(text: string): string {
+  const kept = etagMemo.get(text);
+  if (kept !== undefined) return kept;
+  const etag = etagOf(text);
+  if (etagMemo.size >= ETAG_MEMO_SIZE) etagMemo.delete(etagMemo.keys().next().value as string);
+  // Long texts are the history's, which brings its own ETag; only small answers are kept.
+  if (text.length <= 16 * 1024) etagMemo.set(text, etag);
+  return etag;
+}
+
 /**
  * Sends the answer to a conditional read: its text with an ETag, or 304 with the ETag alone when
  * the request's If-None-Match holds it. Refusals go out as they always did, without an ETag.
@@ -41,22 +56,29 @@ export function sendRead(
   req: IncomingMessage,
   res: ServerResponse,
   answer: Record<string, unknown> & { [PREPARED_TEXT]?: HistoryAnswer },
+  base: readonly string[] = [],
 ): void {
   const prepared = answer[PREPARED_TEXT];
-  const chunks = prepared ? prepared.chunks : [Buffer.from(JSON.stringify(answer))];
-  const etag = answer.status !== 'success' ? null : (prepared?.etag ?? etagOf(chunks[0]));
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json',
-    'Cache-Control': 'no-store',
-  };
-  if (etag !== null) headers.ETag = etag;
+  const text = prepared ? '' : JSON.stringify(answer);
+  const etag = answer.status !== 'success' ? null : (prepared?.etag ?? etagOfText(text));
+  // One writeHead with every header in a flat list: the headers and a small body leave in one
+  // write, on Node's fast path.
+  const headers = [...base, 'Content-Type', 'application/json', 'Cache-Control', 'no-store'];
+  if (etag !== null) headers.push('ETag', etag);
   if (etag !== null && ifNoneMatchHolds(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  headers['Content-Length'] = prepared ? prepared.size : chunks[0].byteLength;
+  if (!prepared) {
+    headers.push('Content-Length', String(Buffer.byteLength(text)));
+    res.writeHead(200, headers);
+    res.end(text);
+    return;
+  }
+  headers.push('Content-Length', String(prepared.size));
   res.writeHead(200, headers);
+  const chunks = prepared.chunks;
   for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
   res.end(chunks[chunks.length - 1]);
 }

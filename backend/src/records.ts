@@ -36,7 +36,22 @@ export interface TransactionRow {
   account_details?: string | null;
 }
 
-export function userRecord(u: UserRow): Record<string, unknown> {
+/** The columns of a user that its record shows. */
+export const USER_RECORD_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'mobile',
+  'unique_user_id',
+  'user_tier',
+  'balance_paise',
+  'token_micro',
+  'referral_code',
+] as const;
+
+export type UserRecordRow = Pick<UserRow, (typeof USER_RECORD_COLUMNS)[number]>;
+
+export function userRecord(u: UserRecordRow): Record<string, unknown> {
   return {
     id: u.id,
     name: u.name,

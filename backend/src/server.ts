@@ -66,6 +66,21 @@ export function contentSecurityPolicy(imageOrigins: string[] = []): string {
   ].join('; ');
 }
 
+// The headers every answer of the API carries, kept per response as one flat list: a single
+// writeHead with a list is Node's fast path, where setHeader before it costs a merge.
+const baseHeaders = new WeakMap<ServerResponse, string[]>();
+
+function securityHeaders(csp: string): string[] {
+  return [
+    'X-Content-Type-Options',
+    'nosniff',
+    'Referrer-Policy',
+    'no-referrer',
+    'Content-Security-Policy',
+    csp,
+  ];
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
@@ -73,12 +88,17 @@ function sendJson(
   extra: Record<string, string> = {},
 ) {
   const text = JSON.stringify(answer);
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
+  const headers = [
+    ...(baseHeaders.get(res) ?? []),
+    'Content-Type',
+    'application/json',
+    'Content-Length',
+    String(Buffer.byteLength(text)),
+    'Cache-Control',
+    'no-store',
+  ];
+  for (const [name, value] of Object.entries(extra)) headers.push(name, value);
+  res.writeHead(status, headers);
   res.end(text);
 }
 
@@ -203,7 +223,7 @@ async function handleApi(
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
   });
-  if (isConditionalRead(script, body.action)) sendRead(req, res, answer);
+  if (isConditionalRead(script, body.action)) sendRead(req, res, answer, baseHeaders.get(res));
   else sendJson(res, 200, answer);
 }
 
@@ -321,35 +341,49 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const files = opts.webDir ? new StaticFiles(opts.webDir) : null;
   const csp = contentSecurityPolicy(opts.imageOrigins);
 
+  const security = securityHeaders(csp);
   const route = async (req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    res.setHeader('Content-Security-Policy', csp);
-    const url = new URL(req.url ?? '/', 'http://backend.invalid');
-    const path = url.pathname;
-    if (path.startsWith('/api/v1/')) {
+    const rawUrl = req.url ?? '/';
+    if (rawUrl.startsWith('/api/v1/')) {
       const origin = backend.development ? developmentOrigin(req.headers.origin) : null;
-      if (origin) {
-        res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Vary', 'Origin');
-        res.setHeader('Access-Control-Expose-Headers', 'ETag');
-      }
+      const base = origin
+        ? [
+            ...security,
+            'Access-Control-Allow-Origin',
+            origin,
+            'Vary',
+            'Origin',
+            'Access-Control-Expose-Headers',
+            'ETag',
+          ]
+        : security;
+      baseHeaders.set(res, base);
       if (req.method === 'OPTIONS' && origin) {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'POST',
-          'Access-Control-Allow-Headers': CORS_HEADERS,
-          'Access-Control-Max-Age': '600',
-        });
+        res.writeHead(204, [
+          ...base,
+          'Access-Control-Allow-Methods',
+          'POST',
+          'Access-Control-Allow-Headers',
+          CORS_HEADERS,
+          'Access-Control-Max-Age',
+          '600',
+        ]);
         res.end();
         return;
       }
-      const script = path.slice('/api/v1/'.length);
+      const query = rawUrl.indexOf('?');
+      const script = (query < 0 ? rawUrl : rawUrl.slice(0, query)).slice('/api/v1/'.length);
       if (!Object.prototype.hasOwnProperty.call(SCRIPTS, script)) {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
       await handleApi(backend, req, res, script, log);
-    } else if (path === '/dev/outbox' && backend.development) {
+      return;
+    }
+    for (let i = 0; i < security.length; i += 2) res.setHeader(security[i], security[i + 1]);
+    const url = new URL(rawUrl, 'http://backend.invalid');
+    const path = url.pathname;
+    if (path === '/dev/outbox' && backend.development) {
       if (
         !isLoopback(req.socket.remoteAddress) ||
         !isLoopbackHost(req.headers.host) ||

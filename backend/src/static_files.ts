@@ -64,6 +64,16 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return stat.isFile() ? real : null;
 }
 
+// Metro names an asset after the hash of its bytes (NAME.<32 hex>.EXT, scaled images with @2x),
+// and the web build names its WOFF2 fonts the same way.
+const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** A file whose name changes whenever its bytes do: a browser may keep it for good. */
+export function isImmutable(root: string, file: string): boolean {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return rel.startsWith('_expo/static/') || (rel.startsWith('assets/') && HASHED_ASSET.test(rel));
+}
+
 export class StaticFiles {
   readonly root: string;
 
@@ -89,7 +99,7 @@ export class StaticFiles {
       return;
     }
     const stat = fs.statSync(file);
-    const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+    const immutable = isImmutable(this.root, file);
     const headers: Record<string, string | number> = {
       'Content-Type': contentType(file),
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { operator, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import { MAX_SESSIONS_PER_USER } from '../src/backend';
+import {
+  operator,
+  type SignedIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+} from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -479,6 +487,139 @@ describe('sessions', () => {
     t.clock.now += 2000;
     const gone = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(gone.message, 'Session expired. Please sign in again.');
+  });
+
+  // The session check of recent requests is kept in memory; each way a session ends must still
+  // refuse its very next request, right after requests that went through.
+  let otherDevice = '';
+  type Ending = [string, (u: SignedIn) => Promise<string>, ((u: SignedIn) => Promise<void>)?];
+  const endings: Ending[] = [
+    [
+      'sign-out',
+      async (u) => {
+        await t.api('auth.php', { action: 'logout' }, u.token);
+        return u.token;
+      },
+    ],
+    [
+      'a password change on another device',
+      async (u) => {
+        const changed = await t.api(
+          'user.php',
+          {
+            action: 'change_password',
+            user_id: u.id,
+            current_password: u.password,
+            new_password: 'changed elsewhere',
+          },
+          otherDevice,
+        );
+        assert.equal(changed.status, 'success');
+        return u.token;
+      },
+      async (u) => {
+        const other = await t.api('auth.php', {
+          action: 'login',
+          email: u.email,
+          password: u.password,
+        });
+        otherDevice = other.session_token;
+      },
+    ],
+    [
+      'a password reset',
+      async (u) => {
+        const code = await t.code(u.email);
+        await t.api('auth.php', {
+          action: 'verify_otp',
+          user_id: u.id,
+          otp_code: code,
+          context: 'reset',
+        });
+        const reset = await t.api('auth.php', {
+          action: 'reset_password',
+          user_id: u.id,
+          otp_code: code,
+          new_password: 'reset right now',
+        });
+        assert.equal(reset.status, 'success');
+        return u.token;
+      },
+      // The code is asked for before the session is used: a new one may be mailed once a minute.
+      async (u) => {
+        t.clock.now += 61_000;
+        await t.api('auth.php', { action: 'forgot_password', email: u.email });
+      },
+    ],
+    [
+      `one device more than ${MAX_SESSIONS_PER_USER} signing in`,
+      async (u) => {
+        for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) {
+          const r = await t.api('auth.php', {
+            action: 'login',
+            email: u.email,
+            password: u.password,
+          });
+          assert.equal(r.status, 'success');
+        }
+        return u.token;
+      },
+    ],
+    [
+      'the end of its 30 days',
+      async (u) => {
+        t.clock.now += 30 * 24 * 3600 * 1000 - 100;
+        const last = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+        assert.equal(last.status, 'success');
+        t.clock.now += 200;
+        return u.token;
+      },
+    ],
+  ];
+  for (const [name, end, prepare] of endings) {
+    it(`refuse the next request at once after ${name}`, async () => {
+      const u = await signUp(t);
+      await prepare?.(u);
+      for (let i = 0; i < 3; i++) {
+        const r = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+        assert.equal(r.status, 'success');
+      }
+      const ended = await end(u);
+      for (const [script, action] of [
+        ['user.php', 'get_profile'],
+        ['finance.php', 'get_transactions'],
+      ]) {
+        const r = await t.api(script, { action, user_id: u.id }, ended);
+        assert.equal(r.message, 'Session expired. Please sign in again.', `${script} ${action}`);
+      }
+    });
+  }
+
+  it('keep answering for the session a password change keeps, and for another user', async () => {
+    const u = await signUp(t);
+    const v = await signUp(t);
+    for (const who of [u, v]) {
+      const r = await t.api('user.php', { action: 'get_profile', user_id: who.id }, who.token);
+      assert.equal(r.status, 'success');
+    }
+    const changed = await t.api(
+      'user.php',
+      {
+        action: 'change_password',
+        user_id: u.id,
+        current_password: u.password,
+        new_password: 'kept on this one',
+      },
+      u.token,
+    );
+    assert.equal(changed.status, 'success');
+    for (const who of [u, v]) {
+      const r = await t.api('user.php', { action: 'get_profile', user_id: who.id }, who.token);
+      assert.equal(r.status, 'success', who.email);
+    }
+    // A token of one user never passes for another, kept check or not.
+    const crossed = await t.api('user.php', { action: 'get_profile', user_id: v.id }, u.token);
+    assert.equal(crossed.message, 'Session expired. Please sign in again.');
   });
 
   it('let an account confirmed by the operator sign in', async () => {

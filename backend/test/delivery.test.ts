@@ -12,6 +12,7 @@ let t: TestServer;
 let web: string;
 const bundle = 'const app = "kelbrix";\n'.repeat(2000);
 const bundlePath = '/_expo/static/js/web/index-abc.js';
+const fontPath = '/assets/fonts/Inter.0123456789abcdef0123456789abcdef.woff2';
 
 before(async () => {
   web = path.join(tempDir('kelbrix-delivery-'), 'web');
@@ -20,6 +21,9 @@ before(async () => {
   fs.writeFileSync(path.join(web, bundlePath), bundle);
   fs.writeFileSync(path.join(web, 'tiny.js'), 'x');
   fs.writeFileSync(path.join(web, 'logo.png'), Buffer.alloc(4096, 7));
+  fs.mkdirSync(path.join(web, 'assets/fonts'), { recursive: true });
+  fs.writeFileSync(path.join(web, fontPath), Buffer.alloc(2048, 3));
+  fs.writeFileSync(path.join(web, 'assets/fonts/plain.woff2'), Buffer.alloc(2048, 3));
   precompressBuild(web);
   t = await startTestServer({ webDir: web });
 });
@@ -87,6 +91,21 @@ describe('precompressed delivery', () => {
     assert.equal(res.headers['content-encoding'], 'br');
     assert.equal(res.headers['cache-control'], 'no-cache');
     assert.match(decode('br', res.body), /^<!doctype html>/);
+  });
+
+  it('keeps hashed assets for good and others only after asking again', async () => {
+    const cases: [string, string, string][] = [
+      [fontPath, 'font/woff2', 'public, max-age=31536000, immutable'],
+      ['/assets/fonts/plain.woff2', 'font/woff2', 'no-cache'],
+      ['/logo.png', 'image/png', 'no-cache'],
+    ];
+    for (const [file, type, cache] of cases) {
+      const res = await get(file, 'br, gzip');
+      assert.equal(res.headers['content-type'], type, file);
+      assert.equal(res.headers['cache-control'], cache, file);
+      // WOFF2 is compressed already: sent as it is, without a Vary that would split caches.
+      assert.equal(res.headers['content-encoding'], undefined, file);
+    }
   });
 
   it('answers HEAD with the size of what GET would send', async () => {

@@ -27,6 +27,8 @@ const ROUNDS = Number(process.env.BACKEND_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BACKEND_SECONDS ?? 4);
 const CONNECTIONS = 32;
 const WORKERS = 4;
+// BACKEND_ONLY=get_profile measures that load alone, for working on it.
+const ONLY = process.env.BACKEND_ONLY;
 
 function startChild(mode: 'backend' | 'bare') {
   const child = fork(path.join(__dirname, 'serve.ts'), [mode], {
@@ -146,7 +148,7 @@ export async function runBackendBench(): Promise<Figure[]> {
       ['get_transactions, 10,000 rows', read(users.tx10k, 'finance.php', 'get_transactions'), 8],
       ['get_transactions, 100,000 rows', read(users.tx100k, 'finance.php', 'get_transactions'), 4],
     ];
-    for (const [name, req, connections] of loads) {
+    for (const [name, req, connections] of loads.filter(([n]) => !ONLY || n === ONLY)) {
       const answer = await post(port, req);
       if (JSON.parse(answer.text).status !== 'success')
         throw new Error(`${name} refused: ${answer.text.slice(0, 200)}`);
@@ -181,6 +183,8 @@ export async function runBackendBench(): Promise<Figure[]> {
         aim: isProfile ? { max: 2 } : { note: 'reported' },
       });
     }
+
+    if (ONLY) return figures;
 
     // One request at a time: the answer kept, and the answer right after a change.
     for (const name of ['tx100', 'tx10k', 'tx100k'] as const) {

@@ -1,7 +1,10 @@
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Builds } from '../builds';
 import { type Figure, median, spread } from '../figures';
+import { repoRoot } from '../floor/root';
 import {
   type BenchBackend,
   type BenchUser,
@@ -132,15 +135,50 @@ const PARSE = (userId: number, token: string) => `(async () => {
     body: JSON.stringify({ action: 'get_transactions', user_id: ${userId} }),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const times = [];
+  const whole = [];
+  const slices = [];
   for (let i = 0; i < 5; i++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
     const value = JSON.parse(new TextDecoder('utf-8').decode(bytes));
-    times.push(performance.now() - t0);
+    whole.push(performance.now() - t0);
     if (!Array.isArray(value.transactions)) throw new Error('no transactions');
+    // The app's own path: the longest stretch of work between two yields to the page.
+    let longest = 0;
+    let running = true;
+    let last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    last = performance.now();
+    const parsed = await window.__kelbrixJsonAnswer.parseAnswer(bytes, null);
+    running = false;
+    longest = Math.max(longest, performance.now() - last);
+    if (parsed.transactions.length !== value.transactions.length) throw new Error('parts lost');
+    slices.push(longest);
   }
-  return times;
+  return { whole, slices };
 })()`;
+
+/** The app's answer parser, bundled for the page as the app bundles it. */
+function appParser(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const out = esbuild.buildSync({
+    entryPoints: [path.join(repoRoot, 'src', 'services', 'json_answer.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__kelbrixJsonAnswer',
+    target: 'es2020',
+    minify: true,
+    write: false,
+  });
+  // Evaluated as a script body, so the module is handed to the page explicitly.
+  return `${out.outputFiles[0].text}\nwindow.__kelbrixJsonAnswer = __kelbrixJsonAnswer;`;
+}
 
 export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
   const backend = await startBenchBackend(builds.appWebDir, builds.port);
@@ -219,13 +257,23 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
         aim: { note: 'reported' },
       });
     }
-    // What the first answer costs the page to decode and parse (the app does both at once).
-    const parse: number[] = await k10.page.evaluate<number[]>(PARSE(full.id, full.token));
+    // What the first answer costs the page to decode and parse: in one go, and as the app does.
+    // Evaluated through DevTools: the page's policy allows no inline script.
+    await k10.page.evaluate(appParser());
+    const parse = await k10.page.evaluate<{ whole: number[]; slices: number[] }>(
+      PARSE(full.id, full.token),
+    );
     figures.push({
-      name: 'Decoding and parsing one 10,000-transaction answer on the page (UTF-8 bytes to records)',
-      value: spread(parse, ' ms', 1),
-      ratio: median(parse) / 16,
-      aim: { max: 1, note: '≤ 16 ms, one frame (ratio to 16 ms)' },
+      name: 'Decoding and parsing one 10,000-transaction answer on the page in one go (TextDecoder and JSON.parse)',
+      value: spread(parse.whole, ' ms', 1),
+      ratio: median(parse.whole) / 16,
+      aim: { note: 'reported: the app parses long answers in parts' },
+    });
+    figures.push({
+      name: "The same answer through the app's parser: the longest stretch without a yield to the page",
+      value: spread(parse.slices, ' ms', 1),
+      ratio: Math.max(...parse.slices) / 16,
+      aim: { max: 1, note: '≤ 16 ms, one frame (worst ÷ 16 ms)' },
     });
     for (const s of sessions) await s.context.close();
 

@@ -439,10 +439,23 @@ export function UserStoreProvider({
   return createElement(UserStoreContext.Provider, { value }, children);
 }
 
-/** The store; the calling component redraws on every announcement. */
+/**
+ * Whether the screens below are on screen. A hidden tab is not drawn, so its readers skip the
+ * store's announcements and redraw once, with the latest state, when it is shown again.
+ */
+export const OnScreenContext = createContext(true);
+
+const ignoreAnnouncements = () => () => undefined;
+
+/** The store; the calling component redraws on every announcement while it is on screen. */
 export function useUser(): UserProvider {
   const store = useContext(UserStoreContext);
+  const onScreen = useContext(OnScreenContext);
   if (store === null) throw new Error('useUser must be used inside UserStoreProvider');
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  useSyncExternalStore(
+    onScreen ? store.subscribe : ignoreAnnouncements,
+    store.getVersion,
+    store.getVersion,
+  );
   return store;
 }

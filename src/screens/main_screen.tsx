@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, View } from 'react-native';
+import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useUser } from '../providers/user_provider';
+import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -38,6 +38,26 @@ function useMainScreenState() {
     <ProfileScreen key="profile" />,
   ]);
   return { tabs };
+}
+
+/**
+ * Whether every tab may be drawn yet. The first frame draws the bar and the selected tab; the
+ * other four are made right after it (on the web, once that frame is on screen).
+ */
+function useAllTabsMade(): boolean {
+  const [all, setAll] = useState(() => Platform.OS !== 'web');
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [all]);
+  return all;
 }
 
 const BottomBar = memo(function BottomBar({
@@ -87,6 +107,10 @@ export function MainScreen() {
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
+  const allMade = useAllTabsMade();
+  // A tab once shown stays made, even before the others are.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // Android's back on another tab returns to Home, as in other tabbed apps; on Home it leaves.
@@ -108,7 +132,10 @@ export function MainScreen() {
       <View style={styles.body}>
         {tabs.map((tab, index) => (
           <View key={index} style={index === selected ? styles.tab : styles.hidden}>
-            {tab}
+            {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
+            <OnScreenContext.Provider value={index === selected}>
+              {allMade || shown.has(index) ? tab : null}
+            </OnScreenContext.Provider>
           </View>
         ))}
       </View>
@@ -121,7 +148,20 @@ const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tab: { flex: 1 },
-  hidden: { display: 'none' },
+  // In the browser a hidden tab stays laid out, only invisible (and out of reach of taps and
+  // screen readers): showing it again then costs no layout of its whole tree, and it keeps its
+  // scroll position. The phone hides it.
+  hidden: Platform.select<ViewStyle>({
+    web: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      ...({ visibility: 'hidden' } as ViewStyle),
+    },
+    default: { display: 'none' },
+  }),
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.brand,

@@ -1,8 +1,9 @@
 import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../format/records';
-import { declaredCharset, decodeBody } from './charset';
+import { declaredCharset } from './charset';
 import { describeError } from './describe_error';
 import { type Conditional, etagCache } from './etag_cache';
+import { parseAnswer } from './json_answer';
 import { type BodyMap, double, encodeBody } from './json_body';
 import { sessionToken } from './session_token';
 
@@ -99,8 +100,7 @@ export async function sendRequest(
       return failure(`Server error: ${response.status}`);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, declaredCharset(response.headers.get('content-type')));
-    const value: unknown = JSON.parse(text);
+    const value = await parseAnswer(bytes, declaredCharset(response.headers.get('content-type')));
     if (!isJsonMap(value)) {
       throw new Error(
         `expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}`,

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { decompress } from 'wawoff2';
+
+import { fontsToWoff2, type Woff2Result } from '../web_fonts';
+
+// A small real font of the project's dependencies, exported under a Metro-style hashed name.
+const sourceFont =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf');
+const md5 = (data: string | Buffer) => createHash('md5').update(data).digest('hex');
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-fonts-'));
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ttf = fs.readFileSync(sourceFont);
+const fontUrl = `/assets/node_modules/icons/Fonts/EvilIcons.${md5(ttf)}.ttf`;
+const chunkUrl = `/_expo/static/js/web/icons-${'a'.repeat(32)}.js`;
+const mainUrl = `/_expo/static/js/web/index-${'b'.repeat(32)}.js`;
+const otherUrl = `/_expo/static/js/web/other-${'c'.repeat(32)}.js`;
+
+function write(url: string, data: string | Buffer) {
+  const file = path.join(dir, url);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, data);
+}
+const read = (url: string) => fs.readFileSync(path.join(dir, url), 'utf8');
+const exists = (url: string) => fs.existsSync(path.join(dir, url));
+
+let result: Woff2Result;
+
+before(async () => {
+  write(fontUrl, ttf);
+  // The font is named in a lazily loaded chunk, which the main bundle names in turn.
+  write(chunkUrl, `__d(function(){m.exports="${fontUrl}"},1,[]);`);
+  write(mainUrl, `load("${chunkUrl}");`);
+  write(mainUrl + '.map', '{"version":3}');
+  write(otherUrl, 'untouched();');
+  write('/index.html', `<script src="${mainUrl}" defer></script>`);
+  result = await fontsToWoff2(dir);
+});
+
+describe('web fonts as WOFF2', () => {
+  it('replaces the TTF by a WOFF2 of the same font under the hash of its own bytes', async () => {
+    const woff2Url = result.fonts[fontUrl];
+    assert.match(
+      woff2Url,
+      /^\/assets\/node_modules\/icons\/Fonts\/EvilIcons\.[0-9a-f]{32}\.woff2$/,
+    );
+    assert.ok(!exists(fontUrl));
+    const woff2 = fs.readFileSync(path.join(dir, woff2Url));
+    assert.equal(woff2.subarray(0, 4).toString('latin1'), 'wOF2');
+    assert.equal(woff2Url, `/assets/node_modules/icons/Fonts/EvilIcons.${md5(woff2)}.woff2`);
+    assert.ok(woff2.length < ttf.length * 0.7, `${woff2.length} of ${ttf.length} bytes`);
+    // The same glyph tables come back out.
+    const back = Buffer.from(await decompress(woff2));
+    assert.equal(back.readUInt16BE(4), ttf.readUInt16BE(4), 'number of tables');
+  });
+
+  it('points every bundle and the page at the new names, renaming what changed', () => {
+    const chunk = result.renamed[chunkUrl];
+    const main = result.renamed[mainUrl];
+    assert.ok(chunk && main, JSON.stringify(result.renamed));
+    assert.ok(!exists(chunkUrl) && !exists(mainUrl));
+    assert.ok(read(chunk).includes(`"${result.fonts[fontUrl]}"`));
+    assert.ok(read(main).includes(`"${chunk}"`));
+    assert.equal(main, `/_expo/static/js/web/index-${md5(read(main))}.js`);
+    assert.ok(exists(main + '.map'), 'the source map follows its bundle');
+    assert.equal(read('/index.html'), `<script src="${main}" defer></script>`);
+    assert.equal(read(otherUrl), 'untouched();');
+    assert.equal(result.renamed[otherUrl], undefined);
+    const everything = fs.readdirSync(dir, { recursive: true }).map(String).join('\n');
+    assert.doesNotMatch(everything, /\.ttf$/m);
+  });
+
+  it('leaves a finished export as it is on a second run', async () => {
+    const before = read('/index.html');
+    const again = await fontsToWoff2(dir);
+    assert.deepEqual(again.fonts, {});
+    assert.deepEqual(again.renamed, {});
+    assert.equal(read('/index.html'), before);
+  });
+});
