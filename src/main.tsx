@@ -22,10 +22,12 @@ import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
+import { MainScreen, tabTitle } from './screens/main_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
 import { colors, makePaperTheme } from './theme';
+import { formatDocumentTitle, useScreenTitle } from './ui/a11y';
+import { paperSettings } from './ui/paper_icon';
 import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
@@ -58,6 +60,8 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
   const store = useUser();
+  // The root page is the login screen or one of the tabs: the page title names which.
+  useScreenTitle(store.user ? tabTitle(store.currentTabIndex) : 'Login');
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;
@@ -71,7 +75,7 @@ export function KelbrixApp() {
   const theme = useMemo(() => makePaperTheme(interLoaded), [interLoaded]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <LockGate>
           <NavigationContainer
@@ -80,14 +84,30 @@ export function KelbrixApp() {
             linking={linking}
             // The link that started the app is read before the first page; the splash stands meanwhile.
             fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
-            documentTitle={{ formatter: () => 'Kelbrix' }}
+            documentTitle={{ formatter: formatDocumentTitle }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={StartupGate} />
-              <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
-              <Stack.Screen name="Register" component={RegisterScreen} />
-              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-              <Stack.Screen name="History" component={HistoryScreen} />
+              <Stack.Screen
+                name="VerifyAccount"
+                component={VerifyAccountScreen}
+                options={{ title: 'Verify Your Account' }}
+              />
+              <Stack.Screen
+                name="Register"
+                component={RegisterScreen}
+                options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="ForgotPassword"
+                component={ForgotPasswordScreen}
+                options={{ title: 'Reset Password' }}
+              />
+              <Stack.Screen
+                name="History"
+                component={HistoryScreen}
+                options={{ title: 'Transaction History' }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </LockGate>

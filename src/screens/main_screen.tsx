@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
 import { colors } from '../theme';
+import { decorative } from '../ui/a11y';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
@@ -28,6 +29,11 @@ const INACTIVE = colors.onBrandFaded;
 
 function clampTab(index: number): number {
   return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
+}
+
+/** The label of the tab the store would show for `index`. */
+export function tabTitle(index: number): string {
+  return TAB_ITEMS[clampTab(index)].label;
 }
 
 /** The five tabs, made once; all stay mounted so a hidden tab keeps its text, choices and timers. */
@@ -70,7 +76,7 @@ const BottomBar = memo(function BottomBar({
             accessibilityLabel={item.label}
             aria-selected={active}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} {...decorative} />
             <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>
               {item.label}
             </Text>

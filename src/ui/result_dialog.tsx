@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { decorative, DialogFrame, useA11yId } from './a11y';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -27,6 +28,7 @@ export function ResultDialog({
   buttonLabel,
   onConfirm,
 }: Props) {
+  const titleId = useA11yId('result-title');
   return (
     <Portal>
       <Dialog
@@ -36,18 +38,20 @@ export function ResultDialog({
         onDismiss={onConfirm}
         style={styles.dialog}
       >
-        <Dialog.Content>
-          <View style={styles.body}>
-            <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            <Text style={styles.message}>{message}</Text>
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <PrimaryButton label={buttonLabel} onPress={onConfirm} />
-        </Dialog.Actions>
+        <DialogFrame labelledBy={titleId}>
+          <Dialog.Content>
+            <View style={styles.body}>
+              <MaterialCommunityIcons name={icon} size={64} color={iconColor} {...decorative} />
+              <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
+                {title}
+              </Text>
+              <Text style={styles.message}>{message}</Text>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <PrimaryButton label={buttonLabel} onPress={onConfirm} />
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

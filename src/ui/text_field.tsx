@@ -11,6 +11,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors, radii } from '../theme';
+import { decorative } from './a11y';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -92,7 +93,14 @@ export function TextField({
           prefix !== undefined ? (
             <TextInput.Affix text={prefix} />
           ) : icon ? (
-            <TextInput.Icon icon={icon} color={colors.icon} accessible={false} />
+            <TextInput.Icon
+              icon={icon}
+              color={colors.icon}
+              // Decoration only: Tab and screen readers go from field to field.
+              accessible={false}
+              focusable={false}
+              {...decorative}
+            />
           ) : undefined
         }
         right={

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { decorative, useA11yId } from '../../ui/a11y';
 import { type Network, NETWORKS } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };
@@ -18,13 +19,16 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
     },
     [onChange],
   );
+  const listId = useA11yId('network-list');
+  // The entries are a radio group: one is always chosen, and the role carries that state.
   return (
     <View style={styles.container}>
       <Pressable
         onPress={() => setOpen((o) => !o)}
-        accessibilityRole="combobox"
+        accessibilityRole="button"
         accessibilityLabel={`Network, ${value}`}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         style={styles.field}
       >
         <Text style={styles.value}>{value}</Text>
@@ -32,17 +36,23 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
           name={open ? 'chevron-up' : 'chevron-down'}
           size={22}
           color={colors.icon}
+          {...decorative}
         />
       </Pressable>
       {open ? (
-        <View style={styles.list} accessibilityRole="menu">
+        <View
+          style={styles.list}
+          nativeID={listId}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Network"
+        >
           {NETWORKS.map((network) => (
             <Pressable
               key={network}
               onPress={() => choose(network)}
-              accessibilityRole="menuitem"
+              accessibilityRole="radio"
               accessibilityLabel={network}
-              aria-selected={network === value}
+              aria-checked={network === value}
               style={({ pressed }) => [
                 styles.entry,
                 network === value && styles.entrySelected,
@@ -53,7 +63,12 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
                 {network}
               </Text>
               {network === value ? (
-                <MaterialCommunityIcons name="check" size={18} color={colors.brand} />
+                <MaterialCommunityIcons
+                  name="check"
+                  size={18}
+                  color={colors.brand}
+                  {...decorative}
+                />
               ) : null}
             </Pressable>
           ))}

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { colors } from '../../theme';
+import { decorative } from '../../ui/a11y';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
@@ -18,6 +19,8 @@ function useHistoryScreenState() {
   const [filter, setFilter] = useState<HistoryFilter>('all');
   return { filter, setFilter };
 }
+
+const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 function FilterChip({
   label,
@@ -33,9 +36,12 @@ function FilterChip({
   return (
     <Pressable
       onPress={() => onSelect(value)}
-      accessibilityRole="button"
+      // Tabs of one list: the role that carries "selected".
+      accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
+      // The chip keeps its drawn size; the touch area reaches 48 dp.
+      hitSlop={CHIP_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
@@ -46,7 +52,7 @@ function FilterChip({
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} />
+      <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} {...decorative} />
       <Text style={styles.emptyText}>No transactions found</Text>
     </View>
   );
@@ -94,16 +100,21 @@ export function HistoryScreen() {
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={10}
+          hitSlop={6}
           style={styles.back}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+          <MaterialCommunityIcons
+            name="arrow-left"
+            size={24}
+            color={colors.white}
+            {...decorative}
+          />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Transaction History
         </Text>
       </View>
-      <View style={styles.filterBand}>
+      <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
         {FILTER_CHIPS.map((chip) => (
           <FilterChip
             key={chip.value}

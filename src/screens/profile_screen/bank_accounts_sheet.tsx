@@ -16,6 +16,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
 import { colors } from '../../theme';
+import { DialogFrame } from '../../ui/a11y';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
@@ -205,6 +206,9 @@ function AccountCardView({
   );
 }
 
+// The dialog gives its first child the top margin; the frame is that child now, not the title.
+const TITLE_IN_FRAME = { marginTop: 0 } as const;
+
 function RemoveAccountDialog({
   accountId: id,
   busy,
@@ -219,31 +223,33 @@ function RemoveAccountDialog({
   return (
     <Portal>
       <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Remove Account?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} textColor={colors.brand} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-          {busy ? (
-            <ActivityIndicator
-              size="small"
-              color={colors.danger}
-              accessibilityLabel="Loading"
-              style={styles.removing}
-            />
-          ) : (
-            <Button
-              onPress={() => id !== null && onRemove(id)}
-              textColor={colors.danger}
-              accessibilityLabel="Remove"
-            >
-              Remove
+        <DialogFrame label="Remove Account?">
+          <Dialog.Title style={[styles.dialogTitle, TITLE_IN_FRAME]}>Remove Account?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onCancel} textColor={colors.brand} accessibilityLabel="Cancel">
+              Cancel
             </Button>
-          )}
-        </Dialog.Actions>
+            {busy ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.danger}
+                accessibilityLabel="Loading"
+                style={styles.removing}
+              />
+            ) : (
+              <Button
+                onPress={() => id !== null && onRemove(id)}
+                textColor={colors.danger}
+                accessibilityLabel="Remove"
+              >
+                Remove
+              </Button>
+            )}
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

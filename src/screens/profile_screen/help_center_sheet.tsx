@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { colors } from '../../theme';
+import { decorative } from '../../ui/a11y';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
 
@@ -65,8 +66,8 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // The name reads what the card shows: the title and the line under it.
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -74,7 +75,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
       ]}
     >
       <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.white} {...decorative} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.tileTitle}>{title}</Text>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { decorative } from '../../ui/a11y';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -14,19 +15,24 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // The name reads what the card shows: the title and the line under it.
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} {...decorative} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={22}
+        color={colors.textFaint}
+        {...decorative}
+      />
     </Pressable>
   );
 }

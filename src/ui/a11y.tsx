@@ -1,0 +1,114 @@
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Platform,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+/**
+ * Spread on an icon that only decorates: screen readers skip it on both platforms (its glyph
+ * would otherwise be read out), and the web leaves it out of the accessibility tree.
+ */
+export const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/** A screen or section title: a heading on the web, a header for TalkBack. */
+export const heading = { role: 'heading', accessibilityRole: 'header' } as const;
+
+/** A stable id for aria-labelledby / aria-controls; react-native-web writes nativeID as id. */
+export function useA11yId(prefix: string): string {
+  return `${prefix}-${useId().replace(/[^\w-]/g, '')}`;
+}
+
+type FocusTarget = View | null;
+
+function focusNode(node: FocusTarget): void {
+  if (!node) return;
+  if (Platform.OS === 'web') {
+    (node as unknown as HTMLElement).focus?.({ preventScroll: true });
+    return;
+  }
+  const handle = findNodeHandle(node);
+  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/**
+ * Moves focus onto `ref` when mounted (an opening dialog) and, on the web, back to what had it
+ * before when unmounted, so a keyboard user continues from the button that opened it.
+ */
+export function useFocusWhileMounted(ref: { current: FocusTarget }): void {
+  useEffect(() => {
+    const opener =
+      Platform.OS === 'web' && typeof document !== 'undefined'
+        ? (document.activeElement as HTMLElement | null)
+        : null;
+    // After the frame that draws it: a slide-in sheet is not focusable before.
+    const frame = requestAnimationFrame(() => focusNode(ref.current));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (opener && opener !== document.body && document.contains(opener)) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [ref]);
+}
+
+type DialogFrameProps = {
+  /** The dialog's name: its visible title. */
+  label?: string;
+  /** The id of the element that shows the title, instead of `label`. */
+  labelledBy?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * The modal part of a dialog: role "dialog" with aria-modal and a name on the web, a modal view
+ * for VoiceOver, focus taken on opening and handed back on closing.
+ */
+export function DialogFrame({ label, labelledBy, style, children }: DialogFrameProps) {
+  const ref = useRef<View>(null);
+  useFocusWhileMounted(ref);
+  return (
+    <View
+      ref={ref}
+      style={style}
+      role="dialog"
+      aria-modal
+      aria-label={labelledBy ? undefined : label}
+      aria-labelledby={labelledBy}
+      accessibilityViewIsModal
+      // Focusable from script only, so focus can land on the dialog itself.
+      tabIndex={-1}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Renders nothing; moves focus to `target` while mounted (see useFocusWhileMounted). */
+export function FocusOnMount({ target }: { target: { current: FocusTarget } }) {
+  useFocusWhileMounted(target);
+  return null;
+}
+
+/** The page title (the browser tab, what a screen reader reads first) follows the screen. */
+export function useScreenTitle(title: string): void {
+  // Absent when a screen is drawn outside a navigator (a component test).
+  const navigation = useContext(NavigationContext);
+  useLayoutEffect(() => {
+    navigation?.setOptions({ title });
+  }, [navigation, title]);
+}
+
+/** `documentTitle.formatter` of the navigation container. */
+export function formatDocumentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · Kelbrix` : 'Kelbrix';
+}
