@@ -102,7 +102,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
   await button(page, 'LOGIN').click();
   await visibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
-  await visibleText(page, '₹25,000.00').waitFor();
+  await page.getByRole('heading', { name: 'Recent Activity' }).waitFor();
   await audit.check(page, `${theme}: home`);
 
   // Deposit: the form, the open drop-down, the payment face and the result dialog.
@@ -134,7 +134,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
 
   // History with each filter, and a receipt.
   await mainTab(page, 'Home').click();
-  await button(page, 'Transaction History').click();
+  await page.getByLabel('Transaction History').first().click();
   await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
   await page.getByTestId('history-card').first().waitFor();
   await audit.check(page, `${theme}: history, All`);

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -15,6 +14,7 @@ import { goBack } from '../navigation';
 import { type UserProvider, useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { cardStyle, colors } from '../theme';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { type AppLock, useAppLock } from '../providers/app_lock';
 import { useUser } from '../providers/user_provider';
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 
 const logo = require('../../assets/images/logo.png');

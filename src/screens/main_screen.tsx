@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
 import { colors } from '../theme';
-import { decorative } from '../ui/a11y';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
@@ -76,7 +75,7 @@ const BottomBar = memo(function BottomBar({
             accessibilityLabel={item.label}
             aria-selected={active}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} {...decorative} />
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
             <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>
               {item.label}
             </Text>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,6 +8,7 @@ import { popToRoot, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
 import { colors } from '../theme';
+import { MaterialIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { useMountedRef } from '../ui/use_mounted_ref';

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onConnectionRestored } from '../platform/network';
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 import { useMountedRef } from './use_mounted_ref';
 
 /** "10:42": the local time of day, as the banner names it. */

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { colors, radii } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 type Props = {
   label: string;

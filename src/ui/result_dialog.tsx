@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
-import { decorative, DialogFrame, useA11yId } from './a11y';
+import { DialogFrame, useA11yId } from './a11y';
+import { MaterialCommunityIcons } from './icons';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -41,7 +41,7 @@ export function ResultDialog({
         <DialogFrame labelledBy={titleId}>
           <Dialog.Content>
             <View style={styles.body}>
-              <MaterialCommunityIcons name={icon} size={64} color={iconColor} {...decorative} />
+              <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
               <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
                 {title}
               </Text>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, colors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 const logo = require('../../../assets/images/logo.png');
 

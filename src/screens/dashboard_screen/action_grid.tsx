@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

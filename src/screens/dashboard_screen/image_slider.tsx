@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 
 type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
@@ -50,7 +50,9 @@ export const RecentActivity = memo(function RecentActivity({
   const records = useMemo(() => recentRecords(transactions), [transactions]);
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Recent Activity</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Recent Activity
+      </Text>
       {views.length === 0 ? (
         <Text style={styles.empty}>No transactions found.</Text>
       ) : (

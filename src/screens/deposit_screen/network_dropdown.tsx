@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { decorative, useA11yId } from '../../ui/a11y';
+import { useA11yId } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type Network, NETWORKS } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };
@@ -36,7 +36,6 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
           name={open ? 'chevron-up' : 'chevron-down'}
           size={22}
           color={colors.icon}
-          {...decorative}
         />
       </Pressable>
       {open ? (
@@ -63,12 +62,7 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
                 {network}
               </Text>
               {network === value ? (
-                <MaterialCommunityIcons
-                  name="check"
-                  size={18}
-                  color={colors.brand}
-                  {...decorative}
-                />
+                <MaterialCommunityIcons name="check" size={18} color={colors.brand} />
               ) : null}
             </Pressable>
           ))}

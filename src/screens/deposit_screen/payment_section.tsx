@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -52,7 +52,11 @@ const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
 const StatusBox = memo(function StatusBox({ message }: { message: string }) {
   return (
     <View style={styles.statusBox} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={colors.successBright} />
+      <ActivityIndicator
+        size="small"
+        color={colors.successBright}
+        accessibilityLabel="Checking the payment"
+      />
       <Text style={styles.statusText}>{message}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -8,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { colors } from '../../theme';
-import { decorative } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
@@ -52,7 +51,7 @@ function FilterChip({
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} {...decorative} />
+      <MaterialCommunityIcons name="history" size={80} color={colors.iconFaint} />
       <Text style={styles.emptyText}>No transactions found</Text>
     </View>
   );
@@ -100,15 +99,10 @@ export function HistoryScreen() {
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={6}
+          hitSlop={10}
           style={styles.back}
         >
-          <MaterialCommunityIcons
-            name="arrow-left"
-            size={24}
-            color={colors.white}
-            {...decorative}
-          />
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Transaction History

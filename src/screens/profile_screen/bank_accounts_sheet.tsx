@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import type { PayoutAccount } from '../../services/api_service';
 import { colors } from '../../theme';
 import { DialogFrame } from '../../ui/a11y';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { colors } from '../../theme';
-import { decorative } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
 
@@ -75,7 +74,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
       ]}
     >
       <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.white} {...decorative} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.tileTitle}>{title}</Text>

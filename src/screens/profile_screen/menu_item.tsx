@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { decorative } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -21,18 +20,13 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} {...decorative} />
+        <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={22}
-        color={colors.textFaint}
-        {...decorative}
-      />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
     </Pressable>
   );
 }

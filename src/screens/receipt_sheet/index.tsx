@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import { colors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
 import { type ReceiptTone, receiptView } from './receipt_logic';
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { useUser } from '../../providers/user_provider';
 import { colors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
 import { referralCode, referralLink } from './referral_link';
 
