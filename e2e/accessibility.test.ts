@@ -116,7 +116,8 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await button(page, 'PROCEED TO PAYMENT').click();
   await visibleText(page, 'Scan QR to Pay').waitFor();
   await audit.check(page, `${theme}: deposit payment`);
-  await page.getByLabel('Transaction Hash (TxID)').fill('a'.repeat(64));
+  // A hash is taken once: each theme's run pays with its own.
+  await page.getByLabel('Transaction Hash (TxID)').fill((theme === 'light' ? 'a' : 'b').repeat(64));
   await button(page, 'VERIFY PAYMENT').click();
   await auditOpen(page, audit, 'Deposit Recorded', `${theme}: deposit result dialog`);
   await button(page, 'GO TO HOME').click();
@@ -133,7 +134,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await openDialog(page, 'Request Sent').waitFor({ state: 'detached' });
 
   // History with each filter, and a receipt.
-  await mainTab(page, 'Home').click();
+  await mainTab(page, 'Profile').click();
   await page.getByLabel('Transaction History').first().click();
   await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
   await page.getByTestId('history-card').first().waitFor();
@@ -164,10 +165,13 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await auditOpen(page, audit, 'Bank Accounts', `${theme}: bank accounts, bank form`);
   await page.getByRole('tab', { name: 'UPI', exact: true }).click();
   await page.getByRole('textbox', { name: 'UPI ID *' }).waitFor();
+  // The tab labels cross-fade: audit once the fade has ended.
+  await page.waitForTimeout(500);
   await audit.check(page, `${theme}: bank accounts, UPI form`);
   await page.getByRole('tab', { name: 'Saved', exact: true }).click();
   const remove = page.getByRole('button', { name: /^Remove HDFC Bank/ });
   await remove.waitFor();
+  await page.waitForTimeout(500);
   await audit.check(page, `${theme}: bank accounts, saved`);
   await remove.click();
   await auditOpen(page, audit, 'Remove Account?', `${theme}: remove confirmation`);

@@ -162,6 +162,8 @@ export function ForgotPasswordScreen() {
         {_buildButton('VERIFY OTP', store, _verifyOtp)}
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           compact
           onPress={_resendCode}
           textColor={colors.brand}

@@ -36,6 +36,8 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           {lock.failed ? (
             <Button
               mode="text"
+              // A 40 dp text button; its touch area reaches 48 dp.
+              hitSlop={4}
               onPress={() => void store.logout()}
               textColor={colors.white}
               labelStyle={styles.label}

@@ -54,6 +54,8 @@ export function VerifyAccountScreen() {
       footer={
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           onPress={_resendCode}
           textColor={colors.brand}
           labelStyle={styles.resendLabel}

@@ -19,6 +19,15 @@ export const decorative = {
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
+/**
+ * The label of a control whose visible texts say everything it does. On the web the name is
+ * left to those texts: the browser joins them with spaces, while a label must repeat every
+ * visible word in order (WCAG 2.5.3). Screen readers on the phone get the label, with pauses.
+ */
+export function contentLabel(label: string): string | undefined {
+  return Platform.OS === 'web' ? undefined : label;
+}
+
 /** A screen or section title: a heading on the web, a header for TalkBack. */
 export const heading = { role: 'heading', accessibilityRole: 'header' } as const;
 

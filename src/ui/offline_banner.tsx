@@ -53,6 +53,8 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
       <Button
         compact
         mode="text"
+        // A 40 dp text button; its touch area reaches 48 dp.
+        hitSlop={4}
         textColor={colors.accent}
         labelStyle={styles.retry}
         onPress={() => void onRetry()}

@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -62,6 +62,8 @@ export function SubtitleText({ children }: { children: ReactNode }) {
   return <Text style={styles.subtitleText}>{children}</Text>;
 }
 
+const LINK_SLOP = { top: 8, bottom: 8 };
+
 /** "Prompt " followed by a bold navy link, centred. */
 export function FooterLink({
   prompt,
@@ -75,15 +77,15 @@ export function FooterLink({
   return (
     <View style={styles.footerRow}>
       <Text style={styles.footerPrompt}>{prompt}</Text>
-      <Text
-        style={styles.footerAction}
+      <Pressable
         onPress={onPress}
         accessibilityRole="link"
         accessibilityLabel={action}
-        suppressHighlighting
+        // The link stays a line of text; its touch area reaches 48 dp.
+        hitSlop={LINK_SLOP}
       >
-        {action}
-      </Text>
+        <Text style={styles.footerAction}>{action}</Text>
+      </Pressable>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { contentLabel } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
@@ -14,7 +15,7 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
       style={styles.card}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${view.amount}. Open receipt`}
+      accessibilityLabel={contentLabel(`${view.title} ${view.amount}. Open receipt`)}
     >
       <View
         style={[

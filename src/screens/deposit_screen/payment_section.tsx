@@ -66,6 +66,8 @@ const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => vo
   return (
     <Button
       mode="text"
+      // A 40 dp text button; its touch area reaches 48 dp.
+      hitSlop={4}
       onPress={onPress}
       textColor={colors.danger}
       accessibilityLabel="Cancel & Go Back"
@@ -150,6 +152,8 @@ export function PaymentSection({
         </Text>
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           icon="content-copy"
           onPress={onCopy}
           textColor={colors.tint}

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
+import { contentLabel } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { historyItemView } from './history_logic';
 
@@ -28,7 +29,9 @@ export const HistoryItem = memo(function HistoryItem({
       testID="history-card"
       onPress={() => onOpen(record)}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${view.amount}, ${view.status}. Open receipt`}
+      accessibilityLabel={contentLabel(
+        `${view.title} ${view.amount}, ${view.status}. Open receipt`,
+      )}
     >
       <View
         style={[

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { colors } from '../../theme';
+import { contentLabel } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
@@ -66,7 +67,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
     <Pressable
       accessibilityRole="button"
       // The name reads what the card shows: the title and the line under it.
-      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityLabel={contentLabel(`${title}, ${subtitle}`)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,

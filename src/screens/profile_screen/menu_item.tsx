@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
+import { contentLabel } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -15,7 +16,7 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       // The name reads what the card shows: the title and the line under it.
-      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityLabel={contentLabel(`${title}, ${subtitle}`)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

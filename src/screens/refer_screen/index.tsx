@@ -73,12 +73,16 @@ export function ReferScreen() {
         </LinearGradient>
 
         <View style={styles.stats}>
-          <Text style={styles.heading}>Your Team Stats</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Your Team Stats
+          </Text>
           <View style={styles.statRow}>
             <StatCard label="Team Size" value="0 Users" icon="account-group" />
             <StatCard label="Earned" value="0.00 PT" icon="hand-coin" />
           </View>
-          <Text style={styles.heading}>Referred Team</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Referred Team
+          </Text>
           <View style={styles.teamCard}>
             <MaterialCommunityIcons name="account-cancel-outline" size={56} color={colors.border} />
             <Text style={styles.teamText}>No referred members yet.</Text>
