@@ -55,6 +55,18 @@ async function auditOpen(page: Page, audit: AxeAudit, name: string, where: strin
   await audit.check(page, where);
 }
 
+/**
+ * The sheet's tab labels are drawn twice, active and inactive, and cross-fade: mid-fade both
+ * copies show. Waits until every tab shows one copy only.
+ */
+async function tabFadeEnded(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="dialog"] [role="tab"]')].every((tab) =>
+      [...tab.querySelectorAll('div')].some((d) => getComputedStyle(d).opacity === '0'),
+    ),
+  );
+}
+
 async function closeSheetByBackdrop(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.mouse.click(195, 40);
@@ -165,13 +177,12 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await auditOpen(page, audit, 'Bank Accounts', `${theme}: bank accounts, bank form`);
   await page.getByRole('tab', { name: 'UPI', exact: true }).click();
   await page.getByRole('textbox', { name: 'UPI ID *' }).waitFor();
-  // The tab labels cross-fade: audit once the fade has ended.
-  await page.waitForTimeout(500);
+  await tabFadeEnded(page);
   await audit.check(page, `${theme}: bank accounts, UPI form`);
   await page.getByRole('tab', { name: 'Saved', exact: true }).click();
   const remove = page.getByRole('button', { name: /^Remove HDFC Bank/ });
   await remove.waitFor();
-  await page.waitForTimeout(500);
+  await tabFadeEnded(page);
   await audit.check(page, `${theme}: bank accounts, saved`);
   await remove.click();
   await auditOpen(page, audit, 'Remove Account?', `${theme}: remove confirmation`);
@@ -207,3 +218,153 @@ for (const theme of ['light', 'dark'] as const) {
     }
   });
 }
+
+/** The accessible name of what has the keyboard focus. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(nothing)';
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+  });
+}
+
+/**
+ * Types into the field `from`, then presses Tab until `to` has the focus. On the way only the
+ * field's own eye button may take the focus (it acts); the typed text stays.
+ */
+async function tabsTo(page: Page, from: string, to: string) {
+  const field = page.getByRole('textbox', { name: from, exact: true }).filter({ visible: true });
+  await field.click();
+  await field.fill('typed-1');
+  const passed: string[] = [];
+  for (let presses = 0; presses < 3; presses++) {
+    await page.keyboard.press('Tab');
+    const name = await focusedName(page);
+    if (name === to) {
+      assert.equal(await field.inputValue(), 'typed-1', `${from} lost its text`);
+      return;
+    }
+    passed.push(name);
+    assert.ok(name === `Show ${from}`, `Tab from "${from}" went to "${name}", not "${to}"`);
+  }
+  assert.fail(`Tab from "${from}" never reached "${to}" (passed ${passed.join(', ')})`);
+}
+
+test('Tab moves from field to field on every form and keeps what was typed', async () => {
+  const { page, context } = await newPhonePage(browser);
+  try {
+    await page.goto(app.baseUrl);
+    await page.getByRole('textbox', { name: 'Email Address' }).waitFor({ timeout: 60_000 });
+    await tabsTo(page, 'Email Address', 'Password');
+    await tabsTo(page, 'Password', 'LOGIN');
+
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+    await tabsTo(page, 'Email Address', 'Mobile Number');
+    await tabsTo(page, 'Mobile Number', 'Password');
+    await tabsTo(page, 'Password', 'Referral Code (Optional)');
+    await page.goBack();
+
+    await button(page, 'Forgot Password?').click();
+    await tabsTo(page, 'Email Address', 'SEND OTP');
+    await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
+    app.advanceClock(2 * 60_000);
+    await button(page, 'SEND OTP').click();
+    await page.getByRole('textbox', { name: 'Verification code' }).waitFor();
+    await tabsTo(page, 'Verification code', 'VERIFY OTP');
+    await page
+      .getByRole('textbox', { name: 'Verification code' })
+      .fill(await readOutboxCode(app.baseUrl, DEMO.email));
+    await button(page, 'VERIFY OTP').click();
+    await page.getByRole('textbox', { name: 'New Password' }).waitFor();
+    await tabsTo(page, 'New Password', 'Confirm Password');
+    await button(page, 'Back').click();
+
+    await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+    await button(page, 'LOGIN').click();
+    await visibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
+
+    await mainTab(page, 'Deposit').click();
+    const amount = page.getByLabel('Amount (USDT)');
+    await amount.click();
+    await amount.fill('50');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(page), 'PROCEED TO PAYMENT');
+    assert.equal(await amount.inputValue(), '50');
+
+    await mainTab(page, 'Withdraw').click();
+    await tabsTo(page, 'Amount in rupees', 'REQUEST WITHDRAWAL');
+
+    await mainTab(page, 'Profile').click();
+    await button(page, 'Edit Profile').click();
+    await openDialog(page, 'Edit Profile').waitFor();
+    await tabsTo(page, 'Full Name', 'Mobile Number');
+    await closeSheetByBackdrop(page, 'Edit Profile');
+
+    await page.getByRole('button', { name: /^Security Settings/ }).click();
+    await tabsTo(page, 'Current Password', 'New Password');
+    await closeSheetByBackdrop(page, 'Change Password');
+
+    await page.getByRole('button', { name: /^Bank Accounts/ }).click();
+    await tabsTo(page, 'Bank Name *', 'Account Name *');
+    await tabsTo(page, 'Account Name *', 'Account Number *');
+    await tabsTo(page, 'Account Number *', 'IFSC Code *');
+    await page.getByRole('tab', { name: 'UPI', exact: true }).click();
+    await tabsTo(page, 'UPI Provider (GPay/PhonePe) *', 'Name *');
+    await tabsTo(page, 'Name *', 'UPI ID *');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a sheet takes the focus when it opens and hands it back when it closes', async () => {
+  const { page, context } = await newPhonePage(browser);
+  try {
+    await page.goto(app.baseUrl);
+    await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+    await button(page, 'LOGIN').click();
+    await mainTab(page, 'Profile').click({ timeout: 60_000 });
+    const entry = page.getByRole('button', { name: /^Help Center/ }).filter({ visible: true });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    const sheet = openDialog(page, 'Help Center');
+    await sheet.waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[role="dialog"]')?.contains(document.activeElement),
+    );
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      document.activeElement?.getAttribute('aria-label')?.startsWith('Help Center'),
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('the page title names the screen', async () => {
+  const { page, context } = await newPhonePage(browser);
+  try {
+    await page.goto(app.baseUrl);
+    await page.getByRole('textbox', { name: 'Email Address' }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.title === 'Login · Kelbrix');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.waitForFunction(() => document.title === 'Create Account · Kelbrix');
+    await page.goBack();
+    await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+    await button(page, 'LOGIN').click();
+    await page.waitForFunction(() => document.title === 'Home · Kelbrix', null, {
+      timeout: 60_000,
+    });
+    await mainTab(page, 'Withdraw').click();
+    await page.waitForFunction(() => document.title === 'Withdraw · Kelbrix');
+    await mainTab(page, 'Profile').click();
+    await page.getByLabel('Transaction History').first().click();
+    await page.waitForFunction(() => document.title === 'Transaction History · Kelbrix');
+  } finally {
+    await context.close();
+  }
+});

@@ -28,8 +28,11 @@ export function contentLabel(label: string): string | undefined {
   return Platform.OS === 'web' ? undefined : label;
 }
 
-/** A screen or section title: a heading on the web, a header for TalkBack. */
-export const heading = { role: 'heading', accessibilityRole: 'header' } as const;
+/**
+ * Ends a title drawn above another line of the same control, so that the two read as separate
+ * words wherever their texts are joined (the web's visible text of a control, copy and paste).
+ */
+export const WORD_END = ' ';
 
 /** A stable id for aria-labelledby / aria-controls; react-native-web writes nativeID as id. */
 export function useA11yId(prefix: string): string {

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { colors } from '../../theme';
-import { contentLabel } from '../../ui/a11y';
+import { WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
 import { sheetStyles } from './sheet_styles';
@@ -67,7 +67,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
     <Pressable
       accessibilityRole="button"
       // The name reads what the card shows: the title and the line under it.
-      accessibilityLabel={contentLabel(`${title}, ${subtitle}`)}
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -78,7 +78,10 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
         <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileTitle}>
+          {title}
+          {WORD_END}
+        </Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
     </Pressable>

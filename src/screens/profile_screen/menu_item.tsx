@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { contentLabel } from '../../ui/a11y';
+import { WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -16,7 +16,7 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       // The name reads what the card shows: the title and the line under it.
-      accessibilityLabel={contentLabel(`${title}, ${subtitle}`)}
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -24,7 +24,10 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
         <MaterialCommunityIcons name={icon} size={22} color={colors.brand} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title}>
+          {title}
+          {WORD_END}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
