@@ -61,8 +61,8 @@ async function auditOpen(page: Page, audit: AxeAudit, name: string, where: strin
  */
 async function tabFadeEnded(page: Page) {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[role="dialog"] [role="tab"]')].every((tab) =>
-      [...tab.querySelectorAll('div')].some((d) => getComputedStyle(d).opacity === '0'),
+    Array.from(document.querySelectorAll('[role="dialog"] [role="tab"]')).every((tab) =>
+      Array.from(tab.querySelectorAll('div')).some((d) => getComputedStyle(d).opacity === '0'),
     ),
   );
 }
@@ -232,16 +232,16 @@ function focusedName(page: Page): Promise<string> {
  * Types into the field `from`, then presses Tab until `to` has the focus. On the way only the
  * field's own eye button may take the focus (it acts); the typed text stays.
  */
-async function tabsTo(page: Page, from: string, to: string) {
+async function tabsTo(page: Page, from: string, to: string, text = 'typed-1') {
   const field = page.getByRole('textbox', { name: from, exact: true }).filter({ visible: true });
   await field.click();
-  await field.fill('typed-1');
+  await field.fill(text);
   const passed: string[] = [];
   for (let presses = 0; presses < 3; presses++) {
     await page.keyboard.press('Tab');
     const name = await focusedName(page);
     if (name === to) {
-      assert.equal(await field.inputValue(), 'typed-1', `${from} lost its text`);
+      assert.equal(await field.inputValue(), text, `${from} lost its text`);
       return;
     }
     passed.push(name);
@@ -261,7 +261,7 @@ test('Tab moves from field to field on every form and keeps what was typed', asy
     await page.getByRole('link', { name: 'Create Account' }).click();
     await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
     await tabsTo(page, 'Email Address', 'Mobile Number');
-    await tabsTo(page, 'Mobile Number', 'Password');
+    await tabsTo(page, 'Mobile Number', 'Password', '9876543210');
     await tabsTo(page, 'Password', 'Referral Code (Optional)');
     await page.goBack();
 
@@ -271,7 +271,7 @@ test('Tab moves from field to field on every form and keeps what was typed', asy
     app.advanceClock(2 * 60_000);
     await button(page, 'SEND OTP').click();
     await page.getByRole('textbox', { name: 'Verification code' }).waitFor();
-    await tabsTo(page, 'Verification code', 'VERIFY OTP');
+    await tabsTo(page, 'Verification code', 'VERIFY OTP', '123456');
     await page
       .getByRole('textbox', { name: 'Verification code' })
       .fill(await readOutboxCode(app.baseUrl, DEMO.email));
@@ -286,15 +286,10 @@ test('Tab moves from field to field on every form and keeps what was typed', asy
     await visibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
 
     await mainTab(page, 'Deposit').click();
-    const amount = page.getByLabel('Amount (USDT)');
-    await amount.click();
-    await amount.fill('50');
-    await page.keyboard.press('Tab');
-    assert.equal(await focusedName(page), 'PROCEED TO PAYMENT');
-    assert.equal(await amount.inputValue(), '50');
+    await tabsTo(page, 'Amount (USDT)', 'Network, TRC20', '50');
 
     await mainTab(page, 'Withdraw').click();
-    await tabsTo(page, 'Amount in rupees', 'REQUEST WITHDRAWAL');
+    await tabsTo(page, 'Amount in rupees', 'HDFC Bank, 50100123456789', '1000');
 
     await mainTab(page, 'Profile').click();
     await button(page, 'Edit Profile').click();

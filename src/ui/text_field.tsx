@@ -99,6 +99,8 @@ export function TextField({
               // Decoration only: Tab and screen readers go from field to field.
               accessible={false}
               focusable={false}
+              // Paper draws it as a <button>: only tabIndex -1 keeps it out of the Tab order.
+              tabIndex={-1}
               {...decorative}
             />
           ) : undefined
