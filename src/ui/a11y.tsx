@@ -1,13 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef } from 'react';
-import {
-  AccessibilityInfo,
-  findNodeHandle,
-  Platform,
-  type StyleProp,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { AccessibilityInfo, Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
 /**
  * Spread on an icon that only decorates: screen readers skip it on both platforms (its glyph
@@ -47,8 +40,7 @@ function focusNode(node: FocusTarget): void {
     (node as unknown as HTMLElement).focus?.({ preventScroll: true });
     return;
   }
-  const handle = findNodeHandle(node);
-  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
 }
 
 /**
@@ -74,9 +66,7 @@ export function useFocusWhileMounted(ref: { current: FocusTarget }): void {
 
 type DialogFrameProps = {
   /** The dialog's name: its visible title. */
-  label?: string;
-  /** The id of the element that shows the title, instead of `label`. */
-  labelledBy?: string;
+  label: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
@@ -85,7 +75,7 @@ type DialogFrameProps = {
  * The modal part of a dialog: role "dialog" with aria-modal and a name on the web, a modal view
  * for VoiceOver, focus taken on opening and handed back on closing.
  */
-export function DialogFrame({ label, labelledBy, style, children }: DialogFrameProps) {
+export function DialogFrame({ label, style, children }: DialogFrameProps) {
   const ref = useRef<View>(null);
   useFocusWhileMounted(ref);
   return (
@@ -94,8 +84,7 @@ export function DialogFrame({ label, labelledBy, style, children }: DialogFrameP
       style={style}
       role="dialog"
       aria-modal
-      aria-label={labelledBy ? undefined : label}
-      aria-labelledby={labelledBy}
+      aria-label={label}
       accessibilityViewIsModal
       // Focusable from script only, so focus can land on the dialog itself.
       tabIndex={-1}

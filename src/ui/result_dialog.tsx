@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
-import { DialogFrame, useA11yId } from './a11y';
+import { DialogFrame } from './a11y';
 import { MaterialCommunityIcons } from './icons';
 import { PrimaryButton } from './primary_button';
 
@@ -28,7 +28,6 @@ export function ResultDialog({
   buttonLabel,
   onConfirm,
 }: Props) {
-  const titleId = useA11yId('result-title');
   return (
     <Portal>
       <Dialog
@@ -38,11 +37,11 @@ export function ResultDialog({
         onDismiss={onConfirm}
         style={styles.dialog}
       >
-        <DialogFrame labelledBy={titleId}>
+        <DialogFrame label={title}>
           <Dialog.Content>
             <View style={styles.body}>
               <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
-              <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
+              <Text style={styles.title} accessibilityRole="header">
                 {title}
               </Text>
               <Text style={styles.message}>{message}</Text>
