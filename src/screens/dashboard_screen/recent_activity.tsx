@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { colors } from '../../theme';
-import { contentLabel } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
@@ -15,7 +14,7 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
       style={styles.card}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={contentLabel(`${view.title} ${view.amount}. Open receipt`)}
+      accessibilityLabel={`${view.title} ${view.amount}. Open receipt`}
     >
       <View
         style={[
