@@ -22,7 +22,7 @@ import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen, tabTitle } from './screens/main_screen';
+import { MainScreen } from './screens/main_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { VerifyAccountScreen } from './screens/verify_account_screen';
 import { colors, makePaperTheme } from './theme';
@@ -60,8 +60,8 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
   const store = useUser();
-  // The root page is the login screen or one of the tabs: the page title names which.
-  useScreenTitle(store.user ? tabTitle(store.currentTabIndex) : 'Login');
+  // Signed in, the main screen names the page after its tab.
+  useScreenTitle(store.user ? null : 'Login');
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;

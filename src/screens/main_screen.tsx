@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '../providers/user_provider';
 import { colors } from '../theme';
+import { useScreenTitle } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -28,11 +29,6 @@ const INACTIVE = colors.onBrandFaded;
 
 function clampTab(index: number): number {
   return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
-}
-
-/** The label of the tab the store would show for `index`. */
-export function tabTitle(index: number): string {
-  return TAB_ITEMS[clampTab(index)].label;
 }
 
 /** The five tabs, made once; all stay mounted so a hidden tab keeps its text, choices and timers. */
@@ -91,6 +87,7 @@ export function MainScreen() {
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
+  useScreenTitle(TAB_ITEMS[selected].label);
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // Android's back on another tab returns to Home, as in other tabbed apps; on Home it leaves.

@@ -101,11 +101,11 @@ export function FocusOnMount({ target }: { target: { current: FocusTarget } }) {
 }
 
 /** The page title (the browser tab, what a screen reader reads first) follows the screen. */
-export function useScreenTitle(title: string): void {
+export function useScreenTitle(title: string | null): void {
   // Absent when a screen is drawn outside a navigator (a component test).
   const navigation = useContext(NavigationContext);
   useLayoutEffect(() => {
-    navigation?.setOptions({ title });
+    if (title !== null) navigation?.setOptions({ title });
   }, [navigation, title]);
 }
 

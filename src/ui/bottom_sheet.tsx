@@ -111,7 +111,7 @@ export function BottomSheet({
       onRequestClose={onRequestClose}
       statusBarTranslucent
       // react-native-web draws the modal as role="dialog" with aria-modal; this names it.
-      {...{ 'aria-label': accessibilityLabel }}
+      {...(Platform.OS === 'web' ? { 'aria-label': accessibilityLabel } : null)}
     >
       <Portal.Host>
         <SheetBackContext.Provider value={setBackStep}>
