@@ -67,6 +67,21 @@ async function tabFadeEnded(page: Page) {
   );
 }
 
+async function focusWithin(page: Page, dialog: string) {
+  await page.waitForFunction(
+    (name) =>
+      document
+        .querySelector(`[role="dialog"][aria-label="${name}"]`)
+        ?.contains(document.activeElement),
+    dialog,
+  );
+}
+
+/** Live regions inside live regions: a screen reader announces their text twice. */
+function nestedLiveRegions(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('[aria-live] [aria-live]').length);
+}
+
 async function closeSheetByBackdrop(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.mouse.click(195, 40);
@@ -92,6 +107,7 @@ async function walkSignedOut(page: Page, audit: AxeAudit, theme: string) {
   await button(page, 'SEND OTP').click();
   await visibleText(page, 'Step 2: Enter OTP').waitFor();
   await audit.check(page, `${theme}: forgot password, code (with snack bar)`);
+  assert.equal(await nestedLiveRegions(page), 0, 'a live region inside another one speaks twice');
   await page
     .getByRole('textbox', { name: 'Verification code' })
     .fill(await readOutboxCode(app.baseUrl, DEMO.email));
@@ -132,6 +148,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await page.getByLabel('Transaction Hash (TxID)').fill((theme === 'light' ? 'a' : 'b').repeat(64));
   await button(page, 'VERIFY PAYMENT').click();
   await auditOpen(page, audit, 'Deposit Recorded', `${theme}: deposit result dialog`);
+  await focusWithin(page, 'Deposit Recorded');
   await button(page, 'GO TO HOME').click();
   await openDialog(page, 'Deposit Recorded').waitFor({ state: 'detached' });
 
@@ -186,8 +203,13 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await audit.check(page, `${theme}: bank accounts, saved`);
   await remove.click();
   await auditOpen(page, audit, 'Remove Account?', `${theme}: remove confirmation`);
+  await focusWithin(page, 'Remove Account?');
   await button(page, 'Cancel').click();
   await openDialog(page, 'Remove Account?').waitFor({ state: 'detached' });
+  // Back on the button that opened it.
+  await page.waitForFunction(() =>
+    document.activeElement?.getAttribute('aria-label')?.startsWith('Remove HDFC Bank'),
+  );
   await closeSheetByBackdrop(page, 'Bank Accounts');
 
   for (const [entry, sheet] of [
