@@ -50,7 +50,12 @@ export function SplashScreen({ statusText }: { statusText: string }) {
         <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
       </View>
       <View style={styles.progress}>
-        <ProgressBar indeterminate color={colors.accent} style={styles.progressBar} />
+        <ProgressBar
+          indeterminate
+          color={colors.accent}
+          style={styles.progressBar}
+          accessibilityLabel={statusText}
+        />
       </View>
       <Text style={styles.statusText}>{statusText}</Text>
     </View>

@@ -218,6 +218,8 @@ export function ForgotPasswordScreen() {
           iconColor={slate}
           onPress={goBack}
           accessibilityLabel="Back"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
         />
         <Text style={styles.topTitle} accessibilityRole="header">
           Reset Password

@@ -200,6 +200,8 @@ function AccountCardView({
         icon="delete-outline"
         iconColor={colors.danger}
         accessibilityLabel={`Remove ${card.title} ${card.subtitle}`.trim()}
+        // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+        hitSlop={4}
         onPress={() => onRemove(accountId(account))}
       />
     </View>

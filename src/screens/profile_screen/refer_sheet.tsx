@@ -22,6 +22,8 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
           icon="content-copy"
           iconColor={colors.brand}
           accessibilityLabel="Copy referral code"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
           onPress={() => void state._copyReferralCode()}
         />
       </View>

@@ -90,7 +90,13 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         <Text style={styles.kind} accessibilityRole="header">
           {view.kind}
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close receipt" onPress={onDismiss} />
+        <IconButton
+          icon="close"
+          accessibilityLabel="Close receipt"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
+          onPress={onDismiss}
+        />
       </View>
       <Text style={styles.amount} selectable>
         {view.amount}
@@ -124,6 +130,8 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
               icon="content-copy"
               size={18}
               accessibilityLabel="Copy transaction hash"
+              // Paper draws it 34 dp wide; the touch area reaches 48 dp.
+              hitSlop={7}
               onPress={() => void copyHash()}
             />
           </View>
