@@ -109,11 +109,11 @@ test('the demo user walks through home, tabs, history and the social tab', async
     }
     await screenshot(page, 'home-history-all');
     const all = await historyAmounts(page);
-    await page.getByRole('button', { name: 'Deposits' }).click();
+    await page.getByRole('tab', { name: 'Deposits' }).click();
     const deposits = await historyAmounts(page);
     assert.ok(deposits.length > 0 && deposits.every((a) => a.startsWith('+ ')));
     await screenshot(page, 'home-history-deposits');
-    await page.getByRole('button', { name: 'Withdrawals' }).click();
+    await page.getByRole('tab', { name: 'Withdrawals' }).click();
     const withdrawals = await historyAmounts(page);
     assert.ok(withdrawals.length > 0 && withdrawals.every((a) => a.startsWith('- ')));
     assert.equal(deposits.length + withdrawals.length, all.length);

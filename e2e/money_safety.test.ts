@@ -148,7 +148,7 @@ test('a withdrawal whose answer came too late is not made twice', async () => {
   await button(page, 'OK').click();
   await shown(page, '₹4,000.00').waitFor({ timeout: 15_000 });
   await tab(page, 'Profile').click();
-  await button(page, 'Transaction History').click();
+  await button(page, 'Transaction History, View all dep/withdrawals').click();
   const cards = page.getByTestId('history-card');
   await cards.first().waitFor();
   assert.equal(await cards.filter({ has: page.getByText(/^- 1000(\.0+)?$/) }).count(), 1);
@@ -194,7 +194,7 @@ test('a deposit whose answer came too late is recorded once and reported as reco
 test('a bank account whose save was answered too late is saved once', async () => {
   const { page } = phone;
   await tab(page, 'Profile').click();
-  await button(page, 'Bank Accounts').first().click();
+  await button(page, 'Bank Accounts, Manage payout methods').first().click();
   await shown(page, 'SAVE BANK ACCOUNT').waitFor();
   await page.getByRole('textbox', { name: 'Bank Name *' }).fill('Late Bank');
   await page.getByRole('textbox', { name: 'Account Name *' }).fill('Once Tester');
@@ -229,7 +229,7 @@ test('a bank account whose save was answered too late is saved once', async () =
   );
   assert.equal(late.length, 1);
 
-  await button(page, 'Bank Accounts').first().click();
+  await button(page, 'Bank Accounts, Manage payout methods').first().click();
   await page.getByRole('tab', { name: 'Saved', exact: true }).click();
   await shown(page, 'Late Bank').waitFor({ timeout: 15_000 });
   assert.equal(

@@ -59,7 +59,7 @@ async function signIn(page: Page, password: string) {
 }
 
 async function openBankAccounts(page: Page) {
-  await button(page, 'Bank Accounts').first().click();
+  await button(page, 'Bank Accounts, Manage payout methods').first().click();
   await visibleText(page, 'SAVE BANK ACCOUNT').waitFor();
 }
 
@@ -160,7 +160,7 @@ test('the profile tab from sign-in to sign-out', async () => {
   await mainTab(page, 'Profile').click();
 
   // A wrong current password is refused in red and keeps the sheet; the right one changes it.
-  await button(page, 'Security Settings').click();
+  await button(page, 'Security Settings, Change your password').click();
   await page.getByRole('textbox', { name: 'Current Password' }).fill('not-my-password');
   await page.getByRole('textbox', { name: 'New Password' }).fill(NEW_PASSWORD);
   await button(page, 'UPDATE PASSWORD').click();
@@ -172,11 +172,11 @@ test('the profile tab from sign-in to sign-out', async () => {
   await snack(page, 'Password changed!');
 
   // Help Center: the stored link opens in a new tab; the sheet stays.
-  await button(page, 'Help Center').click();
+  await button(page, 'Help Center, Contact support 24/7').click();
   await visibleText(page, 'Telegram Support').waitFor();
   await screenshot(page, 'profile-help');
   const popup = page.waitForEvent('popup');
-  await button(page, 'Telegram Support').click();
+  await button(page, 'Telegram Support, Fastest response').click();
   const opened = await popup;
   assert.equal(opened.url(), 'https://t.me/kelbrix_support');
   await opened.close();
@@ -186,7 +186,7 @@ test('the profile tab from sign-in to sign-out', async () => {
   // Refer & Earn copies the bare code.
   const me = await app.api('auth.php', { action: 'login', email: EMAIL, password: NEW_PASSWORD });
   const code = String(me.data.referral_code);
-  await button(page, 'Refer & Earn').click();
+  await button(page, 'Refer & Earn, Invite friends, earn more').click();
   await visibleText(page, code).waitFor();
   await screenshot(page, 'profile-refer');
   await button(page, 'Copy referral code').click();
@@ -238,8 +238,8 @@ test('a support link that could run script is not opened', async () => {
   await settingsRead;
   await mainTab(page, 'Profile').click({ timeout: 60_000 });
   await page.waitForTimeout(800);
-  await button(page, 'Help Center').click();
-  await button(page, 'WhatsApp Support').click();
+  await button(page, 'Help Center, Contact support 24/7').click();
+  await button(page, 'WhatsApp Support, Direct chat').click();
   await page.waitForTimeout(800);
   assert.equal(dialogs, 0);
   assert.equal(popups, 0);

@@ -34,6 +34,8 @@ import {
   useColors,
   useSystemScheme,
 } from './theme';
+import { formatDocumentTitle, useScreenTitle } from './ui/a11y';
+import { paperSettings } from './ui/paper_icon';
 import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
@@ -71,7 +73,12 @@ export function SplashScreen({ statusText }: { statusText: string }) {
         <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
       </View>
       <View style={styles.progress}>
-        <ProgressBar indeterminate color={colors.accent} style={styles.progressBar} />
+        <ProgressBar
+          indeterminate
+          color={colors.accent}
+          style={styles.progressBar}
+          accessibilityLabel={statusText}
+        />
       </View>
       <Text style={styles.statusText}>{statusText}</Text>
     </View>
@@ -88,6 +95,8 @@ function StartupGate() {
     if (!signedIn) return preloadMainScreenWhenIdle();
     void preloadMainScreen();
   }, [signedIn]);
+  // Signed in, the main screen names the page after its tab.
+  useScreenTitle(store.user ? null : 'Login');
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;
@@ -106,7 +115,7 @@ export function KelbrixApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LookProvider scheme={scheme} fontsLoaded={interLoaded}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {/* Light icons over the navy bands at the top of nearly every page; a page without one sets its own. */}
           <StatusBar style="light" />
           <LockGate>
@@ -116,14 +125,30 @@ export function KelbrixApp() {
               linking={linking}
               // The link that started the app is read before the first page; the splash stands meanwhile.
               fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
-              documentTitle={{ formatter: () => 'Kelbrix' }}
+              documentTitle={{ formatter: formatDocumentTitle }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Root" component={StartupGate} />
-                <Stack.Screen name="VerifyAccount" component={VerifyAccountScreen} />
-                <Stack.Screen name="Register" component={RegisterScreen} />
-                <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-                <Stack.Screen name="History" component={HistoryScreen} />
+                <Stack.Screen
+                  name="VerifyAccount"
+                  component={VerifyAccountScreen}
+                  options={{ title: 'Verify Your Account' }}
+                />
+                <Stack.Screen
+                  name="Register"
+                  component={RegisterScreen}
+                  options={{ title: 'Create Account' }}
+                />
+                <Stack.Screen
+                  name="ForgotPassword"
+                  component={ForgotPasswordScreen}
+                  options={{ title: 'Reset Password' }}
+                />
+                <Stack.Screen
+                  name="History"
+                  component={HistoryScreen}
+                  options={{ title: 'Transaction History' }}
+                />
               </Stack.Navigator>
             </NavigationContainer>
           </LockGate>

@@ -224,22 +224,22 @@ describe('the Profile menu entry', () => {
 
   it('is absent where the device cannot confirm its owner', async () => {
     await renderProfile(false);
-    expect(screen.getByRole('button', { name: 'Help Center' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'App Lock' })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Help Center, / })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^App Lock, / })).toBeNull();
   });
 
   it('turns the lock on only after the device confirms, and off again', async () => {
     authenticate.mockResolvedValue(true);
     const lock = await renderProfile(true);
     expect(screen.getByText('Off')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'App Lock' }));
+    fireEvent.press(screen.getByRole('button', { name: /^App Lock, / }));
     await flush();
     expect(authenticate).toHaveBeenCalledTimes(1);
     expect(lock.enabled).toBe(true);
     expect(await AsyncStorage.getItem(APP_LOCK_KEY)).toBe('1');
     expect(screen.getByText('App Lock is on.')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'App Lock' }));
+    fireEvent.press(screen.getByRole('button', { name: /^App Lock, / }));
     await flush();
     expect(lock.enabled).toBe(false);
     expect(await AsyncStorage.getItem(APP_LOCK_KEY)).toBe('0');
@@ -248,7 +248,7 @@ describe('the Profile menu entry', () => {
   it('stays off when the device does not confirm', async () => {
     authenticate.mockResolvedValue(false);
     const lock = await renderProfile(true);
-    fireEvent.press(screen.getByRole('button', { name: 'App Lock' }));
+    fireEvent.press(screen.getByRole('button', { name: /^App Lock, / }));
     await flush();
     expect(lock.enabled).toBe(false);
     expect(await AsyncStorage.getItem(APP_LOCK_KEY)).toBeNull();

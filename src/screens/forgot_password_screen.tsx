@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
@@ -16,6 +15,7 @@ import { goBack } from '../navigation';
 import { type UserProvider, useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { cardStyle, makeStyles, useColors, useScheme } from '../theme';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
@@ -178,6 +178,8 @@ export function ForgotPasswordScreen() {
         {_buildButton('VERIFY OTP', store, _verifyOtp)}
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           compact
           onPress={_resendCode}
           textColor={colors.brandInk}
@@ -234,6 +236,8 @@ export function ForgotPasswordScreen() {
           iconColor={colors.textStrong}
           onPress={goBack}
           accessibilityLabel="Back"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
         />
         <Text style={styles.topTitle} accessibilityRole="header">
           Reset Password

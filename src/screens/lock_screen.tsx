@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { type AppLock, useAppLock } from '../providers/app_lock';
 import { useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 
 const logo = require('../../assets/images/logo.png');
@@ -38,6 +38,8 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           {lock.failed ? (
             <Button
               mode="text"
+              // A 40 dp text button; its touch area reaches 48 dp.
+              hitSlop={4}
               onPress={() => void store.logout()}
               textColor={colors.white}
               labelStyle={styles.label}

@@ -109,6 +109,8 @@ export function LoginScreen() {
       <PrimaryButton label="LOGIN" onPress={_login} busy={store.isLoading} style={styles.button} />
       <Button
         mode="text"
+        // A 40 dp text button; its touch area reaches 48 dp.
+        hitSlop={4}
         compact
         onPress={() => pushScreen('ForgotPassword')}
         textColor={colors.textDim}

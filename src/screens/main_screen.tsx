@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
 import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
@@ -7,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
+import { useScreenTitle } from '../ui/a11y';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
@@ -107,6 +108,7 @@ export function MainScreen() {
   const { tabs } = useMainScreenState();
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
+  useScreenTitle(TAB_ITEMS[selected].label);
   const allMade = useAllTabsMade();
   // A tab once shown stays made, even before the others are.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));

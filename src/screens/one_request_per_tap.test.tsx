@@ -78,7 +78,7 @@ async function recovery(step: 1 | 2 | 3) {
 
 async function bankSheet(tab?: 'UPI' | 'Saved') {
   await show(<ProfileScreen />, { withdrawalAccounts: [ACCOUNT] });
-  fireEvent.press(screen.getAllByLabelText('Bank Accounts')[0]);
+  fireEvent.press(screen.getAllByLabelText(/^Bank Accounts, /)[0]);
   advanceTimers(100);
   if (tab) {
     fireEvent.press(screen.getByRole('tab', { name: tab }));
@@ -128,7 +128,7 @@ const cases: Case[] = [
     action: 'change_password',
     open: async () => {
       await show(<ProfileScreen />);
-      fireEvent.press(screen.getAllByLabelText('Security Settings')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^Security Settings, /)[0]);
       type('Current Password', 'old');
       type('New Password', 'new');
     },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import {} from 'react-native';
@@ -9,6 +8,7 @@ import { popToRoot, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
 import { makeStyles, useColors } from '../theme';
+import { MaterialIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -56,6 +56,8 @@ export function VerifyAccountScreen() {
       footer={
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           onPress={_resendCode}
           textColor={colors.brandInk}
           labelStyle={styles.resendLabel}

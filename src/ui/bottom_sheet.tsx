@@ -22,6 +22,7 @@ import {
 import { Portal } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
+import { FocusOnMount } from './a11y';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -32,7 +33,8 @@ type Props = {
   /** No panel of its own: the child draws it. */
   transparent?: boolean;
   children: ReactNode;
-  accessibilityLabel?: string;
+  /** The sheet's name, its visible title. */
+  accessibilityLabel: string;
 };
 
 type BackStep = (() => void) | null;
@@ -98,6 +100,7 @@ export function BottomSheet({
     [drag, onDismiss],
   );
 
+  const panelRef = useRef<View>(null);
   const height = heightFraction ? Math.round(windowHeight * heightFraction) : undefined;
   const maxHeight = Math.max(200, windowHeight - keyboardHeight - 40);
 
@@ -108,6 +111,8 @@ export function BottomSheet({
       animationType="slide"
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      // react-native-web draws the modal as role="dialog" with aria-modal; this names it.
+      {...(Platform.OS === 'web' ? { 'aria-label': accessibilityLabel } : null)}
     >
       <Portal.Host>
         <SheetBackContext.Provider value={setBackStep}>
@@ -121,7 +126,11 @@ export function BottomSheet({
               <View style={styles.backdrop} />
             </Pressable>
             <Animated.View
-              accessibilityLabel={accessibilityLabel}
+              ref={panelRef}
+              // On the web the dialog around it has the name (a label on a plain div is not allowed).
+              accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
+              // Takes focus on opening; react-native-web hands it back to the opener on closing.
+              tabIndex={-1}
               style={[
                 transparent ? styles.bare : styles.panel,
                 height ? { height: Math.min(height, maxHeight) } : { maxHeight },
@@ -139,6 +148,7 @@ export function BottomSheet({
                 </>
               )}
             </Animated.View>
+            <FocusOnMount target={panelRef} />
             <SnackbarHost placement="sheet" />
           </View>
         </SheetBackContext.Provider>

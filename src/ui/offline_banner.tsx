@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onConnectionRestored } from '../platform/network';
 import { makeStyles, useColors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 import { useMountedRef } from './use_mounted_ref';
 
 /** "10:42": the local time of day, as the banner names it. */
@@ -55,6 +55,8 @@ export function OfflineBanner({ offline, loadedAt, retry }: Props) {
       <Button
         compact
         mode="text"
+        // A 40 dp text button; its touch area reaches 48 dp.
+        hitSlop={4}
         textColor={colors.accent}
         labelStyle={styles.retry}
         onPress={() => void onRetry()}

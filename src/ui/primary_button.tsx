@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 type Props = {
   label: string;

@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
+import { DialogFrame } from './a11y';
+import { MaterialCommunityIcons } from './icons';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -37,18 +38,20 @@ export function ResultDialog({
         onDismiss={onConfirm}
         style={styles.dialog}
       >
-        <Dialog.Content>
-          <View style={styles.body}>
-            <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            <Text style={styles.message}>{message}</Text>
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <PrimaryButton label={buttonLabel} onPress={onConfirm} />
-        </Dialog.Actions>
+        <DialogFrame label={title}>
+          <Dialog.Content>
+            <View style={styles.body}>
+              <MaterialCommunityIcons name={icon} size={64} color={iconColor} />
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              <Text style={styles.message}>{message}</Text>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <PrimaryButton label={buttonLabel} onPress={onConfirm} />
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

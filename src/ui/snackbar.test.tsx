@@ -15,7 +15,7 @@ function Harness() {
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
         <Text>open</Text>
       </Pressable>
-      <BottomSheet visible={open} onDismiss={() => setOpen(false)}>
+      <BottomSheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel="Test sheet">
         <Pressable
           accessibilityRole="button"
           onPress={() => {

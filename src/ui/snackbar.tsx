@@ -117,9 +117,8 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
       style={background ? [styles.snack, { backgroundColor: background }] : styles.snack}
       wrapperStyle={[styles.wrapper, position]}
     >
-      <Text style={styles.text} accessibilityLiveRegion="polite">
-        {snack?.message ?? ''}
-      </Text>
+      {/* Paper's bar is the live region already: a second one inside would announce twice. */}
+      <Text style={styles.text}>{snack?.message ?? ''}</Text>
     </Snackbar>
   );
 }

@@ -10,6 +10,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../theme';
+import { decorative } from './a11y';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -93,7 +94,16 @@ export function TextField({
           prefix !== undefined ? (
             <TextInput.Affix text={prefix} />
           ) : icon ? (
-            <TextInput.Icon icon={icon} color={colors.icon} accessible={false} />
+            <TextInput.Icon
+              icon={icon}
+              color={colors.icon}
+              // Decoration only: Tab and screen readers go from field to field.
+              accessible={false}
+              focusable={false}
+              // Paper draws it as a <button>: only tabIndex -1 keeps it out of the Tab order.
+              tabIndex={-1}
+              {...decorative}
+            />
           ) : undefined
         }
         right={

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -65,6 +65,8 @@ export function SubtitleText({ children }: { children: ReactNode }) {
   return <Text style={styles.subtitleText}>{children}</Text>;
 }
 
+const LINK_SLOP = { top: 8, bottom: 8 };
+
 /** "Prompt " followed by a bold navy link, centred. */
 export function FooterLink({
   prompt,
@@ -79,15 +81,15 @@ export function FooterLink({
   return (
     <View style={styles.footerRow}>
       <Text style={styles.footerPrompt}>{prompt}</Text>
-      <Text
-        style={styles.footerAction}
+      <Pressable
         onPress={onPress}
         accessibilityRole="link"
         accessibilityLabel={action}
-        suppressHighlighting
+        // The link stays a line of text; its touch area reaches 48 dp.
+        hitSlop={LINK_SLOP}
       >
-        {action}
-      </Text>
+        <Text style={styles.footerAction}>{action}</Text>
+      </Pressable>
     </View>
   );
 }

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type Colors, makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

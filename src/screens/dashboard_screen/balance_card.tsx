@@ -43,6 +43,8 @@ export const BalanceCard = memo(function BalanceCard({
                 style={styles.eye}
                 onPress={onToggleHidden}
                 accessibilityLabel={hidden ? 'Show balances' : 'Hide balances'}
+                // Paper draws it 36 dp wide; the touch area reaches 48 dp.
+                hitSlop={6}
               />
             ) : null}
           </View>

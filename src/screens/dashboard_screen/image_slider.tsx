@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, PanResponder, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 
 type Slide = { title: string; subtitle: string; colors: [string, string, ...string[]] };

@@ -14,7 +14,15 @@ export const MarketStrip = memo(function MarketStrip() {
   return (
     <View style={styles.strip}>
       <Text style={styles.label}>CRYPTO</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.scroll}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.scroll}
+        // A keyboard can reach and scroll it: it holds no control of its own.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel="Crypto prices"
+      >
         <Text style={styles.text}>{MARKET_TEXT}</Text>
       </ScrollView>
     </View>

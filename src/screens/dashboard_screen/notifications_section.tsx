@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type Colors, makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -43,7 +43,8 @@ const NotificationCard = memo(function NotificationCard({
         }}
         accessibilityRole="button"
         accessibilityLabel={`Dismiss notification: ${view.title}`}
-        hitSlop={10}
+        // A 20 dp drawing with a 48 dp touch area.
+        hitSlop={14}
         style={styles.close}
       >
         <MaterialCommunityIcons name="close" size={16} color={colors.textDim} />

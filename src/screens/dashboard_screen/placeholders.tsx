@@ -10,7 +10,7 @@ import { Skeleton } from '../../ui/skeleton';
 export function RatesPlaceholder() {
   const styles = useStyles();
   return (
-    <View style={styles.section} accessibilityLabel="Loading rates">
+    <View style={styles.section} accessibilityRole="progressbar" accessibilityLabel="Loading rates">
       <Skeleton height={78} style={styles.tier} />
       <View style={styles.row}>
         <Skeleton height={58} style={styles.small} />
@@ -27,7 +27,7 @@ export function RatesPlaceholder() {
 export function MarketStripPlaceholder() {
   const styles = useStyles();
   return (
-    <View accessibilityLabel="Loading market prices">
+    <View accessibilityRole="progressbar" accessibilityLabel="Loading market prices">
       <Skeleton height={34} style={styles.strip} />
     </View>
   );
@@ -36,8 +36,14 @@ export function MarketStripPlaceholder() {
 export function ActivityPlaceholder() {
   const styles = useStyles();
   return (
-    <View style={styles.section} accessibilityLabel="Loading recent activity">
-      <Text style={styles.heading}>Recent Activity</Text>
+    <View
+      style={styles.section}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading recent activity"
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Recent Activity
+      </Text>
       {[0, 1, 2].map((i) => (
         <Skeleton key={i} height={64} style={styles.card} />
       ))}

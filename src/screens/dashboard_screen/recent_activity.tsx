@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
@@ -54,7 +54,9 @@ export const RecentActivity = memo(function RecentActivity({
   const records = useMemo(() => recentRecords(transactions), [transactions]);
   return (
     <View style={styles.section}>
-      <Text style={styles.heading}>Recent Activity</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Recent Activity
+      </Text>
       {views.length === 0 ? (
         <Text style={styles.empty}>No transactions found.</Text>
       ) : (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,11 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
 
 type Props = { user: JsonMap; onOpenProfile: () => void };
 
 /** The navy band with the greeting, the public ID and the avatar. */
+const SET_NAME_SLOP = { top: 15, bottom: 15, left: 8, right: 8 };
+
 export const TopSection = memo(function TopSection({ user, onOpenProfile }: Props) {
   const colors = useColors();
   const styles = useStyles();
@@ -27,7 +29,8 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
                 onPress={onOpenProfile}
                 accessibilityRole="link"
                 accessibilityLabel="Set Name"
-                hitSlop={8}
+                // The link stays a line of text; its touch area reaches 48 dp.
+                hitSlop={SET_NAME_SLOP}
                 style={styles.setName}
               >
                 <Text style={styles.setNameText}>Set Name</Text>

@@ -56,8 +56,8 @@ function typeAmount(text: string) {
 }
 
 function chooseNetwork(network: 'TRC20' | 'BEP20') {
-  fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(screen.getByRole('menuitem', { name: network }));
+  fireEvent.press(screen.getByRole('button', { name: /^Network, / }));
+  fireEvent.press(screen.getByRole('radio', { name: network }));
 }
 
 function proceed() {
@@ -122,7 +122,7 @@ describe('DepositScreen form', () => {
   it('asks for 300 USDT on BEP20', async () => {
     await open();
     chooseNetwork('BEP20');
-    expect(screen.getByRole('combobox', { name: 'Network, BEP20' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Network, BEP20' })).toBeTruthy();
     typeAmount('299.99');
     expect(screen.getByText('BEP20 requires Minimum 300 USDT')).toBeTruthy();
     expect(isDisabled('PROCEED TO PAYMENT')).toBe(true);
@@ -281,7 +281,7 @@ describe('DepositScreen payment section', () => {
     advanceTimers(4500);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel & Go Back' }));
     expect(screen.getByLabelText('Amount (USDT)').props.value).toBe('620');
-    expect(screen.getByRole('combobox', { name: 'Network, BEP20' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Network, BEP20' })).toBeTruthy();
     expect(
       screen.getByRole('radio', { name: 'CDM Rate, For Cash Out', checked: true }),
     ).toBeTruthy();

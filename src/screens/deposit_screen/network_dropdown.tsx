@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
+import { useA11yId } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type Network, NETWORKS } from './deposit_logic';
 
 type Props = { value: Network; onChange: (network: Network) => void };
@@ -20,13 +21,16 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
     },
     [onChange],
   );
+  const listId = useA11yId('network-list');
+  // The entries are a radio group: one is always chosen, and the role carries that state.
   return (
     <View style={styles.container}>
       <Pressable
         onPress={() => setOpen((o) => !o)}
-        accessibilityRole="combobox"
+        accessibilityRole="button"
         accessibilityLabel={`Network, ${value}`}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         style={styles.field}
       >
         <Text style={styles.value}>{value}</Text>
@@ -37,14 +41,19 @@ export const NetworkDropdown = memo(function NetworkDropdown({ value, onChange }
         />
       </Pressable>
       {open ? (
-        <View style={styles.list} accessibilityRole="menu">
+        <View
+          style={styles.list}
+          nativeID={listId}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Network"
+        >
           {NETWORKS.map((network) => (
             <Pressable
               key={network}
               onPress={() => choose(network)}
-              accessibilityRole="menuitem"
+              accessibilityRole="radio"
               accessibilityLabel={network}
-              aria-selected={network === value}
+              aria-checked={network === value}
               style={({ pressed }) => [
                 styles.entry,
                 network === value && styles.entrySelected,

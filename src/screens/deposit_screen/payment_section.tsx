@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -56,7 +56,11 @@ const StatusBox = memo(function StatusBox({ message }: { message: string }) {
   const styles = useStyles();
   return (
     <View style={styles.statusBox} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={colors.successBright} />
+      <ActivityIndicator
+        size="small"
+        color={colors.successBright}
+        accessibilityLabel="Checking the payment"
+      />
       <Text style={styles.statusText}>{message}</Text>
     </View>
   );
@@ -68,6 +72,8 @@ const CancelButton = memo(function CancelButton({ onPress }: { onPress: () => vo
   return (
     <Button
       mode="text"
+      // A 40 dp text button; its touch area reaches 48 dp.
+      hitSlop={4}
       onPress={onPress}
       textColor={colors.danger}
       accessibilityLabel="Cancel & Go Back"
@@ -154,6 +160,8 @@ export function PaymentSection({
         </Text>
         <Button
           mode="text"
+          // A 40 dp text button; its touch area reaches 48 dp.
+          hitSlop={4}
           icon="content-copy"
           onPress={onCopy}
           textColor={colors.tint}

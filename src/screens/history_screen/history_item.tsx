@@ -1,11 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
+import { contentLabel } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { historyItemView } from './history_logic';
 
 /** A card's fixed height and the gap under it: every card takes the same room in the list. */
@@ -31,7 +32,9 @@ export const HistoryItem = memo(function HistoryItem({
       testID="history-card"
       onPress={() => onOpen(record)}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${view.amount}, ${view.status}. Open receipt`}
+      accessibilityLabel={contentLabel(
+        `${view.title} ${view.amount}, ${view.status}. Open receipt`,
+      )}
     >
       <View
         style={[

@@ -36,7 +36,7 @@ async function renderHistory(transactions: unknown[] = TRANSACTIONS) {
 }
 
 const amounts = () => screen.queryAllByText(/^[+-] /).map((node) => node.props.children as string);
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('tab', { name });
 
 function colorOf(text: string): string | undefined {
   return Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity)).color;
@@ -47,8 +47,8 @@ withFakeClock();
 describe('filters', () => {
   it('open on All with every entry in the store order', async () => {
     await renderHistory();
-    expect(screen.getByRole('button', { name: 'All', selected: true })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Deposits', selected: true })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'All', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Deposits', selected: true })).toBeNull();
     expect(amounts()).toEqual(['+ 250', '- 100.00', '- 5', '+ 75.5']);
   });
 
@@ -61,7 +61,7 @@ describe('filters', () => {
     fireEvent.press(chip('Deposits'));
     fireEvent.press(chip(label));
     expect(amounts()).toEqual(expected);
-    expect(screen.getByRole('button', { name: label, selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: label, selected: true })).toBeTruthy();
     expect(store.transactions).toHaveLength(4);
   });
 
@@ -94,7 +94,7 @@ describe('filters', () => {
     await flush();
     expect(screen.getByText('Profile')).toBeTruthy();
     act(() => pushScreen('History'));
-    expect(screen.getByRole('button', { name: 'All', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'All', selected: true })).toBeTruthy();
     expect(amounts()).toHaveLength(4);
   });
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
@@ -18,6 +18,8 @@ function useHistoryScreenState() {
   const [filter, setFilter] = useState<HistoryFilter>('all');
   return { filter, setFilter };
 }
+
+const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 function FilterChip({
   label,
@@ -34,9 +36,12 @@ function FilterChip({
   return (
     <Pressable
       onPress={() => onSelect(value)}
-      accessibilityRole="button"
+      // Tabs of one list: the role that carries "selected".
+      accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
+      // The chip keeps its drawn size; the touch area reaches 48 dp.
+      hitSlop={CHIP_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}
     >
       <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
@@ -108,7 +113,7 @@ export function HistoryScreen() {
           Transaction History
         </Text>
       </View>
-      <View style={styles.filterBand}>
+      <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
         {FILTER_CHIPS.map((chip) => (
           <FilterChip
             key={chip.value}

@@ -18,7 +18,7 @@ const bankLabels = ['Bank Name *', 'Account Name *', 'Account Number *', 'IFSC C
 const upiLabels = ['UPI Provider (GPay/PhonePe) *', 'Name *', 'UPI ID *'];
 
 function openSheet() {
-  fireEvent.press(screen.getAllByLabelText('Bank Accounts')[0]);
+  fireEvent.press(screen.getAllByLabelText(/^Bank Accounts, /)[0]);
   // The tabs beside the first are drawn a moment later.
   advanceTimers(100);
 }
@@ -214,7 +214,7 @@ describe('adding an account', () => {
     fillBank();
     fireEvent.press(screen.getByText('SAVE BANK ACCOUNT'));
     fireEvent.press(screen.getByLabelText('Close sheet'));
-    fireEvent.press(screen.getByLabelText('Security Settings'));
+    fireEvent.press(screen.getByLabelText(/^Security Settings, /));
     reply.arrive(success);
     await flushReplies();
     // The sheet opened meanwhile stays open.

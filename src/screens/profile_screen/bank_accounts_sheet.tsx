@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +14,9 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
+import { DialogFrame } from '../../ui/a11y';
 import { useSheetBackStep } from '../../ui/bottom_sheet';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -204,11 +205,16 @@ function AccountCardView({
         icon="delete-outline"
         iconColor={colors.danger}
         accessibilityLabel={`Remove ${card.title} ${card.subtitle}`.trim()}
+        // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+        hitSlop={4}
         onPress={() => onRemove(accountId(account))}
       />
     </View>
   );
 }
+
+// The dialog gives its first child the top margin; the frame is that child now, not the title.
+const TITLE_IN_FRAME = { marginTop: 0 } as const;
 
 function RemoveAccountDialog({
   accountId: id,
@@ -226,31 +232,33 @@ function RemoveAccountDialog({
   return (
     <Portal>
       <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Remove Account?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} textColor={colors.brandInk} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-          {busy ? (
-            <ActivityIndicator
-              size="small"
-              color={colors.danger}
-              accessibilityLabel="Loading"
-              style={styles.removing}
-            />
-          ) : (
-            <Button
-              onPress={() => id !== null && onRemove(id)}
-              textColor={colors.danger}
-              accessibilityLabel="Remove"
-            >
-              Remove
+        <DialogFrame label="Remove Account?">
+          <Dialog.Title style={[styles.dialogTitle, TITLE_IN_FRAME]}>Remove Account?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onCancel} textColor={colors.brandInk} accessibilityLabel="Cancel">
+              Cancel
             </Button>
-          )}
-        </Dialog.Actions>
+            {busy ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.danger}
+                accessibilityLabel="Loading"
+                style={styles.removing}
+              />
+            ) : (
+              <Button
+                onPress={() => id !== null && onRemove(id)}
+                textColor={colors.danger}
+                accessibilityLabel="Remove"
+              >
+                Remove
+              </Button>
+            )}
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

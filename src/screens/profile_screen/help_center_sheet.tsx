@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
+import { WORD_END } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
 import { useSheetStyles } from './sheet_styles';
 
@@ -70,8 +71,8 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // The name reads what the card shows: the title and the line under it.
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -82,7 +83,10 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
         <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileTitle}>
+          {title}
+          {WORD_END}
+        </Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
     </Pressable>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { pushScreen } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { AppLockEntry } from './app_lock_entry';
 import { BankAccountsContent } from './bank_accounts_sheet';
 import { ChangePasswordContent } from './change_password_sheet';

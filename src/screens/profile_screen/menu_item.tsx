@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
+import { WORD_END } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -16,8 +17,8 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // The name reads what the card shows: the title and the line under it.
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -25,7 +26,10 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
         <MaterialCommunityIcons name={icon} size={22} color={colors.brandInk} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title}>
+          {title}
+          {WORD_END}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />

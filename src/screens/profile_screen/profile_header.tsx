@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { displayName, idChipText } from './profile_texts';
 
 type Props = { user: UserRecord; onEdit: () => void };
@@ -20,7 +20,8 @@ export function ProfileHeader({ user, onEdit }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Edit Profile"
-          hitSlop={6}
+          // A 30 dp badge with a 48 dp touch area.
+          hitSlop={9}
           onPress={onEdit}
           style={styles.badge}
         >

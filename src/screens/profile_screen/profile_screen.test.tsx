@@ -44,41 +44,29 @@ describe('profile header', () => {
 });
 
 describe('menu', () => {
-  it('lists the five entries in order', async () => {
+  it('lists the five entries in order, each named by its title and the line under it', async () => {
     await renderProfile();
-    const titles = screen
+    const entries = [
+      'Bank Accounts, Manage payout methods',
+      'Transaction History, View all dep/withdrawals',
+      'Refer & Earn, Invite friends, earn more',
+      'Security Settings, Change your password',
+      'Help Center, Contact support 24/7',
+    ];
+    const names = screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel)
-      .filter((l) =>
-        [
-          'Bank Accounts',
-          'Transaction History',
-          'Refer & Earn',
-          'Security Settings',
-          'Help Center',
-        ].includes(l),
-      );
-    expect(titles).toEqual([
-      'Bank Accounts',
-      'Transaction History',
-      'Refer & Earn',
-      'Security Settings',
-      'Help Center',
-    ]);
-    for (const subtitle of [
-      'Manage payout methods',
-      'View all dep/withdrawals',
-      'Invite friends, earn more',
-      'Change your password',
-      'Contact support 24/7',
-    ]) {
+      .filter((l) => entries.includes(l));
+    expect(names).toEqual(entries);
+    for (const entry of entries) {
+      const [, subtitle] = /^[^,]+, (.*)$/.exec(entry)!;
       expect(screen.getByText(subtitle)).toBeTruthy();
     }
   });
 
   it('pushes the transaction history', async () => {
     await renderProfile();
-    fireEvent.press(screen.getByLabelText('Transaction History'));
+    fireEvent.press(screen.getByLabelText(/^Transaction History, /));
     advanceTimers(200);
     expect(screen.getByText('History page')).toBeTruthy();
   });
@@ -90,8 +78,8 @@ describe('menu', () => {
     ['Help Center', 'Telegram Support'],
   ])('"%s" opens its sheet', async (entry, inside) => {
     await renderProfile();
-    fireEvent.press(screen.getByLabelText(entry));
-    expect(screen.getByLabelText(inside)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${entry}, `)));
+    expect(screen.getByLabelText(new RegExp(`^${inside}`))).toBeTruthy();
   });
 });
 

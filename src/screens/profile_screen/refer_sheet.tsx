@@ -25,6 +25,8 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
           icon="content-copy"
           iconColor={colors.brandInk}
           accessibilityLabel="Copy referral code"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
           onPress={() => void state._copyReferralCode()}
         />
       </View>

@@ -123,7 +123,7 @@ describe('"Edit Profile" sheet', () => {
 });
 
 describe('"Change Password" sheet', () => {
-  const openSecurity = () => fireEvent.press(screen.getByLabelText('Security Settings'));
+  const openSecurity = () => fireEvent.press(screen.getByLabelText(/^Security Settings, /));
 
   it('masks both fields', async () => {
     await renderProfile();
@@ -195,14 +195,14 @@ describe('"Change Password" sheet', () => {
 });
 
 describe('"Help Center" sheet', () => {
-  const openHelp = () => fireEvent.press(screen.getByLabelText('Help Center'));
+  const openHelp = () => fireEvent.press(screen.getByLabelText(/^Help Center, /));
 
   it('does nothing while the settings are not loaded', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderProfile({ settings: {} });
     openHelp();
-    fireEvent.press(screen.getByLabelText('Telegram Support'));
-    fireEvent.press(screen.getByLabelText('WhatsApp Support'));
+    fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp Support, /));
     await flushReplies();
     expect(openURL).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
@@ -216,9 +216,9 @@ describe('"Help Center" sheet', () => {
       settings: { support_telegram: 'tg://resolve?domain=kelbrix', support_whatsapp: whatsapp },
     });
     openHelp();
-    fireEvent.press(screen.getByLabelText('WhatsApp Support'));
-    fireEvent.press(screen.getByLabelText('WhatsApp Support'));
-    fireEvent.press(screen.getByLabelText('Telegram Support'));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp Support, /));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp Support, /));
+    fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
     await flushReplies();
     expect(openURL.mock.calls).toEqual([[whatsapp], [whatsapp], ['tg://resolve?domain=kelbrix']]);
     expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
@@ -230,7 +230,7 @@ describe('"Help Center" sheet', () => {
       const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       await renderProfile({ settings: { support_telegram: link } });
       openHelp();
-      fireEvent.press(screen.getByLabelText('Telegram Support'));
+      fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
       await flushReplies();
       expect(openURL).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Could not launch ' + link);
@@ -242,14 +242,14 @@ describe('"Help Center" sheet', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
     await renderProfile({ settings: { support_whatsapp: 'whatsapp://send?phone=91' } });
     openHelp();
-    fireEvent.press(screen.getByLabelText('WhatsApp Support'));
+    fireEvent.press(screen.getByLabelText(/^WhatsApp Support, /));
     await flushReplies();
     expect(log).toHaveBeenCalledWith('Could not launch whatsapp://send?phone=91');
   });
 });
 
 describe('"Refer & Earn" sheet', () => {
-  const openRefer = () => fireEvent.press(screen.getByLabelText('Refer & Earn'));
+  const openRefer = () => fireEvent.press(screen.getByLabelText(/^Refer & Earn, /));
 
   it('shows and copies the bare code, then closes and tells', async () => {
     await renderProfile();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { launchUrl } from '../../platform/launcher';
 import { type Colors, makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
 import { type ReceiptTone, receiptView } from './receipt_logic';
 
@@ -96,7 +96,13 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         <Text style={styles.kind} accessibilityRole="header">
           {view.kind}
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close receipt" onPress={onDismiss} />
+        <IconButton
+          icon="close"
+          accessibilityLabel="Close receipt"
+          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+          hitSlop={4}
+          onPress={onDismiss}
+        />
       </View>
       <FitText style={styles.amount} selectable>
         {view.amount}
@@ -127,6 +133,8 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
               icon="content-copy"
               size={18}
               accessibilityLabel="Copy transaction hash"
+              // Paper draws it 34 dp wide; the touch area reaches 48 dp.
+              hitSlop={7}
               onPress={() => void copyHash()}
             />
           </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
@@ -9,6 +8,7 @@ import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
 import { referralCode, referralLink } from './referral_link';
 
@@ -77,12 +77,16 @@ export function ReferScreen() {
         </LinearGradient>
 
         <View style={styles.stats}>
-          <Text style={styles.heading}>Your Team Stats</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Your Team Stats
+          </Text>
           <View style={styles.statRow}>
             <StatCard label="Team Size" value="0 Users" icon="account-group" />
             <StatCard label="Earned" value="0.00 PT" icon="hand-coin" />
           </View>
-          <Text style={styles.heading}>Referred Team</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Referred Team
+          </Text>
           <View style={styles.teamCard}>
             <MaterialCommunityIcons name="account-cancel-outline" size={56} color={colors.border} />
             <Text style={styles.teamText}>No referred members yet.</Text>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { accountId, accountLines } from './withdrawal_logic';
 
 const AccountCard = memo(function AccountCard({

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 type Props = {
   title: string;

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+// axe-core run inside the page. The backend's CSP allows only same-origin scripts, so the engine
+// is evaluated through the DevTools protocol (page.evaluate) rather than added as a <script> tag;
+// the page keeps its CSP, and a CSP violation of the app still shows up in `errors`.
+
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Impacts that fail a journey. */
+export const FAILING_IMPACTS = ['critical', 'serious'] as const;
+
+/** Rules axe leaves off by default that WCAG 2.2 AA asks for. */
+export const EXTRA_RULES: readonly string[] = ['target-size'];
+
+/** One rule silenced on the elements one selector finds, with the reason it cannot be mended. */
+export type Exclusion = { rule: string; selector: string; reason: string };
+
+export const EXCLUSIONS: readonly Exclusion[] = [];
+
+export type AxeNode = { target: string; summary: string; html: string };
+export type AxeViolation = {
+  rule: string;
+  impact: string;
+  help: string;
+  helpUrl: string;
+  nodes: AxeNode[];
+};
+
+async function inject(page: Page): Promise<void> {
+  const present = await page.evaluate(() => typeof (window as any).axe === 'object');
+  if (!present) await page.evaluate(AXE_SOURCE);
+}
+
+/** Every violation axe finds in the page now (all impacts), after the exclusions. */
+export async function runAxe(page: Page): Promise<AxeViolation[]> {
+  await inject(page);
+  return page.evaluate(
+    async ({ extra, exclusions }) => {
+      const axe = (window as any).axe;
+      const rules: Record<string, { enabled: boolean }> = {};
+      for (const id of extra) rules[id] = { enabled: true };
+      const results = await axe.run(document, {
+        rules,
+        elementRef: true,
+        resultTypes: ['violations'],
+      });
+      const out = [];
+      for (const v of results.violations) {
+        const nodes = [];
+        for (const n of v.nodes) {
+          const skip = exclusions.some(
+            (e: { rule: string; selector: string }) =>
+              e.rule === v.id && n.element instanceof Element && n.element.matches(e.selector),
+          );
+          if (skip) continue;
+          nodes.push({
+            target: n.target.map(String).join(' '),
+            summary: String(n.failureSummary ?? '').replace(/\s+/g, ' '),
+            html: String(n.html ?? '').slice(0, 160),
+          });
+        }
+        if (nodes.length > 0)
+          out.push({
+            rule: v.id,
+            impact: String(v.impact),
+            help: v.help,
+            helpUrl: v.helpUrl,
+            nodes,
+          });
+      }
+      return out;
+    },
+    {
+      extra: [...EXTRA_RULES],
+      exclusions: EXCLUSIONS.map(({ rule, selector }) => ({ rule, selector })),
+    },
+  );
+}
+
+export function isFailing(v: AxeViolation): boolean {
+  return (FAILING_IMPACTS as readonly string[]).includes(v.impact);
+}
+
+/** A readable report: rule, impact, help, then each element's selector and what is wrong. */
+export function formatViolations(where: string, violations: AxeViolation[]): string {
+  const lines = [`axe: ${where}`];
+  for (const v of violations) {
+    lines.push(`  [${v.impact}] ${v.rule}: ${v.help} (${v.nodes.length}) ${v.helpUrl}`);
+    for (const n of v.nodes.slice(0, 8)) {
+      lines.push(`    ${n.target}`);
+      lines.push(`      ${n.summary}`);
+      lines.push(`      ${n.html}`);
+    }
+    if (v.nodes.length > 8) lines.push(`    … ${v.nodes.length - 8} more`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Collects the critical and serious violations of several states of a journey, so one run
+ * reports them all; `assertClean` fails with the whole report.
+ */
+export class AxeAudit {
+  private readonly failures: string[] = [];
+  /** Node counts per rule and impact over all the states checked, for the run's log. */
+  readonly counts = new Map<string, number>();
+
+  async check(page: Page, where: string): Promise<AxeViolation[]> {
+    const violations = await runAxe(page);
+    for (const v of violations) {
+      const key = `${v.rule} (${v.impact})`;
+      this.counts.set(key, (this.counts.get(key) ?? 0) + v.nodes.length);
+    }
+    if (process.env.E2E_AXE_LOG)
+      console.log(`${where}: ${violations.map((v) => `${v.rule}=${v.nodes.length}`).join(' ')}`);
+    const failing = violations.filter(isFailing);
+    if (failing.length > 0) this.failures.push(formatViolations(where, failing));
+    return failing;
+  }
+
+  summary(): string {
+    const rows = [...this.counts.entries()].sort((a, b) => b[1] - a[1]);
+    return rows.length === 0
+      ? 'axe: no violation of any impact'
+      : ['axe nodes per rule:', ...rows.map(([k, n]) => `  ${k}: ${n}`)].join('\n');
+  }
+
+  assertClean(): void {
+    if (this.failures.length > 0) throw new Error(this.failures.join('\n\n'));
+  }
+}

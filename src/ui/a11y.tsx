@@ -1,0 +1,115 @@
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+
+/**
+ * Spread on an icon that only decorates: screen readers skip it on both platforms (its glyph
+ * would otherwise be read out), and the web leaves it out of the accessibility tree.
+ */
+export const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * The label of a control whose visible texts say everything it does. On the web the name is
+ * left to those texts: the browser joins them with spaces, while a label must repeat every
+ * visible word in order (WCAG 2.5.3). Screen readers on the phone get the label, with pauses.
+ */
+export function contentLabel(label: string): string | undefined {
+  return Platform.OS === 'web' ? undefined : label;
+}
+
+/**
+ * Ends a title drawn above another line of the same control, so that the two read as separate
+ * words wherever their texts are joined (the web's visible text of a control, copy and paste).
+ */
+export const WORD_END = ' ';
+
+/** A stable id for aria-labelledby / aria-controls; react-native-web writes nativeID as id. */
+export function useA11yId(prefix: string): string {
+  return `${prefix}-${useId().replace(/[^\w-]/g, '')}`;
+}
+
+type FocusTarget = View | null;
+
+function focusNode(node: FocusTarget): void {
+  if (!node) return;
+  if (Platform.OS === 'web') {
+    (node as unknown as HTMLElement).focus?.({ preventScroll: true });
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+}
+
+/**
+ * Moves focus onto `ref` when mounted (an opening dialog) and, on the web, back to what had it
+ * before when unmounted, so a keyboard user continues from the button that opened it.
+ */
+export function useFocusWhileMounted(ref: { current: FocusTarget }): void {
+  useEffect(() => {
+    const opener =
+      Platform.OS === 'web' && typeof document !== 'undefined'
+        ? (document.activeElement as HTMLElement | null)
+        : null;
+    // After the frame that draws it: a slide-in sheet is not focusable before.
+    const frame = requestAnimationFrame(() => focusNode(ref.current));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (opener && opener !== document.body && document.contains(opener)) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [ref]);
+}
+
+type DialogFrameProps = {
+  /** The dialog's name: its visible title. */
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * The modal part of a dialog: role "dialog" with aria-modal and a name on the web, a modal view
+ * for VoiceOver, focus taken on opening and handed back on closing.
+ */
+export function DialogFrame({ label, style, children }: DialogFrameProps) {
+  const ref = useRef<View>(null);
+  useFocusWhileMounted(ref);
+  return (
+    <View
+      ref={ref}
+      style={style}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      accessibilityViewIsModal
+      // Focusable from script only, so focus can land on the dialog itself.
+      tabIndex={-1}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Renders nothing; moves focus to `target` while mounted (see useFocusWhileMounted). */
+export function FocusOnMount({ target }: { target: { current: FocusTarget } }) {
+  useFocusWhileMounted(target);
+  return null;
+}
+
+/** The page title (the browser tab, what a screen reader reads first) follows the screen. */
+export function useScreenTitle(title: string | null): void {
+  // Absent when a screen is drawn outside a navigator (a component test).
+  const navigation = useContext(NavigationContext);
+  useLayoutEffect(() => {
+    if (title !== null) navigation?.setOptions({ title });
+  }, [navigation, title]);
+}
+
+/** `documentTitle.formatter` of the navigation container. */
+export function formatDocumentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · Kelbrix` : 'Kelbrix';
+}
