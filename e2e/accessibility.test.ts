@@ -71,7 +71,7 @@ async function tabFadeEnded(page: Page) {
 async function snackSettled(page: Page) {
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[aria-live]')).every((region) => {
-      const around = [...region.querySelectorAll('*')];
+      const around = Array.from(region.querySelectorAll('*'));
       for (let el: Element | null = region; el; el = el.parentElement) around.push(el);
       return around.every((el) => {
         const opacity = Number(getComputedStyle(el).opacity);

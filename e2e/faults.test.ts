@@ -15,6 +15,7 @@ import {
 } from './fault_proxy';
 import {
   type Account,
+  addBankAccount,
   type App,
   launchBrowser,
   newPhonePage,
@@ -34,7 +35,6 @@ let browser: Browser;
 let proxy: FaultProxy;
 let origin: string;
 let account: Account;
-let accountId: number;
 
 before(async () => {
   proxy = new FaultProxy(() => app.baseUrl);
@@ -49,23 +49,12 @@ before(async () => {
     email: 'faults@example.com',
     password: 'faults-pass-1',
   });
-  const added = await app.api(
-    'user.php',
-    {
-      action: 'add_withdrawal_account',
-      user_id: account.user.id,
-      type: 'bank',
-      details: {
-        bank_name: 'Fault Bank',
-        account_name: 'Fault Tester',
-        account_number: '123456789012',
-        ifsc: 'FALT0000001',
-      },
-    },
-    account.token,
-  );
-  accountId = added.data.account_id;
-  assert.ok(accountId > 0);
+  await addBankAccount(app, account, {
+    bank_name: 'Fault Bank',
+    account_name: 'Fault Tester',
+    account_number: '123456789012',
+    ifsc: 'FALT0000001',
+  });
   const credited = app.operator('credit', account.email, '5000');
   assert.equal(credited.code, 0, credited.output);
 });

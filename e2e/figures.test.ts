@@ -6,10 +6,13 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   type Account,
+  addBankAccount,
   type App,
   launchBrowser,
   newPhonePage,
   registerAndConfirm,
+  requestDeposit,
+  requestWithdrawal,
   screenshot,
   startApp,
   storeSignIn,
@@ -40,51 +43,26 @@ before(async () => {
   assert.equal(app.operator('set-setting', 'wallet_trc20_address', TRC20_ADDRESS).code, 0);
   assert.equal(app.operator('set-setting', 'wallet_bep20_address', BEP20_ADDRESS).code, 0);
   account = await registerAndConfirm(app, { email: 'figures@example.com', password: 'figures-1' });
-  const userId = account.user.id as number;
   // The withdrawal below takes its amount back out, leaving exactly the balance under test.
   assert.equal(app.operator('credit', account.email, '135802467.90').code, 0);
   assert.equal(app.operator('credit-tokens', account.email, '1234567.89').code, 0);
-  const added = await app.api(
-    'user.php',
-    {
-      action: 'add_withdrawal_account',
-      user_id: userId,
-      type: 'bank',
-      details: {
-        bank_name: 'State Bank of India',
-        account_name: 'Figures User',
-        account_number: '123456789012345678',
-        ifsc: 'SBIN0001234',
-      },
-    },
-    account.token,
-  );
-  assert.equal(added.status, 'success', added.message);
+  const bankId = await addBankAccount(app, account, {
+    bank_name: 'State Bank of India',
+    account_name: 'Figures User',
+    account_number: '123456789012345678',
+    ifsc: 'SBIN0001234',
+  });
   hash = randomBytes(32).toString('hex');
-  const deposit = await app.api(
-    'finance.php',
-    {
-      user_id: userId,
-      action: 'request_deposit',
-      amount_usdt: Number(DEPOSIT_USDT),
-      tx_hash: hash,
-      network: 'TRC20',
-    },
-    account.token,
-  );
-  assert.notEqual(deposit.status, 'error', deposit.message);
-  const withdrawal = await app.api(
-    'finance.php',
-    {
-      action: 'request_withdrawal',
-      user_id: userId,
-      amount: Number(WITHDRAWN),
-      account_id: added.data.account_id,
-      source: 'wallet',
-    },
-    account.token,
-  );
-  assert.equal(withdrawal.status, 'success', withdrawal.message);
+  await requestDeposit(app, account, {
+    amount_usdt: Number(DEPOSIT_USDT),
+    tx_hash: hash,
+    network: 'TRC20',
+  });
+  await requestWithdrawal(app, account, {
+    amount: Number(WITHDRAWN),
+    account_id: bankId,
+    source: 'wallet',
+  });
 });
 after(async () => {
   await browser?.close();

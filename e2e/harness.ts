@@ -280,6 +280,59 @@ export async function login(app: App, email: string, password: string): Promise<
   return { user: r.data, token: r.session_token, email, password };
 }
 
+export interface BankDetails {
+  bank_name: string;
+  account_name: string;
+  account_number: string;
+  ifsc: string;
+}
+
+/** Saves a bank account for the user through the API; its account_id. */
+export async function addBankAccount(
+  app: App,
+  account: Account,
+  details: BankDetails,
+): Promise<number> {
+  const added = await app.api(
+    'user.php',
+    { action: 'add_withdrawal_account', user_id: account.user.id, type: 'bank', details },
+    account.token,
+  );
+  if (added.status !== 'success')
+    throw new Error(`add_withdrawal_account refused: ${added.message}`);
+  return added.data.account_id;
+}
+
+/** Sends a deposit for verification through the API (it may stay pending). */
+export async function requestDeposit(
+  app: App,
+  account: Account,
+  deposit: { amount_usdt: number; tx_hash: string; network: 'TRC20' | 'BEP20' },
+): Promise<Json> {
+  const answer = await app.api(
+    'finance.php',
+    { user_id: account.user.id, action: 'request_deposit', ...deposit },
+    account.token,
+  );
+  if (answer.status === 'error') throw new Error(`request_deposit refused: ${answer.message}`);
+  return answer;
+}
+
+/** Asks for a withdrawal to a saved account through the API. */
+export async function requestWithdrawal(
+  app: App,
+  account: Account,
+  withdrawal: { amount: number; account_id: number; source: 'wallet' | 'tokens' },
+): Promise<Json> {
+  const answer = await app.api(
+    'finance.php',
+    { action: 'request_withdrawal', user_id: account.user.id, ...withdrawal },
+    account.token,
+  );
+  if (answer.status !== 'success') throw new Error(`request_withdrawal refused: ${answer.message}`);
+  return answer;
+}
+
 export const DEMO = { email: 'demo@kelbrix.dev', password: 'demo-pass-123' };
 
 // Where the web build keeps a sign-in: AsyncStorage's "user_data" entry and the secure-storage

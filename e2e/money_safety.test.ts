@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FaultProxy, freePort, MESSAGE, proxyAndBuild, type Seen, WEB_DIR } from './fault_proxy';
 import {
   type Account,
+  addBankAccount,
   type App,
   launchBrowser,
   newPhonePage,
@@ -33,22 +34,12 @@ before(async () => {
   app = await startApp({ seedDemo: false });
   browser = await launchBrowser();
   account = await registerAndConfirm(app, { email: 'once@example.com', password: 'once-pass-1' });
-  const added = await app.api(
-    'user.php',
-    {
-      action: 'add_withdrawal_account',
-      user_id: account.user.id,
-      type: 'bank',
-      details: {
-        bank_name: 'Once Bank',
-        account_name: 'Once Tester',
-        account_number: '998877665544',
-        ifsc: 'ONCE0000001',
-      },
-    },
-    account.token,
-  );
-  assert.equal(added.status, 'success');
+  await addBankAccount(app, account, {
+    bank_name: 'Once Bank',
+    account_name: 'Once Tester',
+    account_number: '998877665544',
+    ifsc: 'ONCE0000001',
+  });
   assert.equal(app.operator('credit', account.email, '5000').code, 0);
 
   phone = await newPhonePage(browser);

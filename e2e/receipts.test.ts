@@ -5,12 +5,15 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  addBankAccount,
   type App,
   closeJourney,
   mainBar,
   newPhonePage,
   openJourney,
   registerAndConfirm,
+  requestDeposit,
+  requestWithdrawal,
   screenshot,
   storeSignIn,
 } from './harness';
@@ -28,49 +31,16 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
     email: 'receipts@example.com',
     password: 'receipt-pass-1',
   });
-  const userId = account.user.id as number;
   assert.equal(app.operator('credit', account.email, '5000').code, 0);
-  const added = await app.api(
-    'user.php',
-    {
-      action: 'add_withdrawal_account',
-      user_id: userId,
-      type: 'bank',
-      details: {
-        bank_name: 'Axis Bank',
-        account_name: 'Receipt User',
-        account_number: '917020045566778',
-        ifsc: 'UTIB0000123',
-      },
-    },
-    account.token,
-  );
-  assert.equal(added.status, 'success', added.message);
+  const bankId = await addBankAccount(app, account, {
+    bank_name: 'Axis Bank',
+    account_name: 'Receipt User',
+    account_number: '917020045566778',
+    ifsc: 'UTIB0000123',
+  });
   const hash = randomBytes(32).toString('hex');
-  const deposit = await app.api(
-    'finance.php',
-    {
-      user_id: userId,
-      action: 'request_deposit',
-      amount_usdt: 40.0,
-      tx_hash: hash,
-      network: 'TRC20',
-    },
-    account.token,
-  );
-  assert.notEqual(deposit.status, 'error', deposit.message);
-  const withdrawal = await app.api(
-    'finance.php',
-    {
-      action: 'request_withdrawal',
-      user_id: userId,
-      amount: 1200.0,
-      account_id: added.data.account_id,
-      source: 'wallet',
-    },
-    account.token,
-  );
-  assert.equal(withdrawal.status, 'success', withdrawal.message);
+  await requestDeposit(app, account, { amount_usdt: 40.0, tx_hash: hash, network: 'TRC20' });
+  await requestWithdrawal(app, account, { amount: 1200.0, account_id: bankId, source: 'wallet' });
 
   const { page, context, errors } = await newPhonePage(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
