@@ -1,4 +1,3 @@
-import { type Answer, success } from './actions/types';
 import {
   CODE_FAILURES_PER_HOUR,
   CODE_LOCK_MS,
@@ -42,6 +41,9 @@ const PRUNE_EVERY_MS = MINUTE;
 // Profiles whose answer text is kept, one per user.
 const PROFILE_CACHE_SIZE = 1024;
 
+/** An answer as the actions give it (the actions' own type would make an import cycle). */
+type ProfileAnswer = Record<string, unknown> & { status: string; message: string };
+
 /** After `free` failures within the hour, each try waits twice as long as the one before. */
 function passwordWait(failures: number[], free: number, now: number): number {
   if (failures.length < free) return 0;
@@ -62,7 +64,10 @@ export class Backend {
   readonly history: TransactionHistory;
   private readonly addressFailures = new Map<string, number[]>();
   private lastPrune = -Infinity;
-  private readonly profiles = new Map<number, { answer: Answer; data: number; changes: number }>();
+  private readonly profiles = new Map<
+    number,
+    { answer: ProfileAnswer; data: number; changes: number }
+  >();
   private readonly q;
 
   constructor(
@@ -268,12 +273,16 @@ export class Backend {
    * has written anything since: the version is read before the row, so a commit in between
    * can only make the next request build it again.
    */
-  profileAnswer(userId: number): Answer {
+  profileAnswer(userId: number): ProfileAnswer {
     const data = this.q.dataVersion.get()!;
     const changes = this.q.ownChanges.get()!;
     const kept = this.profiles.get(userId);
     if (kept && kept.data === data && kept.changes === changes) return kept.answer;
-    const answer = success('Profile loaded.', { profile: this.profile(userId) });
+    const answer: ProfileAnswer = {
+      status: 'success',
+      message: 'Profile loaded.',
+      profile: this.profile(userId),
+    };
     const text = JSON.stringify(answer);
     Object.defineProperty(answer, PREPARED_JSON, {
       value: { text, etag: etagOf(text), size: Buffer.byteLength(text) },
