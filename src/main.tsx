@@ -89,8 +89,9 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 function StartupGate() {
   const store = useUser();
   const styles = useStyles();
-  // The main screen's code (web only) loads at once for a signed-in user, else when idle.
-  const signedIn = !!store.user;
+  // The main screen's code (web only) loads at once for a user signed in or signing in, else
+  // a while after the page has loaded.
+  const signedIn = !!store.user || store.isLoading;
   useEffect(() => {
     if (!signedIn) return preloadMainScreenWhenIdle();
     void preloadMainScreen();

@@ -34,14 +34,22 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** Runs one action of one script; every refusal becomes {status: "error", message}. */
-export async function dispatch(
+function refused(err: unknown): Answer {
+  if (err instanceof Refusal) return refusalAnswer(err);
+  throw err;
+}
+
+/**
+ * Runs one action of one script; every refusal becomes {status: "error", message}. A synchronous
+ * action's answer comes back as it is, without a promise.
+ */
+export function dispatch(
   backend: Backend,
   script: string,
   body: Body,
   authorization: string | undefined,
   request: { idempotencyKey?: string; bodyText?: string; clientAddress?: string } = {},
-): Promise<Answer> {
+): Answer | Promise<Answer> {
   const actions = SCRIPTS[script];
   const name = field(body, 'action');
   if (typeof name !== 'string' || name === '') {
@@ -85,9 +93,9 @@ export async function dispatch(
         () => action(ctx),
       );
     }
-    return await action(ctx);
+    const answer = action(ctx);
+    return answer instanceof Promise ? answer.catch(refused) : answer;
   } catch (err) {
-    if (err instanceof Refusal) return refusalAnswer(err);
-    throw err;
+    return refused(err);
   }
 }

@@ -6,6 +6,7 @@ import {
   CodeStore,
 } from './codes';
 import type { Db } from './db';
+import { etagOf, PREPARED_JSON } from './etag_of';
 import { type Limits, RateLimiter } from './limits';
 import { USER_RECORD_COLUMNS, userRecord, type UserRecordRow, type UserRow } from './records';
 import { randomText } from './security';
@@ -37,6 +38,11 @@ const PASSWORD_WAIT_MAX_MS = 15 * MINUTE;
 // Rows older than this are no use to any rule and are pruned.
 const KEEP_MS = 24 * HOUR;
 const PRUNE_EVERY_MS = MINUTE;
+// Profiles whose answer text is kept, one per user.
+const PROFILE_CACHE_SIZE = 1024;
+
+/** An answer as the actions give it (the actions' own type would make an import cycle). */
+type ProfileAnswer = Record<string, unknown> & { status: string; message: string };
 
 /** After `free` failures within the hour, each try waits twice as long as the one before. */
 function passwordWait(failures: number[], free: number, now: number): number {
@@ -58,6 +64,10 @@ export class Backend {
   readonly history: TransactionHistory;
   private readonly addressFailures = new Map<string, number[]>();
   private lastPrune = -Infinity;
+  private readonly profiles = new Map<
+    number,
+    { answer: ProfileAnswer; data: number; changes: number }
+  >();
   private readonly q;
 
   constructor(
@@ -105,6 +115,10 @@ export class Backend {
       insertNotification: db.prepare(
         'INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      // Moves when any other connection commits (the operator's tool, another process).
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      // Moves with every row this connection inserts, updates or deletes, triggers included.
+      ownChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
     };
   }
 
@@ -252,6 +266,32 @@ export class Backend {
       const code = 'KEL' + randomText('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 6);
       if (this.userIdByReferral(code) === undefined) return code;
     }
+  }
+
+  /**
+   * The get_profile answer with its text and ETag written once. It is kept while no connection
+   * has written anything since: the version is read before the row, so a commit in between
+   * can only make the next request build it again.
+   */
+  profileAnswer(userId: number): ProfileAnswer {
+    const data = this.q.dataVersion.get()!;
+    const changes = this.q.ownChanges.get()!;
+    const kept = this.profiles.get(userId);
+    if (kept && kept.data === data && kept.changes === changes) return kept.answer;
+    const answer: ProfileAnswer = {
+      status: 'success',
+      message: 'Profile loaded.',
+      profile: this.profile(userId),
+    };
+    const text = JSON.stringify(answer);
+    Object.defineProperty(answer, PREPARED_JSON, {
+      value: { text, etag: etagOf(text), size: Buffer.byteLength(text) },
+    });
+    if (this.profiles.size >= PROFILE_CACHE_SIZE && !kept) {
+      this.profiles.delete(this.profiles.keys().next().value as number);
+    }
+    this.profiles.set(userId, { answer, data, changes });
+    return answer;
   }
 
   profile(userId: number): Record<string, unknown> {

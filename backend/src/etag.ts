@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { etagOf } from './etag_of';
+import { etagOf, PREPARED_JSON, type PreparedJson } from './etag_of';
 import { type HistoryAnswer, PREPARED_TEXT } from './transaction_history';
 
 // Validators for the answers a refresh asks for again and again: a client that sends back the
@@ -55,9 +55,17 @@ function etagOfText(text: string): string {
 export function sendRead(
   req: IncomingMessage,
   res: ServerResponse,
-  answer: Record<string, unknown> & { [PREPARED_TEXT]?: HistoryAnswer },
+  answer: Record<string, unknown> & {
+    [PREPARED_TEXT]?: HistoryAnswer;
+    [PREPARED_JSON]?: PreparedJson;
+  },
   base: readonly string[] = [],
 ): void {
+  const json = answer[PREPARED_JSON];
+  if (json) {
+    sendPrepared(req, res, json, base);
+    return;
+  }
   const prepared = answer[PREPARED_TEXT];
   const text = prepared ? '' : JSON.stringify(answer);
   const etag = answer.status !== 'success' ? null : (prepared?.etag ?? etagOfText(text));
@@ -81,4 +89,23 @@ export function sendRead(
   const chunks = prepared.chunks;
   for (let i = 0; i < chunks.length - 1; i++) res.write(chunks[i]);
   res.end(chunks[chunks.length - 1]);
+}
+
+/** A kept small answer: its text and ETag as they were written, headers in one flat list. */
+function sendPrepared(
+  req: IncomingMessage,
+  res: ServerResponse,
+  json: PreparedJson,
+  base: readonly string[],
+): void {
+  const headers = [...base, 'Content-Type', 'application/json', 'Cache-Control', 'no-store'];
+  headers.push('ETag', json.etag);
+  if (ifNoneMatchHolds(req.headers['if-none-match'], json.etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers.push('Content-Length', String(json.size));
+  res.writeHead(200, headers);
+  res.end(json.text);
 }

@@ -6,3 +6,8 @@ import { createHash } from 'node:crypto';
 export function etagOf(text: string | Uint8Array): string {
   return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
 }
+
+/** A small answer whose JSON text and ETag were written once: sent instead of its JSON. */
+export type PreparedJson = { text: string; etag: string; size: number };
+
+export const PREPARED_JSON = Symbol('prepared answer json');

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { Answer } from './actions/types';
 import { dispatch, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
@@ -110,41 +111,56 @@ type BodyResult =
 // Fatal: text that is not UTF-8 is refused rather than stored with replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function readBody(req: IncomingMessage): Promise<BodyResult> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > DRAIN_LIMIT) {
-      resolve({ ok: false, tooLarge: true });
+/** Reads the body and calls `done` once; a callback, so a small request needs no promise. */
+function readBody(
+  req: IncomingMessage,
+  done: (result: BodyResult) => void,
+  fail: (err: unknown) => void,
+): void {
+  let settled = false;
+  const settle = (result: BodyResult) => {
+    if (settled) return;
+    settled = true;
+    done(result);
+  };
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > DRAIN_LIMIT) {
+    settle({ ok: false, tooLarge: true });
+    return;
+  }
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= BODY_LIMIT) chunks.push(chunk);
+    else if (size > DRAIN_LIMIT) {
+      req.pause();
+      settle({ ok: false, tooLarge: true });
+    }
+  });
+  req.on('end', () => {
+    if (size > BODY_LIMIT) {
+      settle({ ok: false, tooLarge: true });
       return;
     }
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
-      else if (size > DRAIN_LIMIT) {
-        req.pause();
-        resolve({ ok: false, tooLarge: true });
-      }
-    });
-    req.on('end', () => {
-      if (size > BODY_LIMIT) {
-        resolve({ ok: false, tooLarge: true });
-        return;
-      }
-      try {
-        resolve({ ok: true, text: utf8.decode(Buffer.concat(chunks)) });
-      } catch {
-        resolve({ ok: false, tooLarge: false, aborted: false });
-      }
-    });
-    // A client that hangs up mid-body is routine, not a fault of ours.
-    req.on('aborted', () => resolve({ ok: false, tooLarge: false, aborted: true }));
-    req.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'ECONNRESET' || err.message === 'aborted') {
-        resolve({ ok: false, tooLarge: false, aborted: true });
-      } else reject(err);
-    });
+    let text: string;
+    try {
+      text = utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    } catch {
+      settle({ ok: false, tooLarge: false, aborted: false });
+      return;
+    }
+    settle({ ok: true, text });
+  });
+  // A client that hangs up mid-body is routine, not a fault of ours.
+  req.on('aborted', () => settle({ ok: false, tooLarge: false, aborted: true }));
+  req.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'ECONNRESET' || err.message === 'aborted') {
+      settle({ ok: false, tooLarge: false, aborted: true });
+    } else if (!settled) {
+      settled = true;
+      fail(err);
+    }
   });
 }
 
@@ -157,13 +173,14 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
-async function handleApi(
+function handleApi(
   backend: Backend,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
   log: Logger,
-) {
+  fail: (err: unknown) => void,
+): void {
   if (req.method !== 'POST') {
     sendJson(res, 405, { status: 'error', message: 'Only POST is allowed.' }, { Allow: 'POST' });
     return;
@@ -174,7 +191,29 @@ async function handleApi(
     req.resume();
     return;
   }
-  const received = await readBody(req);
+  readBody(
+    req,
+    (received) => {
+      try {
+        const sent = answerApi(backend, req, res, script, log, received);
+        if (sent) sent.catch(fail);
+      } catch (err) {
+        fail(err);
+      }
+    },
+    fail,
+  );
+}
+
+/** Answers a request whose body was read; a promise only when the action is asynchronous. */
+function answerApi(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  script: string,
+  log: Logger,
+  received: BodyResult,
+): Promise<void> | undefined {
   if (!received.ok && !received.tooLarge) {
     if (received.aborted) {
       log(`[aborted] ${req.method} ${req.url?.split('?')[0]} from ${req.socket.remoteAddress}`);
@@ -218,11 +257,23 @@ async function handleApi(
     }
     idempotencyKey = key;
   }
-  const answer = await dispatch(backend, script, body, req.headers.authorization, {
+  const answer = dispatch(backend, script, body, req.headers.authorization, {
     idempotencyKey,
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
   });
+  if (answer instanceof Promise) return answer.then((a) => sendAnswer(req, res, script, body, a));
+  sendAnswer(req, res, script, body, answer);
+  return undefined;
+}
+
+function sendAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  script: string,
+  body: Body,
+  answer: Answer,
+): void {
   if (isConditionalRead(script, body.action)) sendRead(req, res, answer, baseHeaders.get(res));
   else sendJson(res, 200, answer);
 }
@@ -342,7 +393,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const csp = contentSecurityPolicy(opts.imageOrigins);
 
   const security = securityHeaders(csp);
-  const route = async (req: IncomingMessage, res: ServerResponse) => {
+  // Not async: an API read that needs no promise answers within the request's own event.
+  const route = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    fail: (err: unknown) => void,
+  ): Promise<void> | undefined => {
     const rawUrl = req.url ?? '/';
     if (rawUrl.startsWith('/api/v1/')) {
       const origin = backend.development ? developmentOrigin(req.headers.origin) : null;
@@ -377,7 +433,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
-      await handleApi(backend, req, res, script, log);
+      handleApi(backend, req, res, script, log, fail);
       return;
     }
     for (let i = 0; i < security.length; i += 2) res.setHeader(security[i], security[i + 1]);
@@ -394,7 +450,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       handleOutbox(backend, req, res, url);
     } else if (path === '/v1/create-qr-code/' || path === '/v1/create-qr-code') {
-      await handleQr(backend, images, req, res, url);
+      return handleQr(backend, images, req, res, url);
     } else if (files) {
       files.serve(req, res, path);
     } else {
@@ -405,14 +461,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const pruner = setInterval(() => backend.prune(), 10 * 60 * 1000);
   pruner.unref();
   const server = http.createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
+    const fail = (err: unknown) => {
       log(
         `[error] ${req.method} ${req.url?.split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
       );
       if (!res.headersSent)
         sendJson(res, 500, { status: 'error', message: 'Internal server error.' });
       else res.destroy();
-    });
+    };
+    try {
+      route(req, res, fail)?.catch(fail);
+    } catch (err) {
+      fail(err);
+    }
   });
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;

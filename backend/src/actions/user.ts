@@ -17,8 +17,7 @@ const REQUIRED_DETAILS: Record<string, string[]> = {
 const MAX_DETAIL_KEYS = 16;
 const MAX_ACCOUNTS = 50;
 
-const getProfile: Action = (ctx) =>
-  success('Profile loaded.', { profile: ctx.backend.profile(ctx.userId) });
+const getProfile: Action = (ctx) => ctx.backend.profileAnswer(ctx.userId);
 
 const getSiteInfo: Action = (ctx) =>
   success('Settings loaded.', { settings: ctx.backend.settings.publicSettings() });
