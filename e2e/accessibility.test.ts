@@ -4,7 +4,17 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { AxeAudit } from './axe';
-import { type App, DEMO, launchBrowser, newPhonePage, readOutboxCode, startApp } from './harness';
+import {
+  type App,
+  closeJourney,
+  DEMO,
+  mainTab,
+  newPhonePage,
+  openJourney,
+  readOutboxCode,
+  visibleButton,
+  visibleText,
+} from './harness';
 
 // axe-core over every screen, open sheet and dialog, in the light and the dark theme, at the
 // phone's width; and Tab from field to field on every form.
@@ -15,8 +25,7 @@ let app: App;
 let browser: Browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await openJourney());
   // Registered and never confirmed: its sign-in leads to the verification screen.
   await app.api('auth.php', {
     action: 'register',
@@ -27,21 +36,14 @@ before(async () => {
   });
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+after(() => closeJourney({ app, browser }));
 
-function visibleText(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+function firstVisibleText(page: Page, text: string | RegExp) {
+  return visibleText(page, text).first();
 }
 
 function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
-function mainTab(page: Page, name: string) {
-  return page.locator(`[role="tab"][aria-label="${name}"]`);
+  return visibleButton(page, name).first();
 }
 
 function openDialog(page: Page, name: string) {
@@ -113,13 +115,13 @@ async function walkSignedOut(page: Page, audit: AxeAudit, theme: string) {
   await page.goBack();
 
   await button(page, 'Forgot Password?').click();
-  await visibleText(page, 'Step 1: Verify Email').waitFor();
+  await firstVisibleText(page, 'Step 1: Verify Email').waitFor();
   await audit.check(page, `${theme}: forgot password, e-mail`);
   await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
   // Past the wait between two codes to one address (the other theme asked for one).
   app.advanceClock(2 * 60_000);
   await button(page, 'SEND OTP').click();
-  await visibleText(page, 'Step 2: Enter OTP').waitFor();
+  await firstVisibleText(page, 'Step 2: Enter OTP').waitFor();
   await snackSettled(page);
   await audit.check(page, `${theme}: forgot password, code (with snack bar)`);
   assert.equal(await nestedLiveRegions(page), 0, 'a live region inside another one speaks twice');
@@ -127,7 +129,7 @@ async function walkSignedOut(page: Page, audit: AxeAudit, theme: string) {
     .getByRole('textbox', { name: 'Verification code' })
     .fill(await readOutboxCode(app.baseUrl, DEMO.email));
   await button(page, 'VERIFY OTP').click();
-  await visibleText(page, 'Step 3: New Password').waitFor();
+  await firstVisibleText(page, 'Step 3: New Password').waitFor();
   await snackSettled(page);
   await audit.check(page, `${theme}: forgot password, new password`);
   await button(page, 'Back').click();
@@ -145,7 +147,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
   await button(page, 'LOGIN').click();
-  await visibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
+  await firstVisibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
   await page.getByRole('heading', { name: 'Recent Activity' }).waitFor();
   await audit.check(page, `${theme}: home`);
 
@@ -158,7 +160,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   await audit.check(page, `${theme}: deposit network list open`);
   await page.getByRole('radio', { name: 'TRC20' }).click();
   await button(page, 'PROCEED TO PAYMENT').click();
-  await visibleText(page, 'Scan QR to Pay').waitFor();
+  await firstVisibleText(page, 'Scan QR to Pay').waitFor();
   await audit.check(page, `${theme}: deposit payment`);
   // A hash is taken once: each theme's run pays with its own.
   await page.getByLabel('Transaction Hash (TxID)').fill((theme === 'light' ? 'a' : 'b').repeat(64));
@@ -170,7 +172,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
 
   // Withdraw and its result dialog.
   await mainTab(page, 'Withdraw').click();
-  await visibleText(page, 'Withdraw Funds').waitFor();
+  await firstVisibleText(page, 'Withdraw Funds').waitFor();
   await page.getByLabel('Amount in rupees').fill('1000');
   await audit.check(page, `${theme}: withdraw`);
   await button(page, 'REQUEST WITHDRAWAL').click();
@@ -203,7 +205,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
 
   // Profile and each of its sheets.
   await mainTab(page, 'Profile').click();
-  await visibleText(page, 'My Profile').waitFor();
+  await firstVisibleText(page, 'My Profile').waitFor();
   await audit.check(page, `${theme}: profile`);
 
   await page.getByRole('button', { name: /^Bank Accounts/ }).click();
@@ -321,7 +323,7 @@ test('Tab moves from field to field on every form and keeps what was typed', asy
     await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
     await button(page, 'LOGIN').click();
-    await visibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
+    await firstVisibleText(page, 'Total Balance').waitFor({ timeout: 60_000 });
 
     await mainTab(page, 'Deposit').click();
     await tabsTo(page, 'Amount (USDT)', 'Network, TRC20', '50');

@@ -5,11 +5,11 @@ import type { Browser, Response } from 'playwright-core';
 
 import {
   type App,
+  closeJourney,
   DEMO,
-  launchBrowser,
   login,
   newPhonePage,
-  startApp,
+  openJourney,
   storeSignIn,
 } from './harness';
 
@@ -20,14 +20,10 @@ let app: App;
 let browser: Browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await openJourney());
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+after(() => closeJourney({ app, browser }));
 
 test('the login screen and the main screen draw with WOFF2 fonts and no console error', async () => {
   const { page, context, errors } = await newPhonePage(browser);

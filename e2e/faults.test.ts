@@ -18,6 +18,7 @@ import {
   addBankAccount,
   type App,
   launchBrowser,
+  mainTab,
   newPhonePage,
   type PhonePage,
   registerAndConfirm,
@@ -72,10 +73,6 @@ function uncaught(phone: PhonePage): string[] {
 
 function rupees(n: number): string {
   return `₹${n.toLocaleString('en-US')}.00`;
-}
-
-function tab(page: Page, name: string) {
-  return page.locator(`[role="tab"][aria-label="${name}"]`);
 }
 
 function button(page: Page, name: string) {
@@ -151,7 +148,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
     }
     await screenshot(page, 'faults-login');
     await signIn();
-    await tab(page, 'Profile').waitFor({ timeout: 30_000 });
+    await mainTab(page, 'Profile').waitFor({ timeout: 30_000 });
     assert.deepEqual(uncaught(phone), []);
   });
 
@@ -171,7 +168,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
       }
       balance += 100;
       assert.equal(app.operator('credit', account.email, '100').code, 0);
-      await tab(page, 'Home').click();
+      await mainTab(page, 'Home').click();
       // All five requests go out one after the other, each ending in its failure.
       await spoiledAll(page, 5 * TIMEOUT_MS + 15_000);
       await page.waitForTimeout(fault === 'stall' ? TIMEOUT_MS + 500 : 500);
@@ -179,7 +176,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
       await shown(page, rupees(balance - 100)).waitFor();
       assert.equal(await page.getByText(/^(Connection failed|Server error)/).count(), 0);
 
-      await tab(page, 'Home').click();
+      await mainTab(page, 'Home').click();
       await shown(page, rupees(balance)).waitFor({ timeout: 15_000 });
     }
     await screenshot(page, 'faults-refresh');
@@ -188,7 +185,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
 
   test('deposit verification shows the message in its status line and a snack bar, then verifies', async () => {
     const { page } = phone;
-    await tab(page, 'Deposit').click();
+    await mainTab(page, 'Deposit').click();
     await page.getByLabel('Amount (USDT)').fill('50');
     await button(page, 'PROCEED TO PAYMENT').click();
     await page.getByText('Scan QR to Pay').waitFor();
@@ -219,7 +216,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
 
   test('a withdrawal shows the message in a snack bar, then goes through', async () => {
     const { page } = phone;
-    await tab(page, 'Withdraw').click();
+    await mainTab(page, 'Withdraw').click();
     await page.getByLabel('Amount in rupees').fill('1000');
     for (const fault of FAULTS) {
       proxy.failNext('request_withdrawal', fault);
@@ -231,7 +228,7 @@ describe('a spoiled answer, seen from the app', { concurrency: false }, () => {
     await button(page, 'REQUEST WITHDRAWAL').click();
     await page.getByText('Request Sent').waitFor({ timeout: 15_000 });
     await button(page, 'OK').click();
-    await tab(page, 'Home').waitFor();
+    await mainTab(page, 'Home').waitFor();
     const listed = await app.api(
       'finance.php',
       { action: 'get_transactions', user_id: account.user.id },

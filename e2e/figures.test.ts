@@ -8,13 +8,13 @@ import {
   type Account,
   addBankAccount,
   type App,
-  launchBrowser,
+  closeJourney,
   newPhonePage,
+  openJourney,
   registerAndConfirm,
   requestDeposit,
   requestWithdrawal,
   screenshot,
-  startApp,
   storeSignIn,
 } from './harness';
 
@@ -36,8 +36,7 @@ let account: Account;
 let hash: string;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await openJourney());
   assert.equal(TRC20_ADDRESS.length, 42);
   assert.equal(BEP20_ADDRESS.length, 42);
   assert.equal(app.operator('set-setting', 'wallet_trc20_address', TRC20_ADDRESS).code, 0);
@@ -64,10 +63,7 @@ before(async () => {
     source: 'wallet',
   });
 });
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+after(() => closeJourney({ app, browser }));
 
 type Fit = {
   text: string;

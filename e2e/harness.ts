@@ -212,6 +212,21 @@ export async function onPhone(
   }
 }
 
+/** A tab of the main screen's bottom bar, by its name. */
+export function mainTab(page: Page, name: string) {
+  return page.locator(`[role="tab"][aria-label="${name}"]`);
+}
+
+/** A text on screen; pages beneath the one in front stay in the document, hidden. */
+export function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** A button on screen, by its exact name. */
+export function visibleButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
 /** The main screen's bottom bar (the withdraw tab has tabs of its own). */
 export function mainBar(page: Page) {
   return page.getByRole('tablist', { name: 'Main navigation' });

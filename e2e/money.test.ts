@@ -8,6 +8,7 @@ import {
   closeJourney,
   DEMO,
   login,
+  mainTab,
   newPhonePage,
   openJourney,
   type PhonePage,
@@ -33,10 +34,6 @@ before(async () => {
 
 after(() => closeJourney({ app, browser }));
 
-function tab(page: Page, name: string) {
-  return page.locator(`[role="tab"][aria-label="${name}"]`);
-}
-
 /** The JSON body of the next request to finance.php with the given action. */
 function nextFinanceBody(page: Page, action: string): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
@@ -53,7 +50,7 @@ function nextFinanceBody(page: Page, action: string): Promise<Record<string, unk
 
 test('deposit 50 USDT on TRC20 ends in manual review and the home tab', async () => {
   const { page } = phone;
-  await tab(page, 'Deposit').click({ timeout: 60_000 });
+  await mainTab(page, 'Deposit').click({ timeout: 60_000 });
   await page.getByLabel('Amount (USDT)').fill('50');
   await page.getByText('₹5,300.00').waitFor();
   await page.getByText('SILVER Tier Rate: 1 USDT = ₹106.0').waitFor();
@@ -85,16 +82,16 @@ test('deposit 50 USDT on TRC20 ends in manual review and the home tab', async ()
   await page.getByText('Total Balance').waitFor();
 
   // Back on the deposit tab the form shows again, with the amount kept.
-  await tab(page, 'Deposit').click();
+  await mainTab(page, 'Deposit').click();
   assert.equal(await page.getByLabel('Amount (USDT)').inputValue(), '50');
 });
 
 test('withdraw ₹1000 to the demo bank account; the balance drops', async () => {
   const { page } = phone;
-  await tab(page, 'Home').click();
+  await mainTab(page, 'Home').click();
   await page.getByText('₹25,000.00').first().waitFor();
 
-  await tab(page, 'Withdraw').click();
+  await mainTab(page, 'Withdraw').click();
   await page.getByText('Withdraw Funds').waitFor();
   const bank = page.getByRole('radio', { name: 'HDFC Bank, 50100123456789' });
   await bank.waitFor();
@@ -123,7 +120,7 @@ test('withdraw ₹1000 to the demo bank account; the balance drops', async () =>
 
 test('both requests show in the history', async () => {
   const { page } = phone;
-  await tab(page, 'Profile').click();
+  await mainTab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Transaction History' }).click();
   const cards = page.getByTestId('history-card');
   await cards.first().waitFor();

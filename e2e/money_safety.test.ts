@@ -9,11 +9,13 @@ import {
   addBankAccount,
   type App,
   launchBrowser,
+  mainTab,
   newPhonePage,
   type PhonePage,
   registerAndConfirm,
   screenshot,
   startApp,
+  visibleButton,
 } from './harness';
 
 // A request that moves money or saves an account reaches the backend, which acts, but its answer
@@ -47,8 +49,8 @@ before(async () => {
   await page.goto(`http://127.0.0.1:${proxy.port}`);
   await page.getByRole('textbox', { name: 'Email Address' }).fill(account.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
-  await button(page, 'LOGIN').click();
-  await tab(page, 'Profile').waitFor({ timeout: 60_000 });
+  await visibleButton(page, 'LOGIN').click();
+  await mainTab(page, 'Profile').waitFor({ timeout: 60_000 });
 });
 
 after(async () => {
@@ -57,14 +59,6 @@ after(async () => {
   await proxy?.close();
   await app?.stop();
 });
-
-function tab(page: Page, name: string) {
-  return page.locator(`[role="tab"][aria-label="${name}"]`);
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 function shown(page: Page, text: string | RegExp) {
   return page.getByText(text).filter({ visible: true }).first();
@@ -108,16 +102,16 @@ async function transactions(): Promise<{ type: string; amount: unknown }[]> {
 
 test('a withdrawal whose answer came too late is not made twice', async () => {
   const { page } = phone;
-  await tab(page, 'Withdraw').click();
+  await mainTab(page, 'Withdraw').click();
   await page.getByLabel('Amount in rupees').fill('1000');
   proxy.failNext('request_withdrawal', 'late');
-  await button(page, 'REQUEST WITHDRAWAL').click();
+  await visibleButton(page, 'REQUEST WITHDRAWAL').click();
   const first = await answerLost(page, () => requestsOf('request_withdrawal')[0]);
   const stored = JSON.parse(first.answer ?? '{}') as { status: string; message: string };
   assert.equal(stored.status, 'success');
   await idle(page, 'REQUEST WITHDRAWAL');
 
-  await button(page, 'REQUEST WITHDRAWAL').click();
+  await visibleButton(page, 'REQUEST WITHDRAWAL').click();
   await page.getByText('Request Sent').waitFor({ timeout: 15_000 });
   await shown(page, stored.message).waitFor();
   await screenshot(page, 'money_safety_withdrawal');
@@ -136,33 +130,33 @@ test('a withdrawal whose answer came too late is not made twice', async () => {
   );
   assert.equal(Number(profile.profile.balance), 4000);
 
-  await button(page, 'OK').click();
+  await visibleButton(page, 'OK').click();
   await shown(page, '₹4,000.00').waitFor({ timeout: 15_000 });
-  await tab(page, 'Profile').click();
-  await button(page, 'Transaction History, View all dep/withdrawals').click();
+  await mainTab(page, 'Profile').click();
+  await visibleButton(page, 'Transaction History, View all dep/withdrawals').click();
   const cards = page.getByTestId('history-card');
   await cards.first().waitFor();
   assert.equal(await cards.filter({ has: page.getByText(/^- 1000(\.0+)?$/) }).count(), 1);
-  await button(page, 'Back').click();
-  await tab(page, 'Deposit').waitFor();
+  await visibleButton(page, 'Back').click();
+  await mainTab(page, 'Deposit').waitFor();
   assert.deepEqual(uncaught(), []);
 });
 
 test('a deposit whose answer came too late is recorded once and reported as recorded', async () => {
   const { page } = phone;
   const hash = 'ace1'.repeat(16);
-  await tab(page, 'Deposit').click();
+  await mainTab(page, 'Deposit').click();
   await page.getByLabel('Amount (USDT)').fill('50');
-  await button(page, 'PROCEED TO PAYMENT').click();
+  await visibleButton(page, 'PROCEED TO PAYMENT').click();
   await page.getByText('Scan QR to Pay').waitFor();
   await page.getByLabel('Transaction Hash (TxID)').fill(hash);
   proxy.failNext('request_deposit', 'late');
-  await button(page, 'VERIFY PAYMENT').click();
+  await visibleButton(page, 'VERIFY PAYMENT').click();
   const first = await answerLost(page, () => requestsOf('request_deposit')[0]);
   assert.equal(JSON.parse(first.answer ?? '{}').status, 'pending');
   await idle(page, 'VERIFY PAYMENT');
 
-  await button(page, 'VERIFY PAYMENT').click();
+  await visibleButton(page, 'VERIFY PAYMENT').click();
   await page.getByText('Deposit Recorded').waitFor({ timeout: 15_000 });
   await screenshot(page, 'money_safety_deposit');
   assert.equal(
@@ -177,22 +171,22 @@ test('a deposit whose answer came too late is recorded once and reported as reco
   assert.equal(sent[1].headers['idempotency-key'], sent[0].headers['idempotency-key']);
   const deposits = (await transactions()).filter((t) => t.type === 'deposit');
   assert.equal(deposits.length, 1);
-  await button(page, 'GO TO HOME').click();
+  await visibleButton(page, 'GO TO HOME').click();
   await page.getByText('Deposit Recorded').waitFor({ state: 'hidden' });
   assert.deepEqual(uncaught(), []);
 });
 
 test('a bank account whose save was answered too late is saved once', async () => {
   const { page } = phone;
-  await tab(page, 'Profile').click();
-  await button(page, 'Bank Accounts, Manage payout methods').first().click();
+  await mainTab(page, 'Profile').click();
+  await visibleButton(page, 'Bank Accounts, Manage payout methods').first().click();
   await shown(page, 'SAVE BANK ACCOUNT').waitFor();
   await page.getByRole('textbox', { name: 'Bank Name *' }).fill('Late Bank');
   await page.getByRole('textbox', { name: 'Account Name *' }).fill('Once Tester');
   await page.getByRole('textbox', { name: 'Account Number *' }).fill('11223344556');
   await page.getByRole('textbox', { name: 'IFSC Code *' }).fill('LATE0000001');
   proxy.failNext('add_withdrawal_account', 'late');
-  await button(page, 'SAVE BANK ACCOUNT').click();
+  await visibleButton(page, 'SAVE BANK ACCOUNT').click();
   // A failed save shows nothing; the button is busy until the time limit ends it.
   const deadline = Date.now() + 20_000;
   while (requestsOf('add_withdrawal_account')[0]?.answer === undefined && Date.now() < deadline) {
@@ -205,7 +199,7 @@ test('a bank account whose save was answered too late is saved once', async () =
     'success',
   );
 
-  await button(page, 'SAVE BANK ACCOUNT').click();
+  await visibleButton(page, 'SAVE BANK ACCOUNT').click();
   await shown(page, 'Bank account linked!').waitFor({ timeout: 15_000 });
   const sent = requestsOf('add_withdrawal_account');
   assert.equal(sent.length, 2);
@@ -220,7 +214,7 @@ test('a bank account whose save was answered too late is saved once', async () =
   );
   assert.equal(late.length, 1);
 
-  await button(page, 'Bank Accounts, Manage payout methods').first().click();
+  await visibleButton(page, 'Bank Accounts, Manage payout methods').first().click();
   await page.getByRole('tab', { name: 'Saved', exact: true }).click();
   await shown(page, 'Late Bank').waitFor({ timeout: 15_000 });
   assert.equal(

@@ -6,11 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import {
   type App,
   closeJourney,
+  mainTab,
   newPhonePage,
   openJourney,
   type PhonePage,
   registerAndConfirm,
   screenshot,
+  visibleButton,
+  visibleText,
 } from './harness';
 
 // One user's profile tab from sign-in to sign-out: payout accounts added, seen on the withdraw
@@ -39,27 +42,14 @@ before(async () => {
 
 after(() => closeJourney({ app, browser }));
 
-function mainTab(page: Page, name: string) {
-  return page.locator(`[role="tab"][aria-label="${name}"]`);
-}
-
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-/** A sheet's own button; the tab's menu entries share some of these names. */
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
 async function signIn(page: Page, password: string) {
   await page.getByRole('textbox', { name: 'Email Address' }).fill(EMAIL);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await button(page, 'LOGIN').click();
+  await visibleButton(page, 'LOGIN').click();
 }
 
 async function openBankAccounts(page: Page) {
-  await button(page, 'Bank Accounts, Manage payout methods').first().click();
+  await visibleButton(page, 'Bank Accounts, Manage payout methods').first().click();
   await visibleText(page, 'SAVE BANK ACCOUNT').waitFor();
 }
 
@@ -93,7 +83,7 @@ test('the profile tab from sign-in to sign-out', async () => {
 
   // A bank account: the empty form marks all four fields first.
   await openBankAccounts(page);
-  await button(page, 'SAVE BANK ACCOUNT').click();
+  await visibleButton(page, 'SAVE BANK ACCOUNT').click();
   assert.equal(await visibleText(page, 'Required').count(), 4);
   await screenshot(page, 'profile-bank-required');
   await page.getByRole('textbox', { name: 'Bank Name *' }).fill('State Bank of India');
@@ -101,7 +91,7 @@ test('the profile tab from sign-in to sign-out', async () => {
   await page.getByRole('textbox', { name: 'Account Number *' }).fill('30012345678');
   await page.getByRole('textbox', { name: 'IFSC Code *' }).fill('SBIN0001234');
   assert.equal(await visibleText(page, 'Required').count(), 0);
-  await button(page, 'SAVE BANK ACCOUNT').click();
+  await visibleButton(page, 'SAVE BANK ACCOUNT').click();
   await snack(page, 'Bank account linked!');
   await visibleText(page, 'SAVE BANK ACCOUNT').waitFor({ state: 'hidden' });
 
@@ -113,7 +103,7 @@ test('the profile tab from sign-in to sign-out', async () => {
   await page.getByRole('textbox', { name: 'Name *', exact: true }).fill('Priya Sharma');
   await page.getByRole('textbox', { name: 'UPI ID *' }).fill('priya@ybl');
   await screenshot(page, 'profile-upi');
-  await button(page, 'SAVE UPI ID').click();
+  await visibleButton(page, 'SAVE UPI ID').click();
   await snack(page, 'UPI ID linked!');
 
   // Both under "Saved".
@@ -134,10 +124,10 @@ test('the profile tab from sign-in to sign-out', async () => {
   await mainTab(page, 'Profile').click();
   await openBankAccounts(page);
   await page.getByRole('tab', { name: 'Saved', exact: true }).click();
-  await button(page, 'Remove State Bank of India 30012345678').click();
+  await visibleButton(page, 'Remove State Bank of India 30012345678').click();
   await visibleText(page, 'Remove Account?').waitFor();
   await screenshot(page, 'profile-remove-dialog');
-  await button(page, 'Remove').click();
+  await visibleButton(page, 'Remove').click();
   await snack(page, 'Account removed from view');
   await visibleText(page, 'State Bank of India').waitFor({ state: 'detached' });
   await visibleText(page, 'priya@ybl').waitFor();
@@ -145,14 +135,14 @@ test('the profile tab from sign-in to sign-out', async () => {
   await closeSheet(page, 'Bank Accounts');
 
   // Edit the name; the header and the home tab follow the refresh.
-  await button(page, 'Edit Profile').click();
+  await visibleButton(page, 'Edit Profile').click();
   assert.equal(
     await page.getByRole('textbox', { name: 'Mobile Number' }).inputValue(),
     '9123456780',
   );
   await page.getByRole('textbox', { name: 'Full Name' }).fill('Priya Sharma');
   await screenshot(page, 'profile-edit');
-  await button(page, 'SAVE CHANGES').click();
+  await visibleButton(page, 'SAVE CHANGES').click();
   await snack(page, 'Profile updated successfully');
   await visibleText(page, 'Priya Sharma').waitFor();
   await mainTab(page, 'Home').click();
@@ -160,23 +150,23 @@ test('the profile tab from sign-in to sign-out', async () => {
   await mainTab(page, 'Profile').click();
 
   // A wrong current password is refused in red and keeps the sheet; the right one changes it.
-  await button(page, 'Security Settings, Change your password').click();
+  await visibleButton(page, 'Security Settings, Change your password').click();
   await page.getByRole('textbox', { name: 'Current Password' }).fill('not-my-password');
   await page.getByRole('textbox', { name: 'New Password' }).fill(NEW_PASSWORD);
-  await button(page, 'UPDATE PASSWORD').click();
+  await visibleButton(page, 'UPDATE PASSWORD').click();
   await page.waitForTimeout(600);
   await screenshot(page, 'profile-password-refused');
-  assert.equal(await button(page, 'UPDATE PASSWORD').count(), 1);
+  assert.equal(await visibleButton(page, 'UPDATE PASSWORD').count(), 1);
   await page.getByRole('textbox', { name: 'Current Password' }).fill(PASSWORD);
-  await button(page, 'UPDATE PASSWORD').click();
+  await visibleButton(page, 'UPDATE PASSWORD').click();
   await snack(page, 'Password changed!');
 
   // Help Center: the stored link opens in a new tab; the sheet stays.
-  await button(page, 'Help Center, Contact support 24/7').click();
+  await visibleButton(page, 'Help Center, Contact support 24/7').click();
   await visibleText(page, 'Telegram Support').waitFor();
   await screenshot(page, 'profile-help');
   const popup = page.waitForEvent('popup');
-  await button(page, 'Telegram Support, Fastest response').click();
+  await visibleButton(page, 'Telegram Support, Fastest response').click();
   const opened = await popup;
   assert.equal(opened.url(), 'https://t.me/kelbrix_support');
   await opened.close();
@@ -186,23 +176,23 @@ test('the profile tab from sign-in to sign-out', async () => {
   // Refer & Earn copies the bare code.
   const me = await app.api('auth.php', { action: 'login', email: EMAIL, password: NEW_PASSWORD });
   const code = String(me.data.referral_code);
-  await button(page, 'Refer & Earn, Invite friends, earn more').click();
+  await visibleButton(page, 'Refer & Earn, Invite friends, earn more').click();
   await visibleText(page, code).waitFor();
   await screenshot(page, 'profile-refer');
-  await button(page, 'Copy referral code').click();
+  await visibleButton(page, 'Copy referral code').click();
   await snack(page, 'Referral code copied!');
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
 
   // Marks left on the UPI form stay with this sign-in only.
   await openBankAccounts(page);
   await page.getByRole('tab', { name: 'UPI', exact: true }).click();
-  await button(page, 'SAVE UPI ID').click();
+  await visibleButton(page, 'SAVE UPI ID').click();
   assert.equal(await visibleText(page, 'Required').count(), 3);
   await closeSheet(page, 'Bank Accounts');
 
   // Sign out, and in again with the new password: a fresh tab with empty forms.
-  await button(page, 'SIGN OUT').click();
-  await button(page, 'LOGIN').waitFor();
+  await visibleButton(page, 'SIGN OUT').click();
+  await visibleButton(page, 'LOGIN').waitFor();
   await signIn(page, NEW_PASSWORD);
   await mainTab(page, 'Profile').click({ timeout: 60_000 });
   await visibleText(page, 'Priya Sharma').waitFor();
@@ -238,8 +228,8 @@ test('a support link that could run script is not opened', async () => {
   await settingsRead;
   await mainTab(page, 'Profile').click({ timeout: 60_000 });
   await page.waitForTimeout(800);
-  await button(page, 'Help Center, Contact support 24/7').click();
-  await button(page, 'WhatsApp Support, Direct chat').click();
+  await visibleButton(page, 'Help Center, Contact support 24/7').click();
+  await visibleButton(page, 'WhatsApp Support, Direct chat').click();
   await page.waitForTimeout(800);
   assert.equal(dialogs, 0);
   assert.equal(popups, 0);

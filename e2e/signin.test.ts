@@ -12,6 +12,8 @@ import {
   readOutboxCode,
   registerAndConfirm,
   screenshot,
+  visibleButton,
+  visibleText,
 } from './harness';
 
 // The signed-out user's journeys: registration with the mailed code, a wrong and then the right
@@ -25,17 +27,9 @@ after(() => closeJourney({ app, browser }));
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(21, 128, 61)';
 
-function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
 /** A field of the page in front; pages beneath stay in the document. */
 function field(page: Page, name: string) {
   return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
 async function waitFor(page: Page, text: string) {
@@ -69,7 +63,7 @@ async function openApp(page: Page) {
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email Address').fill(email);
   await field(page, 'Password').fill(password);
-  await button(page, 'LOGIN').click();
+  await visibleButton(page, 'LOGIN').click();
 }
 
 async function expectMainScreen(page: Page) {
@@ -87,7 +81,7 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
     await field(page, 'Mobile Number').fill('9876501234');
     await field(page, 'Password').fill('journey-pass-1');
     await shot(page, 'signin-register');
-    await button(page, 'CREATE ACCOUNT').click();
+    await visibleButton(page, 'CREATE ACCOUNT').click();
 
     await waitFor(page, 'Verify Your Account');
     await waitFor(page, 'new.user@example.com');
@@ -96,7 +90,7 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
 
     const code = await readOutboxCode(app.baseUrl, 'new.user@example.com');
     await field(page, 'Verification code').fill(code);
-    await button(page, 'VERIFY & ACTIVATE').click();
+    await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
     assert.equal(await snackColour(page, 'Account Verified successfully!'), GREEN);
     await shot(page, 'signin-verified-main');
@@ -145,20 +139,20 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
     const mailed = await readOutboxCode(app.baseUrl, email);
     const wrong = mailed === '000000' ? '111111' : '000000';
     await field(page, 'Verification code').fill(wrong);
-    await button(page, 'VERIFY & ACTIVATE').click();
+    await visibleButton(page, 'VERIFY & ACTIVATE').click();
     assert.equal(await snackColour(page, 'Invalid code. 4 attempts left.'), RED);
     assert.equal(await field(page, 'Verification code').inputValue(), wrong);
     await shot(page, 'signin-verify-refused');
 
     // "Resend Code" leads back to signing in, which mails a fresh code.
-    await button(page, 'Resend Code').click();
+    await visibleButton(page, 'Resend Code').click();
     await waitFor(page, 'Login to Kelbrix');
     await waitFor(page, 'Sign in again and we will e-mail you a new code.');
 
     await signIn(page, email, 'pending-pass-1');
     await waitFor(page, 'Verify Your Account');
     await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
-    await button(page, 'VERIFY & ACTIVATE').click();
+    await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
   });
 });
@@ -171,26 +165,26 @@ test('forgot password: code, new password, then sign in with it', async () => {
 
   await onPhone(browser, async ({ page }) => {
     await openApp(page);
-    await button(page, 'Forgot Password?').click();
+    await visibleButton(page, 'Forgot Password?').click();
     await waitFor(page, 'Step 1: Verify Email');
     await shot(page, 'signin-forgot-step1');
     await field(page, 'Email Address').fill(`${email} `);
-    await button(page, 'SEND OTP').click();
+    await visibleButton(page, 'SEND OTP').click();
 
     await waitFor(page, 'Step 2: Enter OTP');
     assert.equal(await snackColour(page, 'OTP sent to your email.'), GREEN);
     await shot(page, 'signin-forgot-step2');
     await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
-    await button(page, 'VERIFY OTP').click();
+    await visibleButton(page, 'VERIFY OTP').click();
 
     await waitFor(page, 'Step 3: New Password');
     await field(page, 'New Password').fill('new-pass-456');
     await field(page, 'Confirm Password').fill('new-pass-457');
-    await button(page, 'UPDATE PASSWORD').click();
+    await visibleButton(page, 'UPDATE PASSWORD').click();
     assert.equal(await snackColour(page, 'Passwords do not match.'), RED);
     await shot(page, 'signin-forgot-step3');
     await field(page, 'Confirm Password').fill('new-pass-456');
-    await button(page, 'UPDATE PASSWORD').click();
+    await visibleButton(page, 'UPDATE PASSWORD').click();
 
     await waitFor(page, 'Login to Kelbrix');
     assert.equal(await snackColour(page, 'Password updated! Please login.'), GREEN);

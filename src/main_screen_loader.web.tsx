@@ -34,11 +34,11 @@ export function preloadMainScreenWhenIdle(): () => void {
       else void preloadMainScreen();
     }, AFTER_LOAD_MS);
   };
-  const loaded = typeof document === 'undefined' || document.readyState === 'complete';
-  if (loaded) later();
+  const pageLoaded = typeof document === 'undefined' || document.readyState === 'complete';
+  if (pageLoaded) later();
   else window.addEventListener('load', later, { once: true });
   return () => {
-    if (!loaded) window.removeEventListener('load', later);
+    if (!pageLoaded) window.removeEventListener('load', later);
     if (timer !== undefined) clearTimeout(timer);
     if (handle !== undefined) cancelIdleCallback(handle);
   };
