@@ -1,16 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-import { decorative } from './a11y';
+import { MaterialCommunityIcons } from './icons';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 /**
- * Paper's icons (in icon buttons, text-field adornments, chips) drawn as decoration: the control
- * around each one carries the name. Paper's own icon is an unnamed role="img" on the web.
+ * Paper's icons (in icon buttons, text-field adornments, chips) drawn by the app's decorative icon:
+ * the control around each one carries the name. Paper's own icon is an unnamed role="img" on the web.
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
@@ -23,7 +22,6 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       pointerEvents="none"
       selectable={false}
       style={[styles.icon, { lineHeight: size }, direction === 'rtl' && styles.mirrored]}
-      {...decorative}
     />
   );
 }
