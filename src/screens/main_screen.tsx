@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -106,6 +106,11 @@ export function MainScreen() {
   const styles = useStyles();
   const store = useUser();
   const { tabs } = useMainScreenState();
+  // Asked by each tab's readers at an announcement: the tab a tap hides is not redrawn for it.
+  const onScreen = useMemo(
+    () => TAB_ITEMS.map((_, index) => () => clampTab(store.currentTabIndex) === index),
+    [store],
+  );
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
   useScreenTitle(TAB_ITEMS[selected].label);
@@ -135,7 +140,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => (
           <View key={index} style={index === selected ? styles.tab : styles.hidden}>
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
-            <OnScreenContext.Provider value={index === selected}>
+            <OnScreenContext.Provider value={onScreen[index]}>
               {allMade || shown.has(index) ? tab : null}
             </OnScreenContext.Provider>
           </View>
