@@ -157,7 +157,8 @@ const useStyles = makeStyles((colors) => ({
   tab: { flex: 1 },
   // In the browser a hidden tab stays laid out, only invisible (and out of reach of taps and
   // screen readers): showing it again then costs no layout of its whole tree, and it keeps its
-  // scroll position. The phone hides it.
+  // scroll position. content-visibility also spares the style and paint of its tree while
+  // hidden, so a tap restyles only the tab it shows. The phone hides it.
   hidden: Platform.select<ViewStyle>({
     web: {
       position: 'absolute',
@@ -165,7 +166,7 @@ const useStyles = makeStyles((colors) => ({
       left: 0,
       right: 0,
       bottom: 0,
-      ...({ visibility: 'hidden' } as ViewStyle),
+      ...({ visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle),
     },
     default: { display: 'none' },
   }),
