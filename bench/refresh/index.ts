@@ -16,6 +16,7 @@ import {
   signUpUser,
   startBenchBackend,
 } from '../startup/env';
+import { traced } from './trace';
 
 // A tab tap refreshes the whole store (five requests one after the other). With 10,000 and
 // 50,000 transactions against a user with none: bytes over the wire per tap, the longest task
@@ -135,14 +136,17 @@ const PARSE = (userId: number, token: string) => `(async () => {
     body: JSON.stringify({ action: 'get_transactions', user_id: ${userId} }),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
+  const parser = window.__kelbrixJsonAnswer;
   const whole = [];
   const slices = [];
+  let count = -1;
   for (let i = 0; i < 5; i++) {
     let t0 = performance.now();
     const value = JSON.parse(new TextDecoder('utf-8').decode(bytes));
     whole.push(performance.now() - t0);
     if (!Array.isArray(value.transactions)) throw new Error('no transactions');
-    // The app's own path: the longest stretch of work between two yields to the page.
+    count = value.transactions.length;
+    // The gap between two 0 ms timers beside the parser; it holds the timers' own 4 ms clamp.
     let longest = 0;
     let running = true;
     let last = performance.now();
@@ -154,13 +158,40 @@ const PARSE = (userId: number, token: string) => `(async () => {
     };
     setTimeout(tick, 0);
     last = performance.now();
-    const parsed = await window.__kelbrixJsonAnswer.parseAnswer(bytes, null);
+    const parsed = await parser.parseAnswer(bytes, null);
     running = false;
     longest = Math.max(longest, performance.now() - last);
     if (parsed.transactions.length !== value.transactions.length) throw new Error('parts lost');
     slices.push(longest);
   }
-  return { whole, slices };
+  // The app's path alone, marked for the trace, with the frames the page drew meanwhile.
+  const runs = [];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const frames = [];
+    let drawing = true;
+    const draw = () => {
+      frames.push(performance.now());
+      if (drawing) requestAnimationFrame(draw);
+    };
+    requestAnimationFrame(draw);
+    await frame();
+    performance.mark('kelbrix-parse-start');
+    const t0 = performance.now();
+    const parsed = await parser.parseAnswer(bytes, null);
+    const t1 = performance.now();
+    performance.mark('kelbrix-parse-end');
+    await frame();
+    drawing = false;
+    if (parsed.transactions.length !== count) throw new Error('parts lost');
+    let gap = 0;
+    for (let f = 1; f < frames.length; f++) {
+      if (frames[f] > t0 && frames[f - 1] < t1) gap = Math.max(gap, frames[f] - frames[f - 1]);
+    }
+    runs.push({ ms: t1 - t0, gap });
+  }
+  return { whole, slices, runs };
 })()`;
 
 /** The app's answer parser, bundled for the page as the app bundles it. */
@@ -260,9 +291,14 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
     // What the first answer costs the page to decode and parse: in one go, and as the app does.
     // Evaluated through DevTools: the page's policy allows no inline script.
     await k10.page.evaluate(appParser());
-    const parse = await k10.page.evaluate<{ whole: number[]; slices: number[] }>(
-      PARSE(full.id, full.token),
+    const { value: parse, trace } = await traced(k10.context, k10.page, () =>
+      k10.page.evaluate<{
+        whole: number[];
+        slices: number[];
+        runs: { ms: number; gap: number }[];
+      }>(PARSE(full.id, full.token)),
     );
+    const tasks = trace.longestTasks('kelbrix-parse-start', 'kelbrix-parse-end');
     figures.push({
       name: 'Decoding and parsing one 10,000-transaction answer on the page in one go (TextDecoder and JSON.parse)',
       value: spread(parse.whole, ' ms', 1),
@@ -270,10 +306,30 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
       aim: { note: 'reported: the app parses long answers in parts' },
     });
     figures.push({
-      name: "The same answer through the app's parser: the longest stretch without a yield to the page",
+      name: "The same answer through the app's parser: the page's longest task from the parse's start to its value (DevTools trace: every task on the page's main thread, garbage collection included)",
+      value: spread(tasks, ' ms', 1),
+      ratio: Math.max(...tasks) / 16,
+      aim: { max: 1, note: '≤ 16 ms, one frame (worst ÷ 16 ms)' },
+    });
+    figures.push({
+      name: "The same, the parse's time to its value and the longest gap between two frames drawn meanwhile",
+      value: `${spread(
+        parse.runs.map((r) => r.ms),
+        ' ms',
+        1,
+      )}; frames ${spread(
+        parse.runs.map((r) => r.gap),
+        ' ms',
+        1,
+      )} apart at most`,
+      ratio: null,
+      aim: { note: 'reported: a frame is due every 16.7 ms' },
+    });
+    figures.push({
+      name: "The same, as the gap between two 0 ms timers beside the parser (holds the timers' 4 ms clamp; the figure before the trace)",
       value: spread(parse.slices, ' ms', 1),
       ratio: Math.max(...parse.slices) / 16,
-      aim: { max: 1, note: '≤ 16 ms, one frame (worst ÷ 16 ms)' },
+      aim: { note: 'reported: the trace above is the page’s own figure' },
     });
     for (const s of sessions) await s.context.close();
 

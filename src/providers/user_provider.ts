@@ -2,6 +2,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  useCallback,
   useContext,
   useState,
   useSyncExternalStore,
@@ -440,22 +441,33 @@ export function UserStoreProvider({
 }
 
 /**
- * Whether the screens below are on screen. A hidden tab is not drawn, so its readers skip the
- * store's announcements and redraw once, with the latest state, when it is shown again.
+ * Whether the screens below are on screen, asked at each announcement. A hidden tab is not
+ * drawn, so its readers skip the store's announcements and redraw once, with the latest state,
+ * when an announcement finds them shown again. Being a question rather than a value, the tab
+ * being hidden by an announcement (a tab tap) is not redrawn for it either. What it answers may
+ * change only with an announcement (a tab tap announces) or with a new function.
  */
-export const OnScreenContext = createContext(true);
+export const OnScreenContext = createContext<() => boolean>(() => true);
 
-const ignoreAnnouncements = () => () => undefined;
+/** The snapshot of a reader off screen: any version differs from it, so showing it redraws. */
+const HIDDEN = -1;
 
 /** The store; the calling component redraws on every announcement while it is on screen. */
 export function useUser(): UserProvider {
   const store = useContext(UserStoreContext);
-  const onScreen = useContext(OnScreenContext);
+  const isOnScreen = useContext(OnScreenContext);
   if (store === null) throw new Error('useUser must be used inside UserStoreProvider');
-  useSyncExternalStore(
-    onScreen ? store.subscribe : ignoreAnnouncements,
-    store.getVersion,
-    store.getVersion,
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      store.subscribe(() => {
+        if (isOnScreen()) listener();
+      }),
+    [store, isOnScreen],
   );
+  const version = useCallback(
+    () => (isOnScreen() ? store.getVersion() : HIDDEN),
+    [store, isOnScreen],
+  );
+  useSyncExternalStore(subscribe, version, version);
   return store;
 }

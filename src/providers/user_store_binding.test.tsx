@@ -36,7 +36,7 @@ describe('UserStoreProvider and useUser', () => {
     }
     const tree = (onScreen: boolean) => (
       <UserStoreProvider store={store}>
-        <OnScreenContext.Provider value={onScreen}>
+        <OnScreenContext.Provider value={() => onScreen}>
           <Counter />
         </OnScreenContext.Provider>
       </UserStoreProvider>
@@ -51,6 +51,42 @@ describe('UserStoreProvider and useUser', () => {
     expect(screen.getByText('tab 4')).toBeTruthy();
     act(() => store.setTabIndex(1));
     expect(screen.getByText('tab 1')).toBeTruthy();
+  });
+
+  it('does not redraw the tab an announcement hides, and redraws it when one shows it', async () => {
+    const store = new UserProvider();
+    await store.ready;
+    const draws = [jest.fn(), jest.fn()];
+    const drawn = () => draws.map((draw) => draw.mock.calls.length);
+    function Tab({ index }: { index: number }) {
+      const user = useUser();
+      draws[index]();
+      return <Text>{`tab ${index} sees ${user.currentTabIndex}`}</Text>;
+    }
+    const shown = (index: number) => () => store.currentTabIndex === index;
+    const [first, second] = [shown(0), shown(1)];
+    render(
+      <UserStoreProvider store={store}>
+        <OnScreenContext.Provider value={first}>
+          <Tab index={0} />
+        </OnScreenContext.Provider>
+        <OnScreenContext.Provider value={second}>
+          <Tab index={1} />
+        </OnScreenContext.Provider>
+      </UserStoreProvider>,
+    );
+    expect(drawn()).toEqual([1, 1]);
+    act(() => store.setTabIndex(1));
+    // The first tab, hidden by this very announcement, keeps its last drawing.
+    expect(drawn()).toEqual([1, 2]);
+    expect(screen.getByText('tab 0 sees 0')).toBeTruthy();
+    expect(screen.getByText('tab 1 sees 1')).toBeTruthy();
+    act(() => store.setTabIndex(2));
+    expect(drawn()).toEqual([1, 2]);
+    act(() => store.setTabIndex(0));
+    expect(drawn()).toEqual([2, 2]);
+    expect(screen.getByText('tab 0 sees 0')).toBeTruthy();
+    expect(screen.getByText('tab 1 sees 1')).toBeTruthy();
   });
 
   it('makes its own store when none is given and shows its start-up', async () => {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -106,6 +106,11 @@ export function MainScreen() {
   const styles = useStyles();
   const store = useUser();
   const { tabs } = useMainScreenState();
+  // Asked by each tab's readers at an announcement: the tab a tap hides is not redrawn for it.
+  const onScreen = useMemo(
+    () => TAB_ITEMS.map((_, index) => () => clampTab(store.currentTabIndex) === index),
+    [store],
+  );
   const insets = useSafeAreaInsets();
   const selected = clampTab(store.currentTabIndex);
   useScreenTitle(TAB_ITEMS[selected].label);
@@ -135,7 +140,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => (
           <View key={index} style={index === selected ? styles.tab : styles.hidden}>
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
-            <OnScreenContext.Provider value={index === selected}>
+            <OnScreenContext.Provider value={onScreen[index]}>
               {allMade || shown.has(index) ? tab : null}
             </OnScreenContext.Provider>
           </View>
@@ -152,7 +157,8 @@ const useStyles = makeStyles((colors) => ({
   tab: { flex: 1 },
   // In the browser a hidden tab stays laid out, only invisible (and out of reach of taps and
   // screen readers): showing it again then costs no layout of its whole tree, and it keeps its
-  // scroll position. The phone hides it.
+  // scroll position. content-visibility also spares the style and paint of its tree while
+  // hidden, so a tap restyles only the tab it shows. The phone hides it.
   hidden: Platform.select<ViewStyle>({
     web: {
       position: 'absolute',
@@ -160,7 +166,7 @@ const useStyles = makeStyles((colors) => ({
       left: 0,
       right: 0,
       bottom: 0,
-      ...({ visibility: 'hidden' } as ViewStyle),
+      ...({ visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle),
     },
     default: { display: 'none' },
   }),

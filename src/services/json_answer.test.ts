@@ -74,6 +74,16 @@ describe('parsing a long answer in parts', () => {
       utf8(JSON.stringify({ rows: Array.from({ length: 30000 }, (_, i) => [i, `${i}`, null]) })),
     ],
     ['a list at the top', utf8(JSON.stringify(big.transactions))],
+    ['a list named __proto__', utf8(text.replace('"transactions"', '"__proto__"'))],
+    [
+      'numbers at the edges, nulls and deep entries',
+      utf8(
+        `{"rows":[${Array.from(
+          { length: 40000 },
+          (_, i) => ['-0', '1e400', '5e-324', 'null', '[[[{"a":[]}]]]', '"\\u2028]"'][i % 6],
+        ).join(' ,\n ')}]}`,
+      ),
+    ],
     ['bytes that are not UTF-8 inside a text', utf8(text.replace('Test, Bank', 'Test\u0000Bank'))],
   ];
   // A lone continuation byte in place of the NUL: the decoder writes U+FFFD for it either way.
@@ -91,7 +101,7 @@ describe('parsing a long answer in parts', () => {
 
   it('lets the page draw between parts and still gives the whole answer', async () => {
     let clock = 0;
-    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 3));
+    jest.spyOn(performance, 'now').mockImplementation(() => (clock += 2));
     let settled = false;
     const pending = parseAnswer(utf8(text), 'utf-8').then((value) => {
       settled = true;
@@ -103,6 +113,39 @@ describe('parsing a long answer in parts', () => {
     expect(jest.getTimerCount()).toBeGreaterThan(0);
     await jest.runAllTimersAsync();
     expect(await pending).toEqual(big);
+  });
+
+  it("yields through the page's task scheduler where there is one, not a clamped timer", async () => {
+    let clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => (clock += 2));
+    const queued: (() => void)[] = [];
+    const postTask = jest.fn(
+      (task: () => void) =>
+        new Promise<void>((resolve) => {
+          queued.push(() => {
+            task();
+            resolve();
+          });
+        }),
+    );
+    const global = globalThis as { scheduler?: unknown };
+    global.scheduler = { postTask };
+    try {
+      let settled = false;
+      const pending = parseAnswer(utf8(text), null).then((value) => {
+        settled = true;
+        return value;
+      });
+      for (let turns = 0; !settled && turns < 10_000; turns++) {
+        await Promise.resolve();
+        queued.shift()?.();
+      }
+      expect(await pending).toEqual(big);
+      expect(postTask.mock.calls.length).toBeGreaterThan(1);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      delete global.scheduler;
+    }
   });
 });
 

@@ -9,8 +9,12 @@ import { decodeBody } from './charset';
 
 /** Below this many bytes an answer is parsed in one go. */
 export const PARTED_MIN_BYTES = 256 * 1024;
-/** Work between two yields to the page, in milliseconds. */
-const SLICE_MS = 5;
+/**
+ * Work between two yields to the page, in milliseconds: small enough that a garbage collection
+ * of the records parsed so far (up to about 11 ms at 10,000 entries) landing in a slice still
+ * leaves it within a frame.
+ */
+const SLICE_MS = 3;
 const ENTRIES_PER_PART = 200;
 
 const QUOTE = 0x22;
@@ -34,11 +38,34 @@ type Plan = {
   cuts: number[];
 };
 
+// Date.now() counts whole milliseconds, too coarse for a budget of a few.
 function now(): number {
-  return Date.now();
+  return typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 }
 
+type PageScheduler = { postTask?: (task: () => void) => Promise<void> };
+
+/**
+ * Lets the page draw and take input, then goes on. A nested 0 ms timer waits at least 4 ms in a
+ * browser, idle time that only makes the parse longer, so a browser's task queue is used where
+ * there is one: its scheduler (which, unlike scheduler.yield, leaves frames their turn), or a
+ * message to itself.
+ */
 function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: PageScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined);
+  if (typeof document !== 'undefined' && typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
