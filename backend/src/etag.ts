@@ -16,8 +16,15 @@ export const CONDITIONAL_READS = new Set([
   'notifications.php get',
 ]);
 
+// The same, by script: every request asks, and this asks without building a text.
+const READS_BY_SCRIPT = new Map<string, Set<string>>();
+for (const read of CONDITIONAL_READS) {
+  const [script, action] = read.split(' ');
+  READS_BY_SCRIPT.set(script, (READS_BY_SCRIPT.get(script) ?? new Set()).add(action));
+}
+
 export function isConditionalRead(script: string, action: unknown): boolean {
-  return typeof action === 'string' && CONDITIONAL_READS.has(`${script} ${action}`);
+  return typeof action === 'string' && READS_BY_SCRIPT.get(script)?.has(action) === true;
 }
 
 export { etagOf };
@@ -91,21 +98,35 @@ export function sendRead(
   res.end(chunks[chunks.length - 1]);
 }
 
-/** A kept small answer: its text and ETag as they were written, headers in one flat list. */
+/**
+ * A kept small answer: its text and ETag as they were written, headers in one flat list, made
+ * once for the base headers most requests share (Node only reads the list).
+ */
 function sendPrepared(
   req: IncomingMessage,
   res: ServerResponse,
   json: PreparedJson,
   base: readonly string[],
 ): void {
-  const headers = [...base, 'Content-Type', 'application/json', 'Cache-Control', 'no-store'];
-  headers.push('ETag', json.etag);
+  let sent = json.sent;
+  if (sent?.base !== base) {
+    const notModified = [
+      ...base,
+      'Content-Type',
+      'application/json',
+      'Cache-Control',
+      'no-store',
+      'ETag',
+      json.etag,
+    ];
+    sent = { base, notModified, ok: [...notModified, 'Content-Length', String(json.size)] };
+    json.sent = sent;
+  }
   if (ifNoneMatchHolds(req.headers['if-none-match'], json.etag)) {
-    res.writeHead(304, headers);
+    res.writeHead(304, sent.notModified);
     res.end();
     return;
   }
-  headers.push('Content-Length', String(json.size));
-  res.writeHead(200, headers);
+  res.writeHead(200, sent.ok);
   res.end(json.text);
 }

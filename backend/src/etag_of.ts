@@ -8,6 +8,12 @@ export function etagOf(text: string | Uint8Array): string {
 }
 
 /** A small answer whose JSON text and ETag were written once: sent instead of its JSON. */
-export type PreparedJson = { text: string; etag: string; size: number };
+export type PreparedJson = {
+  text: string;
+  etag: string;
+  size: number;
+  /** The header lists last sent with it, for the base headers they began with. */
+  sent?: { base: readonly string[]; ok: string[]; notModified: string[] };
+};
 
 export const PREPARED_JSON = Symbol('prepared answer json');

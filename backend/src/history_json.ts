@@ -34,6 +34,8 @@ export type HistoryRow = [
 ];
 
 const QUARTER_HOUR = 15 * 60_000;
+// About a year of quarter hours: a longer span is written row by row.
+const MAX_QUARTERS = 36_000;
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 /**
@@ -53,6 +55,27 @@ export class DateWriter {
     offset = a === b ? -a * 60_000 : null;
     if (offset !== null && this.civil(start, offset) !== formatDate(start)) offset = null;
     this.offsets.set(quarter, offset);
+    return offset;
+  }
+
+  /**
+   * The one offset in force from `from` to `to` (both ms), or null: it changes between them,
+   * the span is too long to look through, or the arithmetic does not reproduce `formatDate`.
+   * Offsets change on quarter hours (as above), so it is read at the start of every quarter.
+   */
+  constantOffset(from: number, to: number, maxQuarters = MAX_QUARTERS): number | null {
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || from > to) return null;
+    const first = Math.floor(from / QUARTER_HOUR);
+    const last = Math.floor(to / QUARTER_HOUR);
+    if (last - first > maxQuarters) return null;
+    const minutes = new Date(first * QUARTER_HOUR).getTimezoneOffset();
+    for (let q = first + 1; q <= last + 1; q++) {
+      if (new Date(q * QUARTER_HOUR).getTimezoneOffset() !== minutes) return null;
+    }
+    const offset = -minutes * 60_000;
+    if (!Number.isSafeInteger(offset)) return null;
+    if (this.civil(from, offset) !== formatDate(from) || this.civil(to, offset) !== formatDate(to))
+      return null;
     return offset;
   }
 
@@ -85,6 +108,32 @@ export class DateWriter {
   }
 }
 
+/** One record as the plain mapping writes it; account details parsed once per text. */
+function recordOf(row: HistoryRow, dates: DateWriter, details: Map<string, unknown>): object {
+  const [id, type, amount, createdAt, status, remarks, network, txHash, rate] = row;
+  const [, , , , , , , , , accountId, accountType, accountDetails] = row;
+  const rec: Record<string, unknown> = {
+    id,
+    type,
+    amount,
+    date: dates.format(createdAt),
+    status,
+    remarks,
+  };
+  if (network !== null) rec.network = network;
+  if (txHash !== null) rec.tx_hash = txHash;
+  if (rate !== null) rec.rate = rate;
+  if (accountType && accountDetails) {
+    let parsed = details.get(accountDetails);
+    if (parsed === undefined) {
+      parsed = JSON.parse(accountDetails);
+      details.set(accountDetails, parsed);
+    }
+    rec.account = { id: accountId, type: accountType, details: parsed };
+  }
+  return rec;
+}
+
 /**
  * The records of rows newest first as JSON list items, without the brackets: the same keys in
  * the same order as `transactionRecord`.
@@ -93,30 +142,7 @@ export function historyItemsText(rows: HistoryRow[], dates = new DateWriter()): 
   const records = new Array<object>(rows.length);
   // Many withdrawals name the same account: its details are read once per answer.
   const details = new Map<string, unknown>();
-  for (let i = 0; i < rows.length; i++) {
-    const [id, type, amount, createdAt, status, remarks, network, txHash, rate] = rows[i];
-    const [, , , , , , , , , accountId, accountType, accountDetails] = rows[i];
-    const rec: Record<string, unknown> = {
-      id,
-      type,
-      amount,
-      date: dates.format(createdAt),
-      status,
-      remarks,
-    };
-    if (network !== null) rec.network = network;
-    if (txHash !== null) rec.tx_hash = txHash;
-    if (rate !== null) rec.rate = rate;
-    if (accountType && accountDetails) {
-      let parsed = details.get(accountDetails);
-      if (parsed === undefined) {
-        parsed = JSON.parse(accountDetails);
-        details.set(accountDetails, parsed);
-      }
-      rec.account = { id: accountId, type: accountType, details: parsed };
-    }
-    records[i] = rec;
-  }
+  for (let i = 0; i < rows.length; i++) records[i] = recordOf(rows[i], dates, details);
   return JSON.stringify(records).slice(1, -1);
 }
 

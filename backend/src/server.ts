@@ -67,9 +67,15 @@ export function contentSecurityPolicy(imageOrigins: string[] = []): string {
   ].join('; ');
 }
 
-// The headers every answer of the API carries, kept per response as one flat list: a single
-// writeHead with a list is Node's fast path, where setHeader before it costs a merge.
-const baseHeaders = new WeakMap<ServerResponse, string[]>();
+// The headers every answer of the API carries, kept on the response as one flat list: a single
+// writeHead with a list is Node's fast path, where setHeader before it costs a merge. A property
+// rather than a WeakMap entry, which would cost the collector an entry per request.
+const BASE_HEADERS = Symbol('base headers');
+type ApiResponse = ServerResponse & { [BASE_HEADERS]?: readonly string[] };
+
+function baseHeadersOf(res: ServerResponse): readonly string[] {
+  return (res as ApiResponse)[BASE_HEADERS] ?? [];
+}
 
 function securityHeaders(csp: string): string[] {
   return [
@@ -90,7 +96,7 @@ function sendJson(
 ) {
   const text = JSON.stringify(answer);
   const headers = [
-    ...(baseHeaders.get(res) ?? []),
+    ...baseHeadersOf(res),
     'Content-Type',
     'application/json',
     'Content-Length',
@@ -111,57 +117,86 @@ type BodyResult =
 // Fatal: text that is not UTF-8 is refused rather than stored with replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Reads the body and calls `done` once; a callback, so a small request needs no promise. */
-function readBody(
-  req: IncomingMessage,
-  done: (result: BodyResult) => void,
-  fail: (err: unknown) => void,
-): void {
-  let settled = false;
-  const settle = (result: BodyResult) => {
-    if (settled) return;
-    settled = true;
-    done(result);
-  };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > DRAIN_LIMIT) {
-    settle({ ok: false, tooLarge: true });
-    return;
+type Failure = (err: unknown) => void;
+
+/** One request body being read; its methods are the listeners, so no closure is named per request. */
+class BodyReader {
+  private settled = false;
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly done: (result: BodyResult) => void,
+    private readonly fail: Failure,
+  ) {}
+
+  settle(result: BodyResult): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(result);
   }
-  req.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size <= BODY_LIMIT) chunks.push(chunk);
-    else if (size > DRAIN_LIMIT) {
-      req.pause();
-      settle({ ok: false, tooLarge: true });
+
+  data(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size <= BODY_LIMIT) this.chunks.push(chunk);
+    else if (this.size > DRAIN_LIMIT) {
+      this.req.pause();
+      this.settle({ ok: false, tooLarge: true });
     }
-  });
-  req.on('end', () => {
-    if (size > BODY_LIMIT) {
-      settle({ ok: false, tooLarge: true });
+  }
+
+  end(): void {
+    if (this.size > BODY_LIMIT) {
+      this.settle({ ok: false, tooLarge: true });
       return;
     }
+    const chunks = this.chunks;
     let text: string;
     try {
       text = utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     } catch {
-      settle({ ok: false, tooLarge: false, aborted: false });
+      this.settle({ ok: false, tooLarge: false, aborted: false });
       return;
     }
-    settle({ ok: true, text });
-  });
-  // A client that hangs up mid-body is routine, not a fault of ours.
-  req.on('aborted', () => settle({ ok: false, tooLarge: false, aborted: true }));
-  req.on('error', (err: NodeJS.ErrnoException) => {
+    this.settle({ ok: true, text });
+  }
+
+  error(err: NodeJS.ErrnoException): void {
     if (err.code === 'ECONNRESET' || err.message === 'aborted') {
-      settle({ ok: false, tooLarge: false, aborted: true });
-    } else if (!settled) {
-      settled = true;
-      fail(err);
+      this.settle({ ok: false, tooLarge: false, aborted: true });
+    } else if (!this.settled) {
+      this.settled = true;
+      this.fail(err);
     }
-  });
+  }
+}
+
+/** Reads the body and calls `done` once; a callback, so a small request needs no promise. */
+function readBody(req: IncomingMessage, done: (result: BodyResult) => void, fail: Failure): void {
+  const reader = new BodyReader(req, done, fail);
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > DRAIN_LIMIT) {
+    reader.settle({ ok: false, tooLarge: true });
+    return;
+  }
+  req.on('data', (chunk: Buffer) => reader.data(chunk));
+  req.on('end', () => reader.end());
+  // A client that hangs up mid-body is routine, not a fault of ours.
+  req.on('aborted', () => reader.settle({ ok: false, tooLarge: false, aborted: true }));
+  req.on('error', (err: NodeJS.ErrnoException) => reader.error(err));
+}
+
+/** What a fault inside the backend answers; made by a factory, so no closure is named per request. */
+function failureOf(log: Logger, req: IncomingMessage, res: ServerResponse): Failure {
+  return (err) => {
+    log(
+      `[error] ${req.method} ${req.url?.split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
+    );
+    if (!res.headersSent)
+      sendJson(res, 500, { status: 'error', message: 'Internal server error.' });
+    else res.destroy();
+  };
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -274,7 +309,7 @@ function sendAnswer(
   body: Body,
   answer: Answer,
 ): void {
-  if (isConditionalRead(script, body.action)) sendRead(req, res, answer, baseHeaders.get(res));
+  if (isConditionalRead(script, body.action)) sendRead(req, res, answer, baseHeadersOf(res));
   else sendJson(res, 200, answer);
 }
 
@@ -413,7 +448,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             'ETag',
           ]
         : security;
-      baseHeaders.set(res, base);
+      (res as ApiResponse)[BASE_HEADERS] = base;
       if (req.method === 'OPTIONS' && origin) {
         res.writeHead(204, [
           ...base,
@@ -461,14 +496,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const pruner = setInterval(() => backend.prune(), 10 * 60 * 1000);
   pruner.unref();
   const server = http.createServer((req, res) => {
-    const fail = (err: unknown) => {
-      log(
-        `[error] ${req.method} ${req.url?.split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
-      );
-      if (!res.headersSent)
-        sendJson(res, 500, { status: 'error', message: 'Internal server error.' });
-      else res.destroy();
-    };
+    const fail = failureOf(log, req, res);
     try {
       route(req, res, fail)?.catch(fail);
     } catch (err) {

@@ -5,15 +5,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { Db } from './db';
 import { etagOf } from './etag_of';
-import {
-  HISTORY_COLUMNS,
-  HISTORY_FROM,
-  HISTORY_HEAD,
-  HISTORY_ORDER,
-  HISTORY_TAIL,
-  historyAnswerText,
-  type HistoryRow,
-} from './history_json';
+import { HISTORY_HEAD, HISTORY_ORDER, HISTORY_TAIL, historyAnswerFromItems } from './history_json';
+import { HistoryReader, type Key } from './history_reads';
 
 // A user's transactions, newest first, as the finished answer text. Short histories are read and
 // written at once; long ones on worker threads with their own read-only connections, in parts
@@ -38,9 +31,10 @@ export type HistoryAnswer = { chunks: Uint8Array[]; size: number; etag: string }
 /** On an answer whose text is already written: the bytes to send instead of its JSON. */
 export const PREPARED_TEXT = Symbol('prepared answer text');
 
-type Key = [createdAt: number, id: number];
 type Part = { userId: number; first?: Key; next?: Key };
-type Written = { bytes: Uint8Array; digest: Uint8Array };
+type Written = { bytes: Uint8Array; digest: Uint8Array; rows: number };
+/** Where a user's last long answer was split: reused while its parts stay near their size. */
+type Plan = { keys: (Key | undefined)[]; rows: number };
 type Pending = { resolve: (part: Written) => void; reject: (e: Error) => void };
 
 /**
@@ -66,12 +60,19 @@ class PartWriter {
     this.worker.unref();
     this.worker.on(
       'message',
-      (m: { id: number; bytes?: Uint8Array; digest?: Uint8Array; error?: string }) => {
+      (m: {
+        id: number;
+        bytes?: Uint8Array;
+        digest?: Uint8Array;
+        rows?: number;
+        error?: string;
+      }) => {
         const job = this.pending.get(m.id);
         if (!job) return;
         this.pending.delete(m.id);
         if (this.pending.size === 0) this.worker.unref();
-        if (m.bytes && m.digest) job.resolve({ bytes: m.bytes, digest: m.digest });
+        if (m.bytes && m.digest)
+          job.resolve({ bytes: m.bytes, digest: m.digest, rows: m.rows ?? 0 });
         else job.reject(new Error(m.error ?? 'history worker failed'));
       },
     );
@@ -100,7 +101,7 @@ class PartWriter {
 
 export class TransactionHistory {
   private readonly count;
-  private readonly read;
+  private readonly reader;
   private readonly version;
   private readonly keyAt;
   private readonly kept = new Map<number, { version: number; answer: HistoryAnswer }>();
@@ -109,6 +110,7 @@ export class TransactionHistory {
     number,
     { version: number; answer: Promise<HistoryAnswer> }
   >();
+  private readonly plans = new Map<number, Plan>();
   private writers: PartWriter[] = [];
   private workerBroken = false;
   /** Answers built on workers so far (for tests: the long path really runs there). */
@@ -118,11 +120,7 @@ export class TransactionHistory {
     this.count = db
       .prepare<[number], number>('SELECT count(*) FROM transactions WHERE user_id = ?')
       .pluck();
-    this.read = db
-      .prepare<[number], HistoryRow>(
-        `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM} ${HISTORY_ORDER}`,
-      )
-      .raw();
+    this.reader = new HistoryReader(db);
     this.version = db
       .prepare<[number], number>('SELECT version FROM history_versions WHERE user_id = ?')
       .pluck();
@@ -173,10 +171,13 @@ export class TransactionHistory {
   }
 
   private async build(userId: number, threshold: number): Promise<HistoryAnswer> {
-    const rows = this.count.get(userId) ?? 0;
-    if (this.db.memory || this.workerBroken || rows <= threshold) return this.answerHere(userId);
+    if (this.db.memory || this.workerBroken) return this.answerHere(userId);
+    // A user split before is long still: the count's scan of the whole history is skipped.
+    const plan = this.plans.get(userId);
+    const rows = plan ? plan.rows : (this.count.get(userId) ?? 0);
+    if (rows <= threshold) return this.answerHere(userId);
     try {
-      return await this.answerOnWorkers(userId, rows);
+      return await this.answerOnWorkers(userId, rows, plan);
     } catch (error) {
       // Workers that cannot start (or died) must not take the history down with them.
       if (!this.workerBroken) throw error;
@@ -185,22 +186,29 @@ export class TransactionHistory {
   }
 
   answerHere(userId: number): HistoryAnswer {
-    const bytes = Buffer.from(historyAnswerText(this.read.all(userId)));
+    const bytes = Buffer.from(historyAnswerFromItems([this.reader.items(userId).text]));
     return { chunks: [bytes], size: bytes.byteLength, etag: etagOf(bytes) };
   }
 
   /**
    * Parts split at keys of the answer order, each part the rows from its first key down to the
    * next part's. Each part is one read: rows added meanwhile are newer than every split key, so
-   * they can only join the first part, and no row is ever in two parts or none.
+   * they can only join the first part, and no row is ever in two parts or none. Any keys split
+   * the order so, whatever the rows are now: the last answer's keys are used again (no scan to
+   * find them) until its parts have grown or shrunk well away from their size.
    */
-  private async answerOnWorkers(userId: number, rows: number): Promise<HistoryAnswer> {
-    const count = Math.min(Math.ceil(rows / PART_ROWS), POOL * 2);
-    const size = Math.ceil(rows / count);
-    const keys: (Key | undefined)[] = [undefined];
-    for (let i = 1; i < count; i++) keys.push(this.keyAt.get(userId, i * size));
-    const parts: Part[] = keys.map((first, i) => ({ userId, first, next: keys[i + 1] }));
+  private async answerOnWorkers(userId: number, rows: number, plan?: Plan): Promise<HistoryAnswer> {
+    let keys = plan?.keys;
+    if (!keys) {
+      const count = Math.min(Math.ceil(rows / PART_ROWS), POOL * 2);
+      const size = Math.ceil(rows / count);
+      keys = [undefined];
+      for (let i = 1; i < count; i++) keys.push(this.keyAt.get(userId, i * size));
+    }
+    const split = keys;
+    const parts: Part[] = split.map((first, i) => ({ userId, first, next: split[i + 1] }));
     const written = await Promise.all(parts.map((part) => this.writer().write(part)));
+    this.replan(userId, split, written);
     // Sent piece by piece and validated by the parts' own digests: the main thread neither
     // copies nor hashes the whole text.
     const chunks: Uint8Array[] = [Buffer.from(HISTORY_HEAD)];
@@ -215,6 +223,23 @@ export class TransactionHistory {
     const total = chunks.reduce((sum, c) => sum + c.byteLength, 0);
     this.builtOnWorker += 1;
     return { chunks, size: total, etag: `"${digests.digest('base64url').slice(0, 32)}"` };
+  }
+
+  private replan(userId: number, keys: (Key | undefined)[], written: Written[]): void {
+    const rows = written.reduce((sum, part) => sum + part.rows, 0);
+    const even = rows / keys.length;
+    const fits =
+      rows > WORKER_THRESHOLD &&
+      written.every((part) => part.rows <= Math.max(2 * even, PART_ROWS * 1.5)) &&
+      even >= PART_ROWS / 2;
+    if (!fits) {
+      this.plans.delete(userId);
+      return;
+    }
+    this.plans.delete(userId);
+    this.plans.set(userId, { keys, rows });
+    // One plan per user who has a long history; the oldest dropped first.
+    if (this.plans.size > 4096) this.plans.delete(this.plans.keys().next().value as number);
   }
 
   /** The least busy worker, starting another while the pool is not full. */

@@ -360,3 +360,56 @@ describe('kept history answers', () => {
     }
   }
 });
+
+describe('a long history split where the last answer was split', () => {
+  // The second answer reuses the first one's split keys: rows changed anywhere in between, old
+  // or new, must still each appear exactly once.
+  const edits: [string, (db: Database.Database, userId: number) => void][] = [
+    [
+      'rows added at both ends and in the middle',
+      (db, userId) => {
+        const insert = db.prepare(
+          `INSERT INTO transactions (user_id, type, status, amount, remarks, created_at, updated_at)
+           VALUES (?, 'withdrawal', 'pending', 1000, 'later', ?, 0)`,
+        );
+        const times = db
+          .prepare<[number], number>(
+            'SELECT created_at FROM transactions WHERE user_id = ? ORDER BY created_at',
+          )
+          .pluck()
+          .all(userId);
+        for (const at of [times[0] - 1, times[times.length >> 1], Date.now() + 1000]) {
+          insert.run(userId, at);
+        }
+      },
+    ],
+    [
+      'rows deleted around every part boundary',
+      (db, userId) => {
+        db.prepare('DELETE FROM transactions WHERE user_id = ? AND id % ? BETWEEN 0 AND 40').run(
+          userId,
+          PART_ROWS >> 2,
+        );
+      },
+    ],
+  ];
+  for (const [name, edit] of edits) {
+    it(`after ${name}`, async () => {
+      const u = await signUp(t);
+      seedTransactions(t.dbPath, u.id, PART_ROWS * 2 + 700);
+      const first = await post(u, 'get_transactions');
+      assert.equal(first.text, plainAnswer(u.id));
+      const db = new Database(t.dbPath);
+      try {
+        edit(db, u.id);
+      } finally {
+        db.close();
+      }
+      const onWorker = t.server.backend.history.builtOnWorker;
+      const next = await post(u, 'get_transactions');
+      assert.equal(t.server.backend.history.builtOnWorker - onWorker, 1);
+      assert.notEqual(next.text, first.text);
+      assert.equal(next.text, plainAnswer(u.id));
+    });
+  }
+});
