@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { decompress } from 'wawoff2';
 
-import { fontsToWoff2, type Woff2Result } from '../web_fonts';
+import {
+  declareFontFaces,
+  fontCodePoints,
+  fontsToWoff2,
+  iconSet,
+  subsetIconFont,
+  type Woff2Result,
+} from '../web_fonts';
 
 // A small real font of the project's dependencies, exported under a Metro-style hashed name.
 const sourceFont =
@@ -83,5 +90,79 @@ describe('web fonts as WOFF2', () => {
     assert.deepEqual(again.fonts, {});
     assert.deepEqual(again.renamed, {});
     assert.equal(read('/index.html'), before);
+  });
+});
+
+describe('icon fonts cut to the icons the code names, and every face declared in the page', () => {
+  const exportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-icons-'));
+  after(() => fs.rmSync(exportDir, { recursive: true, force: true }));
+  const fontsDir = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+  const iconTtf = fs.readFileSync(require.resolve(`${fontsDir}/MaterialCommunityIcons.ttf`));
+  const interTtf = fs.readFileSync(
+    require.resolve('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
+  );
+  const set = iconSet('MaterialCommunityIcons')!;
+  const iconUrl = `/assets/node_modules/${fontsDir}/MaterialCommunityIcons.${md5(iconTtf)}.ttf`;
+  const interUrl = `/assets/node_modules/@expo-google-fonts/inter/700Bold/Inter_700Bold.${md5(interTtf)}.ttf`;
+  const put = (url: string, data: string | Buffer) => {
+    const file = path.join(exportDir, url);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  };
+  const page = () => fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  let out: Woff2Result;
+
+  before(async () => {
+    put(iconUrl, iconTtf);
+    put(interUrl, interTtf);
+    // As in a real bundle: the whole glyph map, the font's URL and a few icons named in code.
+    put(
+      `/_expo/static/js/web/index-${'d'.repeat(32)}.js`,
+      `__d(function(){m.exports=${JSON.stringify(set.glyphs)}});f("${iconUrl}","${interUrl}");` +
+        `x({name:"eye-off-outline"});y({icon:'send'});z(\`close\`);w("not-an-icon-name");`,
+    );
+    put('/index.html', '<html><head><title>K</title></head><body></body></html>');
+    out = await fontsToWoff2(exportDir);
+    declareFontFaces(exportDir);
+  });
+
+  it('keeps exactly the glyphs of the icons named in code, not the whole glyph map', async () => {
+    const woff2 = fs.readFileSync(path.join(exportDir, out.fonts[iconUrl]));
+    const kept = fontCodePoints(Buffer.from(await decompress(woff2)));
+    const named = ['close', 'eye-off-outline', 'send'];
+    assert.deepEqual(out.icons[iconUrl], named);
+    assert.deepEqual(
+      [...kept].sort((a, b) => a - b),
+      named.map((n) => set.glyphs[n]).sort((a, b) => a - b),
+    );
+    assert.ok(woff2.length < 5_000, `${woff2.length} bytes`);
+  });
+
+  it('fails the build when the font lacks a glyph for an icon the code names', async () => {
+    const inFont = fontCodePoints(iconTtf);
+    const absent = Object.keys(set.glyphs).find((n) => !inFont.has(set.glyphs[n]));
+    assert.ok(absent, 'the glyph map names a code point the font does not have');
+    await assert.rejects(
+      subsetIconFont(iconTtf, set.glyphs, ['close', absent]),
+      new RegExp(`no glyph for ${absent}$`),
+    );
+  });
+
+  it('declares each face under its hashed WOFF2 name, and a second run replaces the rules', () => {
+    const html = page();
+    const rules = [...html.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]);
+    assert.deepEqual(rules, [
+      `font-family:"Inter_700Bold";src:url("${out.fonts[interUrl]}") format("woff2");` +
+        'font-weight:700;font-display:swap',
+      `font-family:"material-community";src:url("${out.fonts[iconUrl]}") format("woff2");` +
+        'font-display:block',
+    ]);
+    for (const url of Object.values(out.fonts)) {
+      assert.match(url, /\.[0-9a-f]{32}\.woff2$/);
+      assert.ok(fs.existsSync(path.join(exportDir, url)), url);
+    }
+    assert.match(html, /<style id="expo-generated-fonts">[^<]*<\/style>\n<\/head>/);
+    declareFontFaces(exportDir);
+    assert.equal(page(), html);
   });
 });
