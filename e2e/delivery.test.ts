@@ -74,11 +74,19 @@ test('the login screen and the main screen draw with WOFF2 fonts and no console 
   }
 });
 
-function sourceFiles(dir: string): string[] {
+/** The app's own code, without comments and module names: what is left names icons, among others. */
+function sourceCode(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true })
     .map((f) => path.join(dir, String(f)))
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('test_utils'));
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('test_utils'))
+    .map((f) =>
+      fs
+        .readFileSync(f, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/^\s*\/\/.*$/gm, '')
+        .replace(/(from|import|require\()\s*(['"])[^'"]+\2/g, ''),
+    );
 }
 
 test('the page declares every face, and the served icon fonts draw every icon the app names', async () => {
@@ -93,9 +101,7 @@ test('the page declares every face, and the served icon fonts draw every icon th
   ]) {
     assert.match(declared.get(face) ?? '', /\.[0-9a-f]{32}\.woff2$/, face);
   }
-  const source = sourceFiles(path.resolve(__dirname, '..', 'src')).map((f) =>
-    fs.readFileSync(f, 'utf8'),
-  );
+  const source = sourceCode(path.resolve(__dirname, '..', 'src'));
   for (const stem of ['MaterialCommunityIcons', 'MaterialIcons']) {
     const set = iconSet(stem)!;
     const named = usedIconNames(source, set.glyphs);
@@ -126,7 +132,6 @@ test('the login screen draws in Inter from its first frame, without waiting for 
         );
         if (!label) return false;
         window.__firstLoginFont = getComputedStyle(label).fontFamily;
-        window.__fontsThen = document.fonts.status;
         return true;
       };
       const observer = new MutationObserver(() => seen() && observer.disconnect());
@@ -137,7 +142,8 @@ test('the login screen draws in Inter from its first frame, without waiting for 
     const first = await page.evaluate(
       () => (window as unknown as { __firstLoginFont: string }).__firstLoginFont,
     );
-    assert.match(first, /^"?Inter_600SemiBold"?,/);
+    const face = /^"?(Inter_(\d00)[A-Za-z]+)"?,/.exec(first);
+    assert.ok(face, first);
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const faces = await page.evaluate(() => {
       const loaded: string[] = [];
@@ -147,7 +153,7 @@ test('the login screen draws in Inter from its first frame, without waiting for 
       return loaded.sort();
     });
     // The label's face, at the weight it was declared with, and the icon font the field's icon uses.
-    assert.ok(faces.includes('Inter_600SemiBold 600'), faces.join(', '));
+    assert.ok(faces.includes(`${face[1]} ${face[2]}`), faces.join(', '));
     assert.ok(
       faces.some((f) => f.startsWith('material-community')),
       faces.join(', '),

@@ -243,8 +243,15 @@ export async function fontsToWoff2(
         fs.writeFileSync(file, next);
         continue;
       }
-      const target = path.join(path.dirname(file), base.replace(BUNDLE_HASH, `-${md5(next)}`));
-      fs.writeFileSync(target, next);
+      // A bundle names itself in its source map comment. Its name is the hash of the rest of
+      // its text, and that comment moves with it: else the next round would take its own old
+      // name for a change and rename it again, for ever.
+      const own = next.split(urlOf(dir, file));
+      const target = path.join(
+        path.dirname(file),
+        base.replace(BUNDLE_HASH, `-${md5(own.join(''))}`),
+      );
+      fs.writeFileSync(target, own.join(urlOf(dir, target)));
       fs.rmSync(file);
       // A source map beside it still describes the same code.
       if (fs.existsSync(file + '.map')) fs.renameSync(file + '.map', target + '.map');

@@ -1,3 +1,5 @@
+import './theme/load_faces';
+
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,

@@ -44,7 +44,7 @@ before(async () => {
   write(fontUrl, ttf);
   // The font is named in a lazily loaded chunk, which the main bundle names in turn.
   write(chunkUrl, `__d(function(){m.exports="${fontUrl}"},1,[]);`);
-  write(mainUrl, `load("${chunkUrl}");`);
+  write(mainUrl, `load("${chunkUrl}");\n//# sourceMappingURL=${mainUrl}.map`);
   write(mainUrl + '.map', '{"version":3}');
   write(otherUrl, 'untouched();');
   write('/index.html', `<script src="${mainUrl}" defer></script>`);
@@ -75,8 +75,10 @@ describe('web fonts as WOFF2', () => {
     assert.ok(!exists(chunkUrl) && !exists(mainUrl));
     assert.ok(read(chunk).includes(`"${result.fonts[fontUrl]}"`));
     assert.ok(read(main).includes(`"${chunk}"`));
-    assert.equal(main, `/_expo/static/js/web/index-${md5(read(main))}.js`);
+    // Named by the hash of its text, leaving out its own name in its source map comment.
+    assert.equal(main, `/_expo/static/js/web/index-${md5(read(main).split(main).join(''))}.js`);
     assert.ok(exists(main + '.map'), 'the source map follows its bundle');
+    assert.ok(read(main).endsWith(`//# sourceMappingURL=${main}.map`), read(main));
     assert.equal(read('/index.html'), `<script src="${main}" defer></script>`);
     assert.equal(read(otherUrl), 'untouched();');
     assert.equal(result.renamed[otherUrl], undefined);
