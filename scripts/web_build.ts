@@ -61,7 +61,7 @@ export function staleReason(outDir: string, env: Record<string, string>, root = 
  */
 export async function finishWebExport(dir: string): Promise<void> {
   await fontsToWoff2(dir);
-  declareFontFaces(dir);
+  await declareFontFaces(dir);
   precompressBuild(dir);
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import subsetFont from 'subset-font';
+import { decompress } from 'wawoff2';
 
 // Metro exports fonts as the TTF files the packages ship. Browsers take WOFF2, about a third
 // smaller than the TTF even after brotli, so the web build swaps each one for a WOFF2 file under
@@ -169,6 +170,69 @@ export async function subsetIconFont(
   return subset;
 }
 
+// A text face of @expo-google-fonts as Metro exports it.
+const GOOGLE_TTF = /@expo-google-fonts\/[^/]+\/[^/]+\/[A-Za-z]+_\d00[A-Za-z]+\.[0-9a-f]{32}\.ttf$/;
+
+/**
+ * The characters nearly every text of the app is made of: Latin-1, the general punctuation,
+ * ₹, €, ™, arrows and the minus sign. A text face ships these in one file; the rest of the face
+ * (Cyrillic, Greek, Vietnamese, symbols) is a second file that the browser fetches only for a
+ * text that has one of its characters (unicode-range).
+ */
+export const COMMON_TEXT: [number, number][] = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x131, 0x131],
+  [0x152, 0x153],
+  [0x2bb, 0x2bc],
+  [0x2c6, 0x2c6],
+  [0x2da, 0x2da],
+  [0x2dc, 0x2dc],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x20b9, 0x20b9],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+const inCommon = (c: number) => COMMON_TEXT.some(([a, b]) => c >= a && c <= b);
+
+/** A text face as its common characters and the rest of it, each a font of its own. */
+async function splitTextFont(ttf: Buffer): Promise<{ suffix: string; ttf: Buffer }[]> {
+  const all = [...fontCodePoints(ttf)].filter((c) => c >= 0x20);
+  const text = (points: number[]) => points.map((c) => String.fromCodePoint(c)).join('');
+  const common = all.filter(inCommon);
+  const rest = all.filter((c) => !inCommon(c));
+  const parts = [
+    { suffix: '', ttf: await subsetFont(ttf, text(common), { targetFormat: 'truetype' }) },
+  ];
+  if (rest.length > 0) {
+    parts.push({
+      suffix: '-ext',
+      ttf: await subsetFont(ttf, text(rest), { targetFormat: 'truetype' }),
+    });
+  }
+  return parts;
+}
+
+/** Code points as a CSS unicode-range: U+20-7E,U+A0-FF,… */
+export function unicodeRange(points: Iterable<number>): string {
+  const sorted = [...new Set(points)].sort((a, b) => a - b);
+  const ranges: string[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (c: number) => c.toString(16).toUpperCase();
+    ranges.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j + 1;
+  }
+  return ranges.join(',');
+}
+
 export interface Woff2Result {
   /** URL path of each TTF/OTF of the export → the WOFF2 that replaced it. */
   fonts: Record<string, string>;
@@ -203,27 +267,39 @@ export async function fontsToWoff2(
   // MaterialCommunityIcons font is 400 KB as WOFF2, the few dozen icons drawn are a few KB.
   const code = files.filter((f) => /\.m?js$/i.test(f)).map((f) => fs.readFileSync(f, 'utf8'));
   const converted = await mapLimited(fonts, Math.max(1, os.cpus().length - 1), async (file) => {
-    let ttf: Buffer = fs.readFileSync(file);
-    const before = ttf.length;
-    const set = ICON_FONT.test(file.split(path.sep).join('/'))
+    const ttf: Buffer = fs.readFileSync(file);
+    const url = urlOf(dir, file);
+    const set = ICON_FONT.test(url)
       ? iconSet(path.basename(file).replace(FONT, '').replace(METRO_HASH, ''))
       : null;
+    let parts: { suffix: string; ttf: Buffer }[] = [{ suffix: '', ttf }];
     if (set) {
       const names = usedIconNames(code, set.glyphs);
-      ttf = await subsetIconFont(ttf, set.glyphs, names);
-      result.icons[urlOf(dir, file)] = names;
+      parts = [{ suffix: '', ttf: await subsetIconFont(ttf, set.glyphs, names) }];
+      result.icons[url] = names;
+    } else if (GOOGLE_TTF.test(url)) {
+      parts = await splitTextFont(ttf);
     }
-    return { file, before, woff2: Buffer.from(await convert(ttf)) };
+    const out = await Promise.all(
+      parts.map(async (part) => ({
+        suffix: part.suffix,
+        woff2: Buffer.from(await convert(part.ttf)),
+      })),
+    );
+    return { file, before: ttf.length, out };
   });
-  for (const { file, before, woff2 } of converted) {
-    // NAME.<hash>.ttf becomes NAME.<hash of the WOFF2>.woff2.
+  for (const { file, before, out } of converted) {
+    // NAME.<hash>.ttf becomes NAME.<hash of the WOFF2>.woff2 (and NAME-ext.<hash>.woff2).
     const stem = path.basename(file).replace(FONT, '').replace(METRO_HASH, '');
-    const target = path.join(path.dirname(file), `${stem}.${md5(woff2)}.woff2`);
-    fs.writeFileSync(target, woff2);
+    for (const { suffix, woff2 } of out) {
+      const target = path.join(path.dirname(file), `${stem}${suffix}.${md5(woff2)}.woff2`);
+      fs.writeFileSync(target, woff2);
+      // The code names the first part: the face's common characters.
+      if (!suffix) result.fonts[urlOf(dir, file)] = urlOf(dir, target);
+      result.bytesAfter += woff2.length;
+    }
     fs.rmSync(file);
-    result.fonts[urlOf(dir, file)] = urlOf(dir, target);
     result.bytesBefore += before;
-    result.bytesAfter += woff2.length;
   }
 
   // Fonts are named in the bundles as URL paths, and bundles in the page and in each other: a
@@ -265,7 +341,7 @@ export async function fontsToWoff2(
 // expo-font counts a family as loaded once its @font-face rule is in this style element.
 const FONT_STYLE_ID = 'expo-generated-fonts';
 const GOOGLE_FACE =
-  /@expo-google-fonts\/[^/]+\/[^/]+\/([A-Za-z]+_(\d00)[A-Za-z]+)\.[0-9a-f]{32}\.woff2$/;
+  /@expo-google-fonts\/[^/]+\/[^/]+\/([A-Za-z]+_(\d00)[A-Za-z]+)(?:-ext)?\.[0-9a-f]{32}\.woff2$/;
 const WOFF2_NAME = /\.[0-9a-f]{32}\.woff2$/;
 
 export interface FontFaceRule {
@@ -273,22 +349,26 @@ export interface FontFaceRule {
   url: string;
   weight?: string;
   display: 'swap' | 'block';
+  /** The characters this file draws, for a face split in parts. */
+  range?: string;
 }
 
 /**
  * The @font-face rules of the export's WOFF2 files: each Google face as its own family with its
- * weight, so a style that asks for that family at that weight gets it as it is; each icon set
- * under the family its components draw with.
+ * weight, so a style that asks for that family at that weight gets it as it is, each part of it
+ * for the characters it has; each icon set under the family its components draw with.
  */
-export function fontFaceRules(dir: string): FontFaceRule[] {
+export async function fontFaceRules(dir: string): Promise<FontFaceRule[]> {
   const rules: FontFaceRule[] = [];
   for (const file of walk(dir)) {
     const url = urlOf(dir, file);
     if (!WOFF2_NAME.test(url)) continue;
     const face = GOOGLE_FACE.exec(url);
     if (face) {
+      const sfnt = Buffer.from(await decompress(fs.readFileSync(file)));
+      const range = unicodeRange([...fontCodePoints(sfnt)].filter((c) => c >= 0x20));
       // Text draws in the fallback until the face arrives, then swaps.
-      rules.push({ family: face[1], url, weight: face[2], display: 'swap' });
+      rules.push({ family: face[1], url, weight: face[2], display: 'swap', range });
       continue;
     }
     if (!ICON_FONT.test(url)) continue;
@@ -296,7 +376,8 @@ export function fontFaceRules(dir: string): FontFaceRule[] {
     // A fallback font would draw an icon's code point as a box: better nothing until it arrives.
     if (set) rules.push({ family: set.family, url, display: 'block' });
   }
-  return rules.sort((a, b) => a.family.localeCompare(b.family));
+  // The common part of a face before the rest of it.
+  return rules.sort((a, b) => a.family.localeCompare(b.family) || a.url.length - b.url.length);
 }
 
 export function fontFaceCss(rules: FontFaceRule[]): string {
@@ -305,7 +386,9 @@ export function fontFaceCss(rules: FontFaceRule[]): string {
       (r) =>
         `@font-face{font-family:${JSON.stringify(r.family)};src:url(${JSON.stringify(r.url)}) format("woff2");` +
         (r.weight ? `font-weight:${r.weight};` : '') +
-        `font-display:${r.display}}`,
+        `font-display:${r.display}` +
+        (r.range ? `;unicode-range:${r.range}` : '') +
+        '}',
     )
     .join('\n');
 }
@@ -315,9 +398,9 @@ export function fontFaceCss(rules: FontFaceRule[]): string {
  * render: expo-font and the icon components then take them as loaded and draw with them at
  * once, and nothing is styled again when a file arrives. Running it again replaces the rules.
  */
-export function declareFontFaces(dir: string): FontFaceRule[] {
+export async function declareFontFaces(dir: string): Promise<FontFaceRule[]> {
   const page = path.join(dir, 'index.html');
-  const rules = fontFaceRules(dir);
+  const rules = await fontFaceRules(dir);
   const html = fs.readFileSync(page, 'utf8');
   const style = `<style id="${FONT_STYLE_ID}">\n${fontFaceCss(rules)}\n</style>`;
   const existing = new RegExp(`<style id="${FONT_STYLE_ID}">[\\s\\S]*?</style>`);

@@ -125,7 +125,7 @@ describe('icon fonts cut to the icons the code names, and every face declared in
     );
     put('/index.html', '<html><head><title>K</title></head><body></body></html>');
     out = await fontsToWoff2(exportDir);
-    declareFontFaces(exportDir);
+    await declareFontFaces(exportDir);
   });
 
   it('keeps exactly the glyphs of the icons named in code, not the whole glyph map', async () => {
@@ -150,21 +150,54 @@ describe('icon fonts cut to the icons the code names, and every face declared in
     );
   });
 
-  it('declares each face under its hashed WOFF2 name, and a second run replaces the rules', () => {
+  it('declares each face under its hashed WOFF2 names, its common characters apart from the rest', async () => {
     const html = page();
     const rules = [...html.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]);
-    assert.deepEqual(rules, [
-      `font-family:"Inter_700Bold";src:url("${out.fonts[interUrl]}") format("woff2");` +
-        'font-weight:700;font-display:swap',
+    const ext = fs
+      .readdirSync(path.join(exportDir, path.dirname(interUrl)))
+      .find((f) => /^Inter_700Bold-ext\.[0-9a-f]{32}\.woff2$/.test(f));
+    assert.ok(ext, 'the rest of the face in a file of its own');
+    const extUrl = `${path.dirname(interUrl)}/${ext}`;
+    const face = (url: string) => `font-family:"Inter_700Bold";src:url("${url}") format("woff2");`;
+    assert.equal(rules.length, 3, rules.join('\n'));
+    assert.ok(
+      rules[0].startsWith(
+        face(out.fonts[interUrl]) + 'font-weight:700;font-display:swap;unicode-range:U+20-7E,U+A0-',
+      ),
+      rules[0],
+    );
+    assert.ok(
+      rules[1].startsWith(face(extUrl) + 'font-weight:700;font-display:swap;unicode-range:U+'),
+    );
+    assert.equal(
+      rules[2],
       `font-family:"material-community";src:url("${out.fonts[iconUrl]}") format("woff2");` +
         'font-display:block',
-    ]);
-    for (const url of Object.values(out.fonts)) {
+    );
+    // Between them the two parts draw every character of the face, and the common part is small.
+    const parts: Set<number>[] = [];
+    for (const url of [out.fonts[interUrl], extUrl]) {
+      const woff2 = fs.readFileSync(path.join(exportDir, url));
+      parts.push(fontCodePoints(Buffer.from(await decompress(woff2))));
+    }
+    const whole = [...fontCodePoints(interTtf)].filter((c) => c >= 0x20);
+    assert.deepEqual(
+      whole.filter((c) => !parts[0].has(c) && !parts[1].has(c)),
+      [],
+    );
+    assert.ok(
+      parts[0].has(0x20b9) && parts[0].has('A'.codePointAt(0)!),
+      'the rupee sign and Latin',
+    );
+    assert.ok(!parts[1].has('A'.codePointAt(0)!));
+    const common = fs.statSync(path.join(exportDir, out.fonts[interUrl])).size;
+    assert.ok(common < 40_000, `${common} bytes`);
+    for (const url of [...Object.values(out.fonts), extUrl]) {
       assert.match(url, /\.[0-9a-f]{32}\.woff2$/);
       assert.ok(fs.existsSync(path.join(exportDir, url)), url);
     }
     assert.match(html, /<style id="expo-generated-fonts">[^<]*<\/style>\n<\/head>/);
-    declareFontFaces(exportDir);
+    await declareFontFaces(exportDir);
     assert.equal(page(), html);
   });
 });
