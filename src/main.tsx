@@ -1,5 +1,3 @@
-import './theme/load_faces';
-
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
