@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { precompressBuild } from '../backend/src/precompress';
-import { fontsToWoff2 } from './web_fonts';
+import { declareFontFaces, fontsToWoff2 } from './web_fonts';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.kelbrix-build.json';
@@ -55,9 +55,13 @@ export function staleReason(outDir: string, env: Record<string, string>, root = 
   return null;
 }
 
-/** What every web export goes through before it is served: WOFF2 fonts, then compression. */
+/**
+ * What every web export goes through before it is served: WOFF2 fonts declared in the page,
+ * then compression.
+ */
 export async function finishWebExport(dir: string): Promise<void> {
   await fontsToWoff2(dir);
+  await declareFontFaces(dir);
   precompressBuild(dir);
 }
 

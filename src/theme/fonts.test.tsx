@@ -27,6 +27,12 @@ describe('Inter faces for weights', () => {
     expect(Object.keys(interFaces)).toContain(face);
     // The face carries the weight: asking it for more would embolden it once more.
     expect(weight(fontWeight)).toEqual({ fontFamily: face, fontWeight: '400' });
+    // A face the web page declares at its own weight: asked at that weight, with the system
+    // font at the same weight until the file arrives.
+    expect(weight(fontWeight, true)).toEqual({
+      fontFamily: `${face}, System`,
+      fontWeight: /_(\d00)/.exec(face)![1],
+    });
   });
 
   it('rewrites bold styles once the faces are loaded, and leaves other families alone', () => {
