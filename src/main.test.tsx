@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import Main from './main';
+import { navigationRef, pushScreen, type RouteName } from './navigation';
 import { type ApiResult, ApiService } from './services/api_service';
 
 jest.mock('./screens/login_screen', () => {
@@ -131,5 +132,50 @@ describe('start-up gate', () => {
     });
     expect(screen.getByText('login page')).toBeTruthy();
     expect(await AsyncStorage.getItem('user_data')).toBeNull();
+  });
+
+  // These pages' code is evaluated only when they are first shown.
+  it.each<[RouteName, object | undefined, string]>([
+    ['Register', undefined, 'Create Account'],
+    ['ForgotPassword', undefined, 'SEND OTP'],
+    ['VerifyAccount', { userId: 7, email: 'a@b.in' }, 'Verify Your Account'],
+  ])(
+    'opens %s above the login screen, and back shows the login screen',
+    async (name, params, shown) => {
+      render(<Main />);
+      await flush();
+      await flush();
+      expect(screen.getByText('login page')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      await act(async () => {
+        pushScreen(name, params as never);
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      await act(async () => {
+        navigationRef.goBack();
+      });
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.getByText('login page')).toBeTruthy();
+    },
+  );
+
+  it('opens the history above the main screen of a stored sign-in', async () => {
+    await AsyncStorage.setItem(
+      'user_data',
+      JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }),
+    );
+    jest.spyOn(ApiService, 'post').mockResolvedValue(failure);
+    render(<Main />);
+    for (let i = 0; i < 10 && !screen.queryByText('main page of a@b.in'); i++) await flush();
+    expect(screen.getByText('main page of a@b.in')).toBeTruthy();
+    await act(async () => {
+      pushScreen('History');
+    });
+    expect(screen.getByText('Transaction History')).toBeTruthy();
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    expect(screen.queryByText('Transaction History')).toBeNull();
+    expect(screen.getByText('main page of a@b.in')).toBeTruthy();
   });
 });

@@ -18,12 +18,8 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { UserStoreProvider, useUser } from './providers/user_provider';
-import { ForgotPasswordScreen } from './screens/forgot_password_screen';
-import { HistoryScreen } from './screens/history_screen';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
-import { RegisterScreen } from './screens/register_screen';
-import { VerifyAccountScreen } from './screens/verify_account_screen';
 import {
   interFaces,
   LookProvider,
@@ -39,6 +35,26 @@ import { paperSettings } from './ui/paper_icon';
 import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
+
+// Pages reached from the login screen or later: their modules are evaluated when first shown,
+// not before the login screen can draw.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const later = {
+  VerifyAccountScreen: () =>
+    (require('./screens/verify_account_screen') as typeof import('./screens/verify_account_screen'))
+      .VerifyAccountScreen,
+  RegisterScreen: () =>
+    (require('./screens/register_screen') as typeof import('./screens/register_screen'))
+      .RegisterScreen,
+  ForgotPasswordScreen: () =>
+    (
+      require('./screens/forgot_password_screen') as typeof import('./screens/forgot_password_screen')
+    ).ForgotPasswordScreen,
+  HistoryScreen: () =>
+    (require('./screens/history_screen') as typeof import('./screens/history_screen'))
+      .HistoryScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -132,22 +148,22 @@ export function KelbrixApp() {
                 <Stack.Screen name="Root" component={StartupGate} />
                 <Stack.Screen
                   name="VerifyAccount"
-                  component={VerifyAccountScreen}
+                  getComponent={later.VerifyAccountScreen}
                   options={{ title: 'Verify Your Account' }}
                 />
                 <Stack.Screen
                   name="Register"
-                  component={RegisterScreen}
+                  getComponent={later.RegisterScreen}
                   options={{ title: 'Create Account' }}
                 />
                 <Stack.Screen
                   name="ForgotPassword"
-                  component={ForgotPasswordScreen}
+                  getComponent={later.ForgotPasswordScreen}
                   options={{ title: 'Reset Password' }}
                 />
                 <Stack.Screen
                   name="History"
-                  component={HistoryScreen}
+                  getComponent={later.HistoryScreen}
                   options={{ title: 'Transaction History' }}
                 />
               </Stack.Navigator>
