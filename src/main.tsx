@@ -10,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useMemo } from 'react';
 import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
@@ -18,6 +18,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { UserStoreProvider, useUser } from './providers/user_provider';
+import { startMetrics } from './safe_area_start';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import {
@@ -130,7 +131,7 @@ export function KelbrixApp() {
   const scheme = useSystemScheme();
   const theme = useMemo(() => makePaperTheme(interLoaded, scheme), [interLoaded, scheme]);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <LookProvider scheme={scheme} fontsLoaded={interLoaded}>
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* Light icons over the navy bands at the top of nearly every page; a page without one sets its own. */}
