@@ -26,6 +26,8 @@ module.exports = {
           '^src/test_utils/http/http_env\\.js$',
           '^scripts/[^/]+\\.(ts|cjs)$',
           '\\.test\\.tsx?$',
+          // The bundler picks it for the web in place of the module of the same name.
+          '\\.web\\.tsx?$',
         ],
       },
       to: {},
