@@ -85,7 +85,9 @@ function sourceCode(dir: string): string[] {
         .readFileSync(f, 'utf8')
         .replace(/\/\*[\s\S]*?\*\//g, '')
         .replace(/^\s*\/\/.*$/gm, '')
-        .replace(/(from|import|require\()\s*(['"])[^'"]+\2/g, ''),
+        .replace(/(from|import|require\()\s*(['"])[^'"]+\2/g, '')
+        // A platform test is folded away in the web build, so its name is no icon it draws.
+        .replace(/Platform\.OS\s*[!=]==?\s*(['"])\w+\1/g, ''),
     );
 }
 
