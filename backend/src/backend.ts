@@ -68,6 +68,8 @@ export class Backend {
     number,
     { answer: ProfileAnswer; data: number; changes: number }
   >();
+  // Inside withOneReading: the other connections' change counter, read once (null until read).
+  private sharedReading: { data: number | null } | null = null;
   private readonly q;
 
   constructor(
@@ -269,12 +271,33 @@ export class Backend {
   }
 
   /**
+   * Runs fn with one reading of the other connections' change counter for every profile it
+   * reads. The caller vouches that each request fn answers had arrived before fn began, so a
+   * reading taken inside fn is at least as new as any of them needs.
+   */
+  withOneReading(fn: () => void): void {
+    const outer = this.sharedReading;
+    this.sharedReading = { data: null };
+    try {
+      fn();
+    } finally {
+      this.sharedReading = outer;
+    }
+  }
+
+  private dataVersion(): number {
+    const shared = this.sharedReading;
+    if (shared === null) return this.q.dataVersion.get()!;
+    return (shared.data ??= this.q.dataVersion.get()!);
+  }
+
+  /**
    * The get_profile answer with its text and ETag written once. It is kept while no connection
    * has written anything since: the version is read before the row, so a commit in between
    * can only make the next request build it again.
    */
   profileAnswer(userId: number): ProfileAnswer {
-    const data = this.q.dataVersion.get()!;
+    const data = this.dataVersion();
     const changes = this.q.ownChanges.get()!;
     const kept = this.profiles.get(userId);
     if (kept && kept.data === data && kept.changes === changes) return kept.answer;

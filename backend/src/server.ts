@@ -210,11 +210,12 @@ export function isLoopback(address: string | undefined): boolean {
 
 function handleApi(
   backend: Backend,
+  profiles: ProfileReads,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
   log: Logger,
-  fail: (err: unknown) => void,
+  fail: Failure,
 ): void {
   if (req.method !== 'POST') {
     sendJson(res, 405, { status: 'error', message: 'Only POST is allowed.' }, { Allow: 'POST' });
@@ -230,7 +231,7 @@ function handleApi(
     req,
     (received) => {
       try {
-        const sent = answerApi(backend, req, res, script, log, received);
+        const sent = answerApi(backend, profiles, req, res, script, log, received, fail);
         if (sent) sent.catch(fail);
       } catch (err) {
         fail(err);
@@ -240,14 +241,59 @@ function handleApi(
   );
 }
 
+type ProfileRead = { req: IncomingMessage; res: ServerResponse; body: Body; fail: Failure };
+
+/**
+ * get_profile reads wait for the end of the event loop's turn and are answered together, with
+ * one reading of the other connections' change counter: that reading costs two file-lock calls,
+ * and under load it was a tenth of each read's time. Sound because every read in a batch was off
+ * its socket before the batch ran, so a commit that ended before it arrived ended before the
+ * reading too. Reads queued while a batch runs wait for the next one.
+ */
+class ProfileReads {
+  private queue: ProfileRead[] = [];
+
+  constructor(private readonly backend: Backend) {}
+
+  add(req: IncomingMessage, res: ServerResponse, body: Body, fail: Failure): void {
+    this.queue.push({ req, res, body, fail });
+    if (this.queue.length === 1) setImmediate(this.flush);
+  }
+
+  private readonly flush = (): void => {
+    const reads = this.queue;
+    this.queue = [];
+    this.backend.withOneReading(() => {
+      for (const read of reads) this.answer(read);
+    });
+  };
+
+  private answer({ req, res, body, fail }: ProfileRead): void {
+    try {
+      const answer = dispatch(this.backend, 'user.php', body, req.headers.authorization, {
+        clientAddress: req.socket.remoteAddress ?? '',
+      });
+      if (answer instanceof Promise) {
+        answer.then((a) => sendAnswer(req, res, 'user.php', body, a)).catch(fail);
+      } else {
+        sendAnswer(req, res, 'user.php', body, answer);
+      }
+    } catch (err) {
+      fail(err);
+    }
+  }
+}
+
 /** Answers a request whose body was read; a promise only when the action is asynchronous. */
 function answerApi(
   backend: Backend,
+  profiles: ProfileReads,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
   log: Logger,
   received: BodyResult,
+  fail: Failure,
 ): Promise<void> | undefined {
   if (!received.ok && !received.tooLarge) {
     if (received.aborted) {
@@ -291,6 +337,10 @@ function answerApi(
       return;
     }
     idempotencyKey = key;
+  }
+  if (script === 'user.php' && body.action === 'get_profile') {
+    profiles.add(req, res, body, fail);
+    return undefined;
   }
   const answer = dispatch(backend, script, body, req.headers.authorization, {
     idempotencyKey,
@@ -428,6 +478,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const csp = contentSecurityPolicy(opts.imageOrigins);
 
   const security = securityHeaders(csp);
+  const profiles = new ProfileReads(backend);
   // Not async: an API read that needs no promise answers within the request's own event.
   const route = (
     req: IncomingMessage,
@@ -468,7 +519,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
-      handleApi(backend, req, res, script, log, fail);
+      handleApi(backend, profiles, req, res, script, log, fail);
       return;
     }
     for (let i = 0; i < security.length; i += 2) res.setHeader(security[i], security[i + 1]);

@@ -134,3 +134,35 @@ describe('get_profile after a change', () => {
     assert.equal(JSON.parse((await read(a)).text).profile.balance, 10);
   });
 });
+
+describe('get_profile reads that arrive together', () => {
+  it('answers each with its own account, and refuses the ones without a session', async () => {
+    const users = await Promise.all([10, 20, 30].map((rupees) => richUser(t, { rupees })));
+    const asks = Array.from({ length: 30 }, (_, i) => users[i % 3]);
+    const [good, stranger, wrongId] = await Promise.all([
+      Promise.all(asks.map((u) => read(u))),
+      read({ ...users[0], token: 'not-a-session' }),
+      read({ ...users[1], id: users[2].id }),
+    ]);
+    good.forEach((answer, i) => {
+      const profile = JSON.parse(answer.text).profile;
+      assert.equal(profile.email, asks[i].email);
+      assert.equal(profile.balance, [10, 20, 30][i % 3]);
+    });
+    for (const refused of [stranger, wrongId]) {
+      assert.equal(JSON.parse(refused.text).status, 'error');
+      assert.equal(refused.etag, null);
+    }
+  });
+
+  it('all show a change another connection made before they were sent', async () => {
+    const u = await richUser(t, { rupees: 100 });
+    for (let round = 1; round <= 3; round++) {
+      // A kept answer first, so a stale one is there to be served.
+      await Promise.all(Array.from({ length: 8 }, () => read(u)));
+      assert.equal(operator(t, 'credit-tokens', u.email, '1').code, 0);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => read(u)));
+      for (const a of answers) assert.equal(JSON.parse(a.text).profile.kel_tokens, round);
+    }
+  });
+});

@@ -30,7 +30,7 @@ const WORKERS = 4;
 // BACKEND_ONLY=get_profile measures that load alone, for working on it.
 const ONLY = process.env.BACKEND_ONLY;
 
-function startChild(mode: 'backend' | 'bare') {
+function startChild(mode: 'backend' | 'bare' | 'bare-turn') {
   const child = fork(path.join(__dirname, 'serve.ts'), [mode], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -132,9 +132,14 @@ function touch(dbPath: string, userId: number): void {
 export async function runBackendBench(): Promise<Figure[]> {
   const real = await startChild('backend');
   const bare = await startChild('bare');
+  const bareTurn = await startChild('bare-turn');
   try {
     const { port, users, dbPath } = real.ready as Required<Ready>;
-    const barePort = bare.ready.port;
+    const ports: Record<string, number> = {
+      backend: port,
+      bare: bare.ready.port,
+      'bare-turn': bareTurn.ready.port,
+    };
     const figures: Figure[] = [];
 
     // Throughput and p99, backend against bare, for get_profile and get_transactions.
@@ -153,29 +158,46 @@ export async function runBackendBench(): Promise<Figure[]> {
       if (JSON.parse(answer.text).status !== 'success')
         throw new Error(`${name} refused: ${answer.text.slice(0, 200)}`);
       await setBareAnswer(bare.child, answer.text);
+      await setBareAnswer(bareTurn.child, answer.text);
+      const isProfile = name === 'get_profile';
+      // get_profile answers at the end of the turn, so it is also set beside a bare server that
+      // does the same: that ratio is what the backend's own work costs.
+      const servers = isProfile ? ['bare', 'backend', 'bare-turn'] : ['bare', 'backend'];
       const ratios: number[] = [];
+      const turnRatios: number[] = [];
       const p99s: number[] = [];
       const rps: number[] = [];
       const bareRps: number[] = [];
+      const turnRps: number[] = [];
       const bareP99: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? ['bare', 'backend'] : ['backend', 'bare'];
+        const order = round % 2 === 0 ? servers : [...servers].reverse();
         const got: Record<string, Result> = {};
-        for (const which of order)
-          got[which] = await cannon(which === 'bare' ? barePort : port, req, connections);
+        for (const which of order) got[which] = await cannon(ports[which], req, connections);
         ratios.push(got.backend.requests.average / got.bare.requests.average);
         p99s.push(got.backend.latency.p99 / Math.max(1, got.bare.latency.p99));
         rps.push(got.backend.requests.average);
         bareRps.push(got.bare.requests.average);
         bareP99.push(got.bare.latency.p99);
+        if (got['bare-turn']) {
+          turnRatios.push(got.backend.requests.average / got['bare-turn'].requests.average);
+          turnRps.push(got['bare-turn'].requests.average);
+        }
       }
-      const isProfile = name === 'get_profile';
       figures.push({
         name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, answer kept)`,
         value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
         ratio: median(ratios),
         aim: isProfile ? { min: 0.6 } : { note: 'reported' },
       });
+      if (turnRatios.length) {
+        figures.push({
+          name: `${name}: requests/s, backend ÷ a bare server that also answers at the end of the turn`,
+          value: `bare-turn ${spread(turnRps, ' req/s')}; ratios ${turnRatios.map((r) => r.toFixed(2)).join(', ')}`,
+          ratio: median(turnRatios),
+          aim: { note: 'reported' },
+        });
+      }
       figures.push({
         name: `${name}: p99 latency, backend ÷ bare`,
         value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${p99s.map((r) => r.toFixed(2)).join(', ')}`,
@@ -241,6 +263,7 @@ export async function runBackendBench(): Promise<Figure[]> {
   } finally {
     await stopChild(real.child);
     await stopChild(bare.child);
+    await stopChild(bareTurn.child);
   }
 }
 

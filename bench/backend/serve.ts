@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,8 +82,23 @@ async function backend() {
   ready({ port: server.port, dbPath, users });
 }
 
-function bare() {
+function bare(atTurnEnd: boolean) {
   let answer = '{}';
+  // "bare-turn" holds its answers to the end of the event loop's turn and sends them together, as
+  // the backend does for get_profile: the same pattern of writes, with nothing else done.
+  let held: ServerResponse[] = [];
+  const send = (res: ServerResponse) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(answer),
+    });
+    res.end(answer);
+  };
+  const flush = () => {
+    const now = held;
+    held = [];
+    for (const res of now) send(res);
+  };
   process.on('message', (m: { answer?: string }) => {
     if (typeof m.answer === 'string') {
       answer = m.answer;
@@ -95,11 +110,9 @@ function bare() {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(answer),
-      });
-      res.end(answer);
+      if (!atTurnEnd) return send(res);
+      held.push(res);
+      if (held.length === 1) setImmediate(flush);
     });
   });
   server.keepAliveTimeout = 10_000;
@@ -109,8 +122,8 @@ function bare() {
 
 const mode = process.argv[2];
 if (mode === 'backend') void backend();
-else if (mode === 'bare') bare();
+else if (mode === 'bare' || mode === 'bare-turn') bare(mode === 'bare-turn');
 else if (require.main === module) {
-  console.error('usage: serve.ts backend|bare');
+  console.error('usage: serve.ts backend|bare|bare-turn');
   process.exit(2);
 }
