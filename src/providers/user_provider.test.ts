@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
+import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { ApiService } from '../services/api_service';
 import { sessionToken } from '../services/session_token';
@@ -186,6 +187,35 @@ describe('start-up', () => {
     expect(store.user).toBeNull();
     expect(seen.count).toBe(1);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('where storage answers at once and holds no record, starts signed out without a splash', async () => {
+    const peek = jest.spyOn(preferences, 'peekString').mockReturnValue(null);
+    try {
+      const store = newStore();
+      expect(store.isInitializing).toBe(false);
+      expect(store.user).toBeNull();
+      await store.ready;
+      expect(store.isInitializing).toBe(false);
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      peek.mockRestore();
+    }
+  });
+
+  it('where storage answers at once with a record, still signs in through the full start-up', async () => {
+    await AsyncStorage.setItem('user_data', JSON.stringify(ASHA));
+    answers = fullBackend();
+    const peek = jest.spyOn(preferences, 'peekString').mockReturnValue(JSON.stringify(ASHA));
+    try {
+      const store = newStore();
+      expect(store.isInitializing).toBe(true);
+      await store.ready;
+      expect(store.user).toEqual(ASHA_FRESH);
+      expect(store.isInitializing).toBe(false);
+    } finally {
+      peek.mockRestore();
+    }
   });
 
   it('with a stored record signs in at once and initializes until the first refresh ends', async () => {

@@ -91,7 +91,14 @@ export class UserProvider extends Observable {
 
   constructor() {
     super();
-    this.ready = this._loadUserFromPrefs();
+    // Known at once to hold no stored sign-in (the web): the first frame is the login screen
+    // rather than a splash that a second pass replaces with it.
+    if (preferences.peekString(USER_DATA_KEY) === null) {
+      this.isInitializing = false;
+      this.ready = Promise.resolve();
+    } else {
+      this.ready = this._loadUserFromPrefs();
+    }
   }
 
   /** A refresh is under way. */
