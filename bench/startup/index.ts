@@ -22,7 +22,8 @@ import {
 // last frame after the fonts swapped in; then the same over an emulated 10 Mbit/s, 40 ms link,
 // the bytes a first visit takes over the wire, and a stored sign-in at 0 and 100 ms round trip.
 
-const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+// Fifteen: with seven, the median of either app moved by about ±10 % from run to run on this machine.
+const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
 const SLOW_RUNS = Number(process.env.STARTUP_SLOW_RUNS ?? 3);
 const LOGIN_BUTTON = '[aria-label="LOGIN"]';
 const MAIN_TAB_BAR = '[role="tab"][aria-label="Profile"]';
