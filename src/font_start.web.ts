@@ -1,7 +1,8 @@
 // The page declares every face, but the browser fetches one only when laid-out text first needs
 // it: after the first render, so the login screen was drawn in the system font and laid out
 // again when Inter arrived. Asked for here, before the app's code runs, the files arrive while it
-// runs. Only the part of each face that covers Latin text is asked for; the rest stays on demand.
+// runs. Only the part of each face that covers Latin text is asked for; the rest stays on demand
+// (asking for every file at once held up the first frame on a slow link).
 function loadFacesEarly(): void {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts?.load) return;

@@ -154,8 +154,3 @@ export const HISTORY_TAIL = ']}';
 export function historyAnswerFromItems(parts: string[]): string {
   return HISTORY_HEAD + parts.filter((p) => p !== '').join(',') + HISTORY_TAIL;
 }
-
-/** The whole answer text for rows newest first. */
-export function historyAnswerText(rows: HistoryRow[], dates = new DateWriter()): string {
-  return historyAnswerFromItems([historyItemsText(rows, dates)]);
-}

@@ -241,7 +241,30 @@ function handleApi(
   );
 }
 
-type ProfileRead = { req: IncomingMessage; res: ServerResponse; body: Body; fail: Failure };
+type ApiRequest = { idempotencyKey?: string; bodyText?: string; clientAddress: string };
+
+/** Acts on a parsed request and sends its answer; a promise only when the action is asynchronous. */
+function respond(
+  backend: Backend,
+  req: IncomingMessage,
+  res: ServerResponse,
+  script: string,
+  body: Body,
+  request: ApiRequest,
+): Promise<void> | undefined {
+  const answer = dispatch(backend, script, body, req.headers.authorization, request);
+  if (answer instanceof Promise) return answer.then((a) => sendAnswer(req, res, script, body, a));
+  sendAnswer(req, res, script, body, answer);
+  return undefined;
+}
+
+type ProfileRead = {
+  req: IncomingMessage;
+  res: ServerResponse;
+  body: Body;
+  request: ApiRequest;
+  fail: Failure;
+};
 
 /**
  * get_profile reads wait for the end of the event loop's turn and are answered together, with
@@ -255,8 +278,8 @@ class ProfileReads {
 
   constructor(private readonly backend: Backend) {}
 
-  add(req: IncomingMessage, res: ServerResponse, body: Body, fail: Failure): void {
-    this.queue.push({ req, res, body, fail });
+  add(read: ProfileRead): void {
+    this.queue.push(read);
     if (this.queue.length === 1) setImmediate(this.flush);
   }
 
@@ -268,16 +291,9 @@ class ProfileReads {
     });
   };
 
-  private answer({ req, res, body, fail }: ProfileRead): void {
+  private answer({ req, res, body, request, fail }: ProfileRead): void {
     try {
-      const answer = dispatch(this.backend, 'user.php', body, req.headers.authorization, {
-        clientAddress: req.socket.remoteAddress ?? '',
-      });
-      if (answer instanceof Promise) {
-        answer.then((a) => sendAnswer(req, res, 'user.php', body, a)).catch(fail);
-      } else {
-        sendAnswer(req, res, 'user.php', body, answer);
-      }
+      respond(this.backend, req, res, 'user.php', body, request)?.catch(fail);
     } catch (err) {
       fail(err);
     }
@@ -338,18 +354,16 @@ function answerApi(
     }
     idempotencyKey = key;
   }
-  if (script === 'user.php' && body.action === 'get_profile') {
-    profiles.add(req, res, body, fail);
-    return undefined;
-  }
-  const answer = dispatch(backend, script, body, req.headers.authorization, {
+  const request: ApiRequest = {
     idempotencyKey,
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
-  });
-  if (answer instanceof Promise) return answer.then((a) => sendAnswer(req, res, script, body, a));
-  sendAnswer(req, res, script, body, answer);
-  return undefined;
+  };
+  if (script === 'user.php' && body.action === 'get_profile') {
+    profiles.add({ req, res, body, request, fail });
+    return undefined;
+  }
+  return respond(backend, req, res, script, body, request);
 }
 
 function sendAnswer(

@@ -232,11 +232,9 @@ export class TransactionHistory {
       rows > WORKER_THRESHOLD &&
       written.every((part) => part.rows <= Math.max(2 * even, PART_ROWS * 1.5)) &&
       even >= PART_ROWS / 2;
-    if (!fits) {
-      this.plans.delete(userId);
-      return;
-    }
+    // Deleted first, so a plan set again moves to the newest end.
     this.plans.delete(userId);
+    if (!fits) return;
     this.plans.set(userId, { keys, rows });
     // One plan per user who has a long history; the oldest dropped first.
     if (this.plans.size > 4096) this.plans.delete(this.plans.keys().next().value as number);

@@ -22,6 +22,15 @@ export const TEST_LIMITS: Partial<Limits> = {
 
 export type Json = Record<string, any>;
 
+/** Zones whose offsets differ in kind: none, half an hour, a quarter, a half-hour summer shift. */
+export const TEST_TIME_ZONES = [
+  'UTC',
+  'Asia/Kolkata',
+  'America/New_York',
+  'Australia/Lord_Howe',
+  'Asia/Kathmandu',
+];
+
 export interface TestServer {
   server: RunningServer;
   base: string;

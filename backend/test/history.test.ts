@@ -5,10 +5,22 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { seedTransactions } from '../../bench/seed';
-import { DateWriter, historyAnswerText, type HistoryRow } from '../src/history_json';
+import {
+  DateWriter,
+  historyAnswerFromItems,
+  historyItemsText,
+  type HistoryRow,
+} from '../src/history_json';
 import { formatDate, transactionRecord, type TransactionRow } from '../src/records';
 import { PART_ROWS, WORKER_THRESHOLD } from '../src/transaction_history';
-import { operator, type SignedIn, signUp, startTestServer, type TestServer } from './helpers';
+import {
+  operator,
+  type SignedIn,
+  signUp,
+  startTestServer,
+  TEST_TIME_ZONES,
+  type TestServer,
+} from './helpers';
 
 // The history answer is written by hand-made code on a worker for long histories: it must stay
 // the very text the plain record mapping gives, and answers kept between requests must never
@@ -193,18 +205,11 @@ describe('get_transactions answers the same text as the plain record mapping', (
 });
 
 describe('dates written without a Date per row', () => {
-  const zones = [
-    'UTC',
-    'Asia/Kolkata',
-    'America/New_York',
-    'Australia/Lord_Howe',
-    'Asia/Kathmandu',
-  ];
   const saved = process.env.TZ;
   after(() => {
     process.env.TZ = saved;
   });
-  for (const zone of zones) {
+  for (const zone of TEST_TIME_ZONES) {
     it(`match formatDate in ${zone}, across offset changes`, () => {
       process.env.TZ = zone;
       const writer = new DateWriter();
@@ -224,7 +229,7 @@ describe('history text for rows straight from a read', () => {
       [2, 'withdrawal', 1000.5, 0, 'failed', 'x', null, 'ff', null, 4, 'upi', '{"upi_id":"a@b"}'],
       [1, 'withdrawal', 1000, 0, 'pending', '', null, null, null, 5, null, null],
     ];
-    const parsed = JSON.parse(historyAnswerText(rows, new DateWriter()));
+    const parsed = JSON.parse(historyAnswerFromItems([historyItemsText(rows, new DateWriter())]));
     assert.deepEqual(Object.keys(parsed.transactions[0]), [
       'id',
       'type',

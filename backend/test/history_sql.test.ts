@@ -16,6 +16,7 @@ import {
   type HistoryRow,
 } from '../src/history_json';
 import { HistoryReader } from '../src/history_reads';
+import { TEST_TIME_ZONES } from './helpers';
 
 // SQLite writes a history's JSON itself when it can. Whatever the stored values, the text must be
 // the one the plain record mapping writes; and for ordinary values SQLite must really be the
@@ -285,14 +286,7 @@ describe('history text written by SQLite is the plain text', () => {
     assert.throws(() => reader.items(broken), SyntaxError);
   });
 
-  const zones = [
-    'UTC',
-    'Asia/Kolkata',
-    'America/New_York',
-    'Australia/Lord_Howe',
-    'Asia/Kathmandu',
-  ];
-  for (const zone of zones) {
+  for (const zone of TEST_TIME_ZONES) {
     it(`dates in ${zone}: one offset by SQLite, across a change the plain way`, () => {
       process.env.TZ = zone;
       // Mid-January and mid-July have one offset each in all of these zones.
