@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -97,7 +97,7 @@ export function ForgotPasswordScreen() {
   const s = useForgotPasswordScreenState();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
-  const confirmRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
 
   const _sendOtp = async () => {
     if (store.isLoading) return;

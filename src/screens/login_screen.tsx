@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInputInstance } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { readInt, readText } from '../format/records';
@@ -59,7 +59,7 @@ export function LoginScreen() {
   const colors = useColors();
   const store = useUser();
   const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
-  const passwordRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   const _login = async () => {
     if (store.isLoading) return;

@@ -1,6 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type RefObject, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInputInstance } from 'react-native';
 
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
@@ -17,9 +17,9 @@ type FieldIcon = ComponentProps<typeof TextField>['icon'];
 type FieldOptions = {
   value: string;
   onChangeText: (text: string) => void;
-  inputRef: RefObject<NativeTextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   /** The field that "Next" moves to; the last field submits instead. */
-  next?: RefObject<NativeTextInput | null>;
+  next?: RefObject<TextInputInstance | null>;
   onDone?: () => void;
   isPassword?: boolean;
 };
@@ -68,10 +68,10 @@ export function RegisterScreen() {
   const store = useUser();
   const s = useRegisterScreenState();
   const mounted = useMountedRef();
-  const emailRef = useRef<NativeTextInput>(null);
-  const mobileRef = useRef<NativeTextInput>(null);
-  const passwordRef = useRef<NativeTextInput>(null);
-  const referralRef = useRef<NativeTextInput>(null);
+  const emailRef = useRef<TextInputInstance>(null);
+  const mobileRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const referralRef = useRef<TextInputInstance>(null);
 
   const _register = async () => {
     if (store.isLoading) return;

@@ -198,7 +198,7 @@ describe('"Help Center" sheet', () => {
   const openHelp = () => fireEvent.press(screen.getByLabelText(/^Help Center, /));
 
   it('does nothing while the settings are not loaded', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderProfile({ settings: {} });
     openHelp();
     fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
@@ -210,7 +210,7 @@ describe('"Help Center" sheet', () => {
   });
 
   it('opens the stored links exactly, every tap, and stays open', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const whatsapp = 'https://wa.me/919876543210?text=Hi%20Kelbrix';
     await renderProfile({
       settings: { support_telegram: 'tg://resolve?domain=kelbrix', support_whatsapp: whatsapp },
@@ -227,7 +227,7 @@ describe('"Help Center" sheet', () => {
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'wa.me/91'])(
     'does not open %s, logs it and shows nothing',
     async (link) => {
-      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       await renderProfile({ settings: { support_telegram: link } });
       openHelp();
       fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
