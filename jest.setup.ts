@@ -11,3 +11,16 @@ jest.mock(
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The test renderer has no native pager to command (it would only log an error); the tab view
+// keeps its own index, so the commands have nothing to do here.
+jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () => {
+  const actual = jest.requireActual(
+    'react-native-pager-view/lib/commonjs/PagerViewNativeComponent',
+  );
+  const none = () => undefined;
+  return {
+    ...actual,
+    Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
+  };
+});

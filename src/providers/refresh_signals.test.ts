@@ -79,6 +79,8 @@ async function signedIn(): Promise<UserProvider> {
   const store = new UserProvider();
   await store.ready;
   await store.login('asha@example.com', 'pw');
+  // The refresh that sign-in starts must end first, or it could stamp its own time afterwards.
+  while (store.isRefreshing()) await new Promise((resolve) => setTimeout(resolve, 5));
   return store;
 }
 

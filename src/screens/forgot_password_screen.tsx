@@ -1,12 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  type TextInputInstance,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, type TextInputInstance, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

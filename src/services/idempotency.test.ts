@@ -85,6 +85,8 @@ describe('the key of one submission', () => {
       const submission = new SubmissionKey();
       server.handle(() => undefined);
       const pending = tap(submission, WITHDRAWAL);
+      // The clock moves only once the request is on the server, so the answer is really late.
+      await server.received(1);
       await jest.advanceTimersByTimeAsync(2000);
       await expect(pending).resolves.toEqual({
         status: 'error',

@@ -58,9 +58,7 @@ type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
  * A module's styles from the colour roles: one sheet per scheme (and font state), made on first
  * use and kept, so a redraw never builds styles again.
  */
-export function makeStyles<T extends NamedStyles<T>>(
-  factory: (colors: Colors) => T,
-): () => T {
+export function makeStyles<T extends NamedStyles<T>>(factory: (colors: Colors) => T): () => T {
   const sheets = new Map<string, T>();
   return function useStyles() {
     const { scheme, fontsLoaded } = useLook();
