@@ -2,7 +2,8 @@
 # Where the machine's node is older, the official binary package comes from the npm registry
 # into .tools/ (ignored by git), and native modules are built against its own headers rather
 # than the ones npm's config may point at.
-_kelbrix_root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+# Outside bash (dash, zsh) the file is sourced from the project root, as the README does.
+_kelbrix_root="$(cd "$(dirname "${BASH_SOURCE:-scripts/node22.sh}")/.." && pwd)"
 _kelbrix_node_version="$(tr -d '[:space:]' <"$_kelbrix_root/.nvmrc")"
 # Expo SDK 58 wants ^22.13.
 _kelbrix_fits() { node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a === 22 && b >= 13 ? 0 : 1)' 2>/dev/null; }
