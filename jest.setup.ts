@@ -20,7 +20,8 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
   );
   const none = () => undefined;
   return {
-    ...actual,
+    __esModule: true,
+    default: actual.default,
     Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
   };
 });
