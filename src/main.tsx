@@ -2,9 +2,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
-  type RouteProp,
   type Theme as NavigationTheme,
-  useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -16,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
-import { DELETE_ACCOUNT, navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { UserStoreProvider, useUser } from './providers/user_provider';
@@ -35,7 +33,7 @@ import {
 } from './theme';
 import { formatDocumentTitle, useScreenTitle } from './ui/a11y';
 import { paperSettings } from './ui/paper_icon';
-import { showSnackbar, SnackbarHost } from './ui/snackbar';
+import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
 
@@ -117,12 +115,6 @@ function StartupGate() {
   }, [signedIn]);
   // Signed in, the main screen names the page after its tab.
   useScreenTitle(store.user ? null : 'Login');
-  // The deletion page of the store listing, signed out: its sheet opens after the sign-in.
-  const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
-  const signedOut = !store.isInitializing && !store.user;
-  useEffect(() => {
-    if (signedOut && open === DELETE_ACCOUNT) showSnackbar('Sign in to delete your account.');
-  }, [signedOut, open]);
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;
   if (store.isLoading && !store.user) return <SplashScreen statusText="Authenticating..." />;
   if (!store.user) return <LoginScreen />;
