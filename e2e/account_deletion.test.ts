@@ -12,7 +12,9 @@ import {
   openJourney,
   registerAndConfirm,
   screenshot,
+  snackColour,
   visibleButton,
+  visibleField,
   visibleText,
 } from './harness';
 
@@ -27,31 +29,14 @@ after(() => closeJourney({ app, browser }));
 
 const RED = 'rgb(220, 38, 38)';
 
-function field(page: Page, name: string) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email Address').fill(email);
-  await field(page, 'Password').fill(password);
+  await visibleField(page, 'Email Address').fill(email);
+  await visibleField(page, 'Password').fill(password);
   await visibleButton(page, 'LOGIN').click();
 }
 
 function deletionSheet(page: Page) {
   return page.getByRole('dialog', { name: 'Delete Account' });
-}
-
-/** The background colour of the snack bar showing `text`. */
-async function snackColour(page: Page, text: string): Promise<string> {
-  const message = visibleText(page, text).first();
-  await message.waitFor({ state: 'visible', timeout: 15_000 });
-  return message.evaluate((node) => {
-    for (let el: Element | null = node; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
 }
 
 async function confirmDeletion(page: Page, password: string) {
