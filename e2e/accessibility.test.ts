@@ -235,6 +235,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
     [/^Security Settings/, 'Change Password'],
     [/^Help Center/, 'Help Center'],
     [/^Refer & Earn/, 'Refer & Earn'],
+    [/^Delete Account/, 'Delete Account'],
   ] as const) {
     await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
     await auditOpen(page, audit, sheet, `${theme}: ${sheet} sheet`);

@@ -12,7 +12,33 @@ describe('readSettings', () => {
       launchSchemes: ['https', 'http', 'tg', 'whatsapp', 'mailto', 'tron', 'ethereum'],
       trc20ExplorerTxUrl: 'https://tronscan.org/#/transaction/',
       bep20ExplorerTxUrl: 'https://bscscan.com/tx/',
+      privacyPolicyUrl: 'https://kelbrix.com/privacy',
     });
+  });
+
+  it.each<[string, RawSettings, string]>([
+    [
+      'follows the site',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'https://site.example/' },
+      'https://site.example/privacy',
+    ],
+    [
+      'follows a loopback site',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:8080' },
+      'http://127.0.0.1:8080/privacy',
+    ],
+    [
+      'is taken as given, query and fragment too',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: ' https://legal.example/kelbrix?lang=en#data ' },
+      'https://legal.example/kelbrix?lang=en#data',
+    ],
+    [
+      'is the site page when blank',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: ' ', EXPO_PUBLIC_SITE_BASE_URL: 'https://s.example' },
+      'https://s.example/privacy',
+    ],
+  ])('the privacy policy address %s', (_name, raw, expected) => {
+    expect(readSettings(raw).privacyPolicyUrl).toBe(expected);
   });
 
   it('keeps an explorer address with its query or fragment, the hash to be appended', () => {
@@ -112,6 +138,16 @@ describe('readSettings', () => {
     [
       'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
       { EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'https://bscscan.com/tx?h= x' },
+    ],
+    [
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://kelbrix.com/privacy' },
+    ],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'kelbrix.com/privacy' }],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'javascript:alert(1)//' }],
+    [
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://u:p@kelbrix.com/privacy' },
     ],
   ])('refuses a bad %s with a message naming it', (name, raw) => {
     expect(() => readSettings(raw)).toThrow(new RegExp(`^${name} `));

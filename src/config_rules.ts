@@ -20,6 +20,8 @@ export type AppConfig = {
   trc20ExplorerTxUrl: string;
   /** Block-explorer address of a BEP20 transaction, the hash appended. */
   bep20ExplorerTxUrl: string;
+  /** The operator's privacy policy, opened outside the app. */
+  privacyPolicyUrl: string;
 };
 
 /** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default" (or "unset"). */
@@ -33,10 +35,11 @@ export type RawSettings = {
   EXPO_PUBLIC_LAUNCH_SCHEMES?: string;
   EXPO_PUBLIC_TRC20_EXPLORER_TX_URL?: string;
   EXPO_PUBLIC_BEP20_EXPLORER_TX_URL?: string;
+  EXPO_PUBLIC_PRIVACY_POLICY_URL?: string;
 };
 
-/** Settings without a default: unset unless the build gives a value. */
-type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS';
+/** Settings without a fixed default: unset, or derived from another setting, unless given. */
+type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS' | 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
 
 export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting>, string> = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
@@ -162,17 +165,31 @@ export function checkEvmAddress(name: keyof RawSettings, value: string): string 
   return value;
 }
 
+/** A whole address that may end in a query or fragment; false when it cannot be read as one. */
+function checkPageAddress(name: keyof RawSettings, value: string): boolean {
+  const split = /^([^?#]*)([?#].*)?$/.exec(value);
+  const rest = split?.[2] ?? '';
+  if (!split || /\s/.test(rest)) return false;
+  readBaseAddress(name, split[1]);
+  return true;
+}
+
 /**
  * An address that a transaction hash is appended to. Unlike a base address it may end in a query
  * or fragment (tronscan routes by fragment), but it must still be https (or loopback http).
  */
 export function checkExplorerTxUrl(name: keyof RawSettings, value: string): string {
-  const split = /^([^?#]*)([?#].*)?$/.exec(value);
-  const rest = split?.[2] ?? '';
-  if (!split || /\s/.test(rest)) {
+  if (!checkPageAddress(name, value)) {
     throw new SettingError(name, `must be an address the hash can be appended to, got "${value}"`);
   }
-  readBaseAddress(name, split[1]);
+  return value;
+}
+
+/** The address of a page opened as it is: https (or loopback http), a query or fragment allowed. */
+export function checkPageUrl(name: keyof RawSettings, value: string): string {
+  if (!checkPageAddress(name, value)) {
+    throw new SettingError(name, `must be the address of a page, got "${value}"`);
+  }
   return value;
 }
 
@@ -197,15 +214,17 @@ function optional<T>(value: string | null, check: (value: string) => T): T | nul
 
 /** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
 export function readSettings(raw: RawSettings): AppConfig {
+  const apiBaseUrl = checkApiBaseAddress(
+    'EXPO_PUBLIC_API_BASE_URL',
+    pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
+  );
+  const siteBaseUrl = checkBaseAddress(
+    'EXPO_PUBLIC_SITE_BASE_URL',
+    pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
+  );
   return {
-    apiBaseUrl: checkApiBaseAddress(
-      'EXPO_PUBLIC_API_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
-    ),
-    siteBaseUrl: checkBaseAddress(
-      'EXPO_PUBLIC_SITE_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
-    ),
+    apiBaseUrl,
+    siteBaseUrl,
     qrServiceBaseUrl: checkBaseAddress(
       'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
       pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
@@ -234,6 +253,11 @@ export function readSettings(raw: RawSettings): AppConfig {
     bep20ExplorerTxUrl: checkExplorerTxUrl(
       'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
       pick(raw, 'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL'),
+    ),
+    // Unset, the policy is the site's own page.
+    privacyPolicyUrl: checkPageUrl(
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      pickOptional(raw, 'EXPO_PUBLIC_PRIVACY_POLICY_URL') ?? `${siteBaseUrl}/privacy`,
     ),
   };
 }

@@ -1,14 +1,22 @@
 import { authActions } from './actions/auth';
 import { financeActions } from './actions/finance';
 import { notificationActions } from './actions/notifications';
-import type { Action, Answer } from './actions/types';
+import type { ActionContext, Answer, CheckedAction, ScriptAction } from './actions/types';
 import { userActions } from './actions/user';
 import type { Backend } from './backend';
-import { IDEMPOTENT_ACTIONS, refusalAnswer, runIdempotent } from './idempotency';
+import {
+  IDEMPOTENT_ACTIONS,
+  type IdempotentRequest,
+  refusalAnswer,
+  runCheckedIdempotent,
+  runIdempotent,
+  SESSION_ENDING_ACTIONS,
+  storedAnswer,
+} from './idempotency';
 import { type Body, field, Refusal } from './input';
 import { waitText } from './limits';
 
-export const SCRIPTS: Record<string, Record<string, Action>> = {
+export const SCRIPTS: Record<string, Record<string, ScriptAction>> = {
   'auth.php': authActions,
   'user.php': userActions,
   'finance.php': financeActions,
@@ -37,6 +45,28 @@ export function bearerToken(header: string | undefined): string | undefined {
 function refused(err: unknown): Answer {
   if (err instanceof Refusal) return refusalAnswer(err);
   throw err;
+}
+
+async function runChecked(
+  backend: Backend,
+  action: CheckedAction,
+  ctx: ActionContext,
+  idempotent: IdempotentRequest | undefined,
+): Promise<Answer> {
+  if (idempotent !== undefined) {
+    return runCheckedIdempotent(
+      backend,
+      idempotent,
+      () => action.check(ctx),
+      () => action.write(ctx),
+    );
+  }
+  try {
+    await action.check(ctx);
+    return backend.tx(() => action.write(ctx));
+  } catch (err) {
+    return refused(err);
+  }
 }
 
 /**
@@ -69,30 +99,38 @@ export function dispatch(
       };
     }
   }
+  const claimed = field(body, 'user_id');
+  const idempotentAs = (id: number): IdempotentRequest | undefined =>
+    request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)
+      ? {
+          userId: id,
+          key: request.idempotencyKey,
+          action: name,
+          script,
+          body,
+          bodyText: request.bodyText ?? JSON.stringify(body),
+        }
+      : undefined;
   let userId = 0;
   if (!OPEN_ACTIONS.has(name)) {
     const sessionUser = token === undefined ? undefined : backend.sessionUserId(token);
-    const claimed = field(body, 'user_id');
     if (sessionUser === undefined || claimed !== sessionUser) {
+      // The retry of a request whose success ended this very session: answered as before.
+      const retry =
+        SESSION_ENDING_ACTIONS.has(name) && Number.isSafeInteger(claimed)
+          ? idempotentAs(claimed as number)
+          : undefined;
+      const stored = retry === undefined ? undefined : storedAnswer(backend, retry);
+      if (stored?.status === 'success') return stored;
       return { status: 'error', message: SESSION_EXPIRED };
     }
     userId = sessionUser;
   }
   const ctx = { backend, body, userId, token, clientAddress };
+  const idempotent = idempotentAs(userId);
+  if (typeof action !== 'function') return runChecked(backend, action, ctx, idempotent);
   try {
-    if (request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)) {
-      return runIdempotent(
-        backend,
-        {
-          userId,
-          key: request.idempotencyKey,
-          action: name,
-          script,
-          bodyText: request.bodyText ?? JSON.stringify(body),
-        },
-        () => action(ctx),
-      );
-    }
+    if (idempotent !== undefined) return runIdempotent(backend, idempotent, () => action(ctx));
     const answer = action(ctx);
     return answer instanceof Promise ? answer.catch(refused) : answer;
   } catch (err) {

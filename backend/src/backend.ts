@@ -91,7 +91,10 @@ export class Backend {
       recordById: db.prepare<[number], UserRecordRow>(
         `SELECT ${USER_RECORD_COLUMNS.join(', ')} FROM users WHERE id = ?`,
       ),
-      userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_norm = ?'),
+      // A deleted account answers to no address: its own may register again.
+      userByEmail: db.prepare<[string], UserRow>(
+        'SELECT * FROM users WHERE email_norm = ? AND deleted_at IS NULL',
+      ),
       userByReferral: db.prepare<[string], { id: number }>(
         'SELECT id FROM users WHERE referral_code = ?',
       ),
@@ -321,6 +324,12 @@ export class Backend {
     const user = this.q.recordById.get(userId);
     if (!user) throw new Error(`user ${userId} vanished`);
     return userRecord(user);
+  }
+
+  /** Drops every answer of the user kept in memory (a deleted account's personal data). */
+  forgetUser(userId: number): void {
+    this.profiles.delete(userId);
+    this.history.forget(userId);
   }
 
   // Sessions and codes live in their own modules; these keep the actions' vocabulary.

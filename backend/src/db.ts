@@ -202,6 +202,8 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // A deleted account keeps its row, emptied of personal data, so the ledger still points at it.
+  `ALTER TABLE users ADD COLUMN deleted_at INTEGER;`,
 ];
 
 /** Written into the file header, so a database of another program is told apart from ours. */

@@ -133,10 +133,11 @@ function run(backend: Backend, command: string, args: string[]): string {
     case 'list-users': {
       const rows = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id').all();
       return rows
-        .map(
-          (u) =>
-            `${u.id}  ${u.email}  ${u.confirmed_at === null ? 'unconfirmed' : 'confirmed'}  ${u.user_tier}  ` +
-            `${formatRupees(u.balance_paise)}  ${u.token_micro / 1e6} PT  ref ${u.referral_code}`,
+        .map((u) =>
+          u.deleted_at !== null
+            ? `${u.id}  (account deleted)`
+            : `${u.id}  ${u.email}  ${u.confirmed_at === null ? 'unconfirmed' : 'confirmed'}  ${u.user_tier}  ` +
+              `${formatRupees(u.balance_paise)}  ${u.token_micro / 1e6} PT  ref ${u.referral_code}`,
         )
         .join('\n');
     }

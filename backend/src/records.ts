@@ -13,6 +13,8 @@ export interface UserRow {
   token_micro: number;
   confirmed_at: number | null;
   created_at: number;
+  /** Set when the account was deleted; its personal data is gone then. */
+  deleted_at: number | null;
 }
 
 export interface TransactionRow {

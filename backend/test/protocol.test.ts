@@ -157,6 +157,7 @@ describe('the session rule', () => {
     ['user.php', 'remove_withdrawal_account', { account_id: 1 }],
     ['user.php', 'change_password', { current_password: 'a', new_password: 'bbbbbbbb' }],
     ['user.php', 'update_profile', { name: 'Mallory', mobile: '1' }],
+    ['user.php', 'delete_account', { password: 'correct horse battery' }],
     ['finance.php', 'get_transactions', {}],
     [
       'finance.php',

@@ -976,6 +976,29 @@ describe('logout', () => {
   });
 });
 
+describe('forgetDeletedAccount', () => {
+  it('signs out like logout, the token forgotten, but asks the backend to end nothing', async () => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA, session_token: 'tok' } };
+    await store.login('a', 'b');
+    await store.forgetDeletedAccount(ASHA.id);
+    expect(store.user).toBeNull();
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+    expect(savedSecrets.has('session_token')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requestsFor('logout')).toEqual([]);
+  });
+
+  it("keeps a sign-in that is not the deleted account's", async () => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA, session_token: 'tok' } };
+    await store.login('a', 'b');
+    await store.forgetDeletedAccount(ASHA.id + 1);
+    expect(store.user).toEqual(ASHA);
+    expect(savedSecrets.get('session_token')).toBe('tok');
+  });
+});
+
 // ---- Tabs and notifications -------------------------------------------------------------------
 
 describe('setTabIndex', () => {

@@ -334,10 +334,23 @@ export class UserProvider extends Observable {
     }
   }
 
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    return this.signOut(true);
+  }
+
+  /**
+   * Signs out after the backend has deleted the signed-in account (`userId`); its sessions ended
+   * with it, so none is asked to end. Another sign-in since then stays.
+   */
+  async forgetDeletedAccount(userId: number): Promise<void> {
+    if (this.user === null || readInt(this.user, 'id') !== userId) return;
+    await this.signOut(false);
+  }
+
+  private async signOut(endSession: boolean): Promise<void> {
     // Read before it is forgotten below.
     const token = sessionToken.current();
-    if (token !== null) this.endSession(token);
+    if (token !== null && endSession) this.endSession(token);
     this.user = null;
     etagCache.clear();
     this.signIn += 1;

@@ -359,6 +359,12 @@ describe('the catalogue', () => {
       '{"action":"change_password","user_id":7,"current_password":"old","new_password":"new"}',
     ],
     [
+      'deleteAccount',
+      () => ApiService.deleteAccount(7, 'pw "quoted"'),
+      'user.php',
+      '{"action":"delete_account","user_id":7,"password":"pw \\"quoted\\""}',
+    ],
+    [
       'updateProfile',
       () => ApiService.updateProfile(7, 'Asha', '98765'),
       'user.php',

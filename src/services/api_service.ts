@@ -262,6 +262,15 @@ export const ApiService = {
     });
   },
 
+  /** Erases the account; sent with a key, so a retry after a lost answer is answered the same. */
+  deleteAccount(userId: number, password: string, idempotencyKey?: string): Promise<ApiResult> {
+    return ApiService.post(
+      'user.php',
+      { action: 'delete_account', user_id: userId, password },
+      { idempotencyKey },
+    );
+  },
+
   updateProfile(userId: number, name: string, mobile: string): Promise<ApiResult> {
     return ApiService.post('user.php', {
       action: 'update_profile',

@@ -19,3 +19,15 @@ export type Action = (ctx: ActionContext) => Answer | Promise<Answer>;
 export function success(message: string, payload: Record<string, unknown> = {}): Answer {
   return { status: 'success', message, ...payload };
 }
+
+/**
+ * An action that waits on a check (a password's hash) before a synchronous write. The check
+ * writes nothing of the action's own; the write runs in one IMMEDIATE transaction, where an
+ * idempotency key is claimed too.
+ */
+export type CheckedAction = {
+  check: (ctx: ActionContext) => Promise<void>;
+  write: (ctx: ActionContext) => Answer;
+};
+
+export type ScriptAction = Action | CheckedAction;

@@ -1,3 +1,4 @@
+import { ACCOUNT_DELETED, eraseAccount } from '../account_deletion';
 import { type Body, field, MAX_TEXT, readId, readObject, readText, Refusal } from '../input';
 import {
   insertAccount,
@@ -8,7 +9,7 @@ import {
 import { hashPassword, verifyPassword } from '../security';
 import { setNameAndMobile, setPasswordHash } from '../users';
 import { MIN_PASSWORD, passwordGate } from './auth';
-import { type Action, success } from './types';
+import { type Action, type CheckedAction, type ScriptAction, success } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
   bank: ['bank_name', 'account_name', 'account_number', 'ifsc'],
@@ -119,7 +120,29 @@ const updateProfile: Action = (ctx) => {
   return success('Profile updated successfully.');
 };
 
-export const userActions: Record<string, Action> = {
+// The password first, as at sign-in: a session alone, perhaps a stolen one, cannot delete.
+const deleteAccount: CheckedAction = {
+  async check(ctx) {
+    const { backend, body, userId } = ctx;
+    const password = readText(body, 'password', {
+      message: 'Please enter your password.',
+      nonEmpty: true,
+    });
+    const user = backend.userById(userId)!;
+    passwordGate(ctx, user.email_norm);
+    if (!(await verifyPassword(password, user.password_hash))) {
+      backend.recordPasswordFailure(user.email_norm, ctx.clientAddress);
+      throw new Refusal('Password is incorrect.');
+    }
+    backend.clearPasswordFailures(user.email_norm);
+  },
+  write(ctx) {
+    eraseAccount(ctx.backend, ctx.userId);
+    return success(ACCOUNT_DELETED);
+  },
+};
+
+export const userActions: Record<string, ScriptAction> = {
   get_profile: getProfile,
   get_site_info: getSiteInfo,
   get_withdrawal_accounts: getWithdrawalAccounts,
@@ -127,4 +150,5 @@ export const userActions: Record<string, Action> = {
   remove_withdrawal_account: removeWithdrawalAccount,
   change_password: changePassword,
   update_profile: updateProfile,
+  delete_account: deleteAccount,
 };
