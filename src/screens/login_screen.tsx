@@ -61,6 +61,12 @@ export function LoginScreen() {
   const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
   const passwordRef = useRef<NativeTextInput>(null);
 
+  // A sign-in the backend ended (its session gone) says so as the login screen comes back.
+  useEffect(() => {
+    const notice = store.takeSignedOutNotice();
+    if (notice !== null) showSnackbar(notice, 'error');
+  }, [store]);
+
   const _login = async () => {
     if (store.isLoading) return;
     inFlightRef.current = { email, password };
