@@ -7,14 +7,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
-import { navigationRef, popToRoot, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { UserStoreProvider, useUser } from './providers/user_provider';
@@ -113,13 +113,6 @@ function StartupGate() {
     if (!signedIn) return preloadMainScreenWhenIdle();
     void preloadMainScreen();
   }, [signedIn]);
-  // However a sign-in ends (sign-out, an ended session), the pages pushed for it (History) go
-  // with it, so the login screen is what shows.
-  const hadUser = useRef(false);
-  useEffect(() => {
-    if (hadUser.current && !store.user) popToRoot();
-    hadUser.current = !!store.user;
-  }, [store.user]);
   // Signed in, the main screen names the page after its tab.
   useScreenTitle(store.user ? null : 'Login');
   if (store.isInitializing) return <SplashScreen statusText="Initializing Kelbrix..." />;

@@ -16,21 +16,12 @@ import {
   startLocalServer,
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { saved as savedSecrets } from '../test_utils/memory_secure_storage';
 import { UserProvider } from './user_provider';
 
-jest.mock('../platform/secure_storage', () => {
-  const saved = new Map<string, string>();
-  return {
-    secureStorage: {
-      saved,
-      get: async (name: string) => saved.get(name) ?? null,
-      set: async (name: string, value: string) => void saved.set(name, value),
-      remove: async (name: string) => void saved.delete(name),
-    },
-  };
-});
-
-const savedSecrets = (secureStorage as unknown as { saved: Map<string, string> }).saved;
+jest.mock('../platform/secure_storage', () =>
+  jest.requireActual('../test_utils/memory_secure_storage'),
+);
 
 withNodeFetch();
 

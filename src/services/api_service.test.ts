@@ -15,16 +15,9 @@ import { etagCache } from './etag_cache';
 import { isSessionEnded, sessionEndedFailure } from './failure';
 import { sessionToken } from './session_token';
 
-jest.mock('../platform/secure_storage', () => {
-  const saved = new Map<string, string>();
-  return {
-    secureStorage: {
-      get: async (name: string) => saved.get(name) ?? null,
-      set: async (name: string, value: string) => void saved.set(name, value),
-      remove: async (name: string) => void saved.delete(name),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () =>
+  jest.requireActual('../test_utils/memory_secure_storage'),
+);
 
 withNodeFetch();
 

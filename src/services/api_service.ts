@@ -4,12 +4,7 @@ import { isInvalidTokenChallenge } from './bearer_challenge';
 import { declaredCharset } from './charset';
 import { describeError } from './describe_error';
 import { type Conditional, etagCache } from './etag_cache';
-import {
-  isSessionEnded,
-  sessionEndedFailure,
-  statusFailure,
-  transportFailure,
-} from './failure';
+import { isSessionEnded, sessionEndedFailure, statusFailure, transportFailure } from './failure';
 import { parseAnswer } from './json_answer';
 import { type BodyMap, double, encodeBody } from './json_body';
 import { sessionToken } from './session_token';
