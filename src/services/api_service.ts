@@ -54,9 +54,8 @@ function seconds(ms: number): string {
   return String(ms / 1000);
 }
 
-// A body this small is read to its end rather than cut off: the exchange then finishes as
-// answered (a cancelled one shows as failed in the browser's tools) and the connection stays
-// usable for the next request.
+// A body this small is read to its end rather than cut off, so the exchange finishes as
+// answered: a cancelled one shows as failed in the browser's tools, among the real failures.
 const DRAIN_LIMIT_BYTES = 64 * 1024;
 
 function bodyIsSmall(response: Response): boolean {
