@@ -37,6 +37,18 @@ const RATED_ACTIONS = new Set([
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
+// Marks the answer to a request whose session is missing, ended or another user's, so the HTTP
+// layer can send it as 401 with a Bearer challenge. A symbol: it never reaches the JSON text.
+const SESSION_REFUSED = Symbol('session refused');
+
+function sessionRefusal(): Answer {
+  return Object.assign({ status: 'error', message: SESSION_EXPIRED }, { [SESSION_REFUSED]: true });
+}
+
+export function isSessionRefusal(answer: Answer): boolean {
+  return (answer as { [SESSION_REFUSED]?: boolean })[SESSION_REFUSED] === true;
+}
+
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(header ?? '');
   return match?.[1];
@@ -122,7 +134,7 @@ export function dispatch(
           : undefined;
       const stored = retry === undefined ? undefined : storedAnswer(backend, retry);
       if (stored?.status === 'success') return stored;
-      return { status: 'error', message: SESSION_EXPIRED };
+      return sessionRefusal();
     }
     userId = sessionUser;
   }

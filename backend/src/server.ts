@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Answer } from './actions/types';
-import { dispatch, SCRIPTS } from './api';
+import { dispatch, isSessionRefusal, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
 import { openDatabase } from './db';
 import { isConditionalRead, sendRead } from './etag';
@@ -366,6 +366,10 @@ function answerApi(
   return respond(backend, req, res, script, body, request);
 }
 
+// RFC 6750: the app tells an ended session from any other 401 by this challenge. Sent when the
+// token is missing too, so an app that lost its token signs in again instead of being stuck.
+const SESSION_CHALLENGE = 'Bearer error="invalid_token"';
+
 function sendAnswer(
   req: IncomingMessage,
   res: ServerResponse,
@@ -373,6 +377,10 @@ function sendAnswer(
   body: Body,
   answer: Answer,
 ): void {
+  if (isSessionRefusal(answer)) {
+    sendJson(res, 401, answer, { 'WWW-Authenticate': SESSION_CHALLENGE });
+    return;
+  }
   if (isConditionalRead(script, body.action)) sendRead(req, res, answer, baseHeadersOf(res));
   else sendJson(res, 200, answer);
 }
@@ -510,7 +518,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
             'Vary',
             'Origin',
             'Access-Control-Expose-Headers',
-            'ETag',
+            'ETag, WWW-Authenticate',
           ]
         : security;
       (res as ApiResponse)[BASE_HEADERS] = base;

@@ -42,8 +42,10 @@ async function deleteAccount(
     headers,
     body: JSON.stringify({ action: 'delete_account', user_id: u.id, password }),
   });
-  assert.equal(res.status, 200);
-  return (await res.json()) as Json;
+  const answer = (await res.json()) as Json;
+  // An ended session is refused as such; every other answer is a 200.
+  assert.equal(res.status, answer.message === EXPIRED ? 401 : 200);
+  return answer;
 }
 
 function op(...argv: string[]): string {
@@ -299,10 +301,13 @@ describe('a deleted account', () => {
     const second = { id: u.id, token: other.session_token as string };
     assert.equal((await deleteAccount(u, u.password)).status, 'success');
     for (const token of [u.token, second.token]) {
-      assert.deepEqual(await t.api('user.php', { action: 'get_profile', user_id: u.id }, token), {
-        status: 'error',
-        message: EXPIRED,
-      });
+      assert.deepEqual(
+        await t.refused('user.php', { action: 'get_profile', user_id: u.id }, token),
+        {
+          status: 'error',
+          message: EXPIRED,
+        },
+      );
     }
     assert.deepEqual(await deleteAccount(second, u.password), {
       status: 'error',

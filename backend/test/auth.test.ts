@@ -281,7 +281,7 @@ describe('password recovery', () => {
       password: 'brand new secret',
     });
     assert.equal(fresh.status, 'success');
-    const stale = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    const stale = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(stale.message, 'Session expired. Please sign in again.');
     // The code is spent.
     const again = await t.api('auth.php', {
@@ -453,7 +453,7 @@ describe('change_password', () => {
     assert.equal(ok.status, 'success');
     const mine = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(mine.status, 'success');
-    const theirs = await t.api(
+    const theirs = await t.refused(
       'user.php',
       { action: 'get_profile', user_id: u.id },
       other.session_token,
@@ -485,7 +485,7 @@ describe('sessions', () => {
     const still = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(still.status, 'success');
     t.clock.now += 2000;
-    const gone = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    const gone = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(gone.message, 'Session expired. Please sign in again.');
   });
 
@@ -589,7 +589,7 @@ describe('sessions', () => {
         ['user.php', 'get_profile'],
         ['finance.php', 'get_transactions'],
       ]) {
-        const r = await t.api(script, { action, user_id: u.id }, ended);
+        const r = await t.refused(script, { action, user_id: u.id }, ended);
         assert.equal(r.message, 'Session expired. Please sign in again.', `${script} ${action}`);
       }
     });
@@ -618,7 +618,7 @@ describe('sessions', () => {
       assert.equal(r.status, 'success', who.email);
     }
     // A token of one user never passes for another, kept check or not.
-    const crossed = await t.api('user.php', { action: 'get_profile', user_id: v.id }, u.token);
+    const crossed = await t.refused('user.php', { action: 'get_profile', user_id: v.id }, u.token);
     assert.equal(crossed.message, 'Session expired. Please sign in again.');
   });
 

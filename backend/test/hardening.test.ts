@@ -368,7 +368,8 @@ describe('sessions and pruning', () => {
     const alive = async (token: string) =>
       (await t.api('user.php', { action: 'get_profile', user_id: u.id }, token)).status ===
       'success';
-    assert.equal(await alive(tokens[0]), false, 'the oldest ended');
+    const oldest = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, tokens[0]);
+    assert.equal(oldest.status, 'error', 'the oldest ended');
     for (const token of tokens.slice(1)) assert.equal(await alive(token), true);
   });
 

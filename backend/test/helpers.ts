@@ -22,6 +22,9 @@ export const TEST_LIMITS: Partial<Limits> = {
 
 export type Json = Record<string, any>;
 
+/** What a 401 for a missing, ended or foreign session carries (RFC 6750). */
+export const SESSION_CHALLENGE = 'Bearer error="invalid_token"';
+
 /** Zones whose offsets differ in kind: none, half an hour, a quarter, a half-hour summer shift. */
 export const TEST_TIME_ZONES = [
   'UTC',
@@ -39,6 +42,11 @@ export interface TestServer {
   clock: { now: number };
   logs: string[];
   api(script: string, body: unknown, token?: string): Promise<Json>;
+  /**
+   * A request the backend must refuse for its session: checks the 401 and its Bearer challenge
+   * and gives the body.
+   */
+  refused(script: string, body: unknown, token?: string): Promise<Json>;
   raw(script: string, init: RequestInit): Promise<Response>;
   code(email: string): Promise<string>;
   stop(): Promise<void>;
@@ -72,6 +80,11 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   });
   const base = server.url;
   const raw = (script: string, init: RequestInit) => fetch(`${base}/api/v1/${script}`, init);
+  const post = (script: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return raw(script, { method: 'POST', headers, body: JSON.stringify(body) });
+  };
   return {
     server,
     base,
@@ -81,11 +94,17 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     logs,
     raw,
     async api(script, body, token) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const res = await raw(script, { method: 'POST', headers, body: JSON.stringify(body) });
+      const res = await post(script, body, token);
       const text = await res.text();
       if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${text}`);
+      return JSON.parse(text) as Json;
+    },
+    async refused(script, body, token) {
+      const res = await post(script, body, token);
+      const text = await res.text();
+      if (res.status !== 401) throw new Error(`HTTP ${res.status} where 401 was due: ${text}`);
+      const challenge = res.headers.get('www-authenticate');
+      if (challenge !== SESSION_CHALLENGE) throw new Error(`WWW-Authenticate: ${challenge}`);
       return JSON.parse(text) as Json;
     },
     async code(email) {

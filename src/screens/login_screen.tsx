@@ -65,6 +65,12 @@ export function LoginScreen() {
   const forDeletion =
     useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open === DELETE_ACCOUNT;
 
+  // A sign-in the backend ended (its session gone) says so as the login screen comes back.
+  useEffect(() => {
+    const notice = store.takeSignedOutNotice();
+    if (notice !== null) showSnackbar(notice, 'error');
+  }, [store]);
+
   const _login = async () => {
     if (store.isLoading) return;
     inFlightRef.current = { email, password };
