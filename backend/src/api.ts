@@ -78,7 +78,7 @@ export function dispatch(
     }
     userId = sessionUser;
   }
-  const ctx = { backend, body, userId, token, clientAddress };
+  const ctx = { backend, body, userId, token, clientAddress, bodyText: request.bodyText };
   try {
     if (request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)) {
       return runIdempotent(
