@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** CODE_SECRET must carry at least this many characters (256 bits of ASCII text or more). */
 export const MIN_CODE_SECRET = 32;
@@ -26,6 +27,7 @@ export function loadCodeKey(dbPath: string, secret?: string): Buffer {
   if (dbPath === ':memory:') return randomBytes(KEY_BYTES);
   const file = codeKeyPath(dbPath);
   if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     // Written aside and linked into place, so a second process starting at the same moment
     // reads either no file or the whole key, and both end up with the same one.
     const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;

@@ -485,10 +485,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const mail = { smtpUrl: opts.smtpUrl, mailFrom: opts.mailFrom };
   checkMailSettings(mail, production);
+  const codeKey = loadCodeKey(opts.dbPath, opts.codeSecret);
   const db = openDatabase(opts.dbPath);
   const mailer = new Mailer(mail);
   const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log, limits, {
-    codeKey: loadCodeKey(opts.dbPath, opts.codeSecret),
+    codeKey,
     mailer,
   });
   backend.prune(true);

@@ -57,7 +57,7 @@ export function tempDir(prefix = 'kelbrix-backend-'): string {
 /** A backend on a free loopback port with a fresh database and a clock the test can move. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const dbPath = path.join(dir, 'test.sqlite');
+  const dbPath = opts.dbPath ?? path.join(dir, 'test.sqlite');
   const clock = { now: Date.now() };
   const logs: string[] = [];
   // Production mode does not start without a mail transport.
