@@ -401,6 +401,32 @@ describe('password recovery', () => {
     }
   });
 
+  it('keeps ten minutes from the first verification of a reset code, however often it is verified', async () => {
+    const u = await signUp(t);
+    t.clock.now += 61_000;
+    await t.api('auth.php', { action: 'forgot_password', email: u.email });
+    const code = await t.code(u.email);
+    const verify = () =>
+      t.api('auth.php', { action: 'verify_otp', user_id: u.id, otp_code: code, context: 'reset' });
+    assert.equal((await verify()).status, 'success');
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 3 * 60_000;
+      assert.equal((await verify()).status, 'success', 'still accepted');
+    }
+    t.clock.now += 60_000 + 1000; // ten minutes and a second after the first
+    const late = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'too late now',
+    });
+    assert.deepEqual(late, {
+      status: 'error',
+      message: 'Please verify the code from your email first.',
+    });
+    assert.equal((await verify()).message, 'Invalid or expired code.');
+  });
+
   it('confirms a pending account whose owner proves the mailbox through recovery', async () => {
     const email = uniqueEmail('forgetful');
     const reg = await register({ email });
