@@ -7,17 +7,19 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { codeKeyPath } from '../src/code_key';
-import { type Json, startTestServer, tempDir, type TestServer, uniqueEmail } from './helpers';
+import {
+  type Json,
+  register,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  uniqueEmail,
+  verifyCode,
+} from './helpers';
 
 async function registered(t: TestServer) {
   const email = uniqueEmail('keyed');
-  const reg = await t.api('auth.php', {
-    action: 'register',
-    email,
-    mobile: '1',
-    password: 'long enough pw',
-    referral_code: '',
-  });
+  const reg = await register(t, email);
   assert.equal(reg.status, 'success');
   const db = new Database(t.dbPath, { readonly: true });
   try {
@@ -89,13 +91,7 @@ describe('stored codes', () => {
       await first.stop();
       const second = await startTestServer({ dbPath });
       try {
-        const r = await second.api('auth.php', {
-          action: 'verify_otp',
-          user_id: userId,
-          otp_code: code,
-          context: 'reset',
-        });
-        assert.equal(r.status, 'success');
+        assert.equal((await verifyCode(second, userId, code)).status, 'success');
       } finally {
         await second.stop();
       }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { register as registerAt, signUp, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -13,14 +13,7 @@ const MIN = 60_000;
 let n = 0;
 const local = () => `mail${process.pid}x${++n}`;
 
-const register = (email: string) =>
-  t.api('auth.php', {
-    action: 'register',
-    email,
-    mobile: '9876543210',
-    password: 'long enough pw',
-    referral_code: '',
-  });
+const register = (email: string) => registerAt(t, email);
 
 describe('e-mail addresses', () => {
   // Each one reads like an ordinary address but would be a second account beside it.

@@ -127,6 +127,28 @@ export interface SignedIn {
   user: Json;
 }
 
+/** A registration as the app sends it, without confirming it; the answer as it came. */
+export function register(t: TestServer, email: string, fields: Json = {}): Promise<Json> {
+  return t.api('auth.php', {
+    action: 'register',
+    email,
+    mobile: '9876543210',
+    password: 'long enough pw',
+    referral_code: '',
+    ...fields,
+  });
+}
+
+/** verify_otp as the app sends it (the context is always "reset"). */
+export function verifyCode(t: TestServer, userId: number, code: string): Promise<Json> {
+  return t.api('auth.php', {
+    action: 'verify_otp',
+    user_id: userId,
+    otp_code: code,
+    context: 'reset',
+  });
+}
+
 /** Registers, confirms with the mailed code and returns the signed-in user. */
 export async function signUp(
   t: TestServer,

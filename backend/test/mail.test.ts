@@ -7,25 +7,19 @@ import { startServer } from '../src/server';
 import {
   type Json,
   type MailServer,
+  register,
   startMailServer,
   startTestServer,
   tempDir,
   type TestServer,
   uniqueEmail,
+  verifyCode,
 } from './helpers';
 
 const MIN = 60_000;
 const MAIL_FAILED = 'We could not send the email. Please try again in a few minutes.';
 const FROM = 'Kelbrix <codes@kelbrix.test>';
 
-const register = (t: TestServer, email: string) =>
-  t.api('auth.php', {
-    action: 'register',
-    email,
-    mobile: '9876543210',
-    password: 'long enough pw',
-    referral_code: '',
-  });
 const forgot = (t: TestServer, email: string) =>
   t.api('auth.php', { action: 'forgot_password', email });
 
@@ -47,12 +41,7 @@ describe('mail over SMTP in production mode', () => {
     assert.equal(sent.from, 'codes@kelbrix.test');
     assert.match(sent.raw, /^From: Kelbrix <codes@kelbrix\.test>\r?$/m);
     assert.match(sent.raw, /^Subject: Confirm your Kelbrix account\r?$/m);
-    const verified = await t.api('auth.php', {
-      action: 'verify_otp',
-      user_id: reg.data.user_id,
-      otp_code: mail.code(email),
-      context: 'reset',
-    });
+    const verified = await verifyCode(t, reg.data.user_id, mail.code(email));
     assert.equal(verified.status, 'success');
     assert.ok(!t.logs.some((l) => l.includes(mail.code(email))), 'no code on the console');
   });

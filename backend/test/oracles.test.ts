@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { ACCOUNT_ID_MAX, ACCOUNT_ID_MIN } from '../src/backend';
-import { type Json, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import {
+  type Json,
+  register as registerAt,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+  verifyCode,
+} from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -14,10 +22,8 @@ const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const auth = (body: Json) => t.api('auth.php', body);
 const forgot = (email: string) => auth({ action: 'forgot_password', email });
-const register = (email: string) =>
-  auth({ action: 'register', email, mobile: '1', password: 'long enough pw', referral_code: '' });
-const verify = (userId: number, code: string) =>
-  auth({ action: 'verify_otp', user_id: userId, otp_code: code, context: 'reset' });
+const register = (email: string) => registerAt(t, email);
+const verify = (userId: number, code: string) => verifyCode(t, userId, code);
 const reset = (userId: number, code: string) =>
   auth({ action: 'reset_password', user_id: userId, otp_code: code, new_password: 'brand new pw' });
 
