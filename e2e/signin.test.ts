@@ -124,7 +124,7 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
     const wrong = mailed === '000000' ? '111111' : '000000';
     await visibleField(page, 'Verification code').fill(wrong);
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
-    assert.equal(await snackColour(page, 'Invalid code. 4 attempts left.'), RED);
+    assert.equal(await snackColour(page, 'Invalid or expired code.'), RED);
     assert.equal(await visibleField(page, 'Verification code').inputValue(), wrong);
     await shot(page, 'signin-verify-refused');
 

@@ -61,6 +61,9 @@ export function eraseAccount(backend: Backend, userId: number): void {
     `pw:${user.email_norm}`,
     `acct:${userId}`,
   );
+  // The password guard keys its counts and trusted addresses by the e-mail address.
+  db.prepare('DELETE FROM password_attempts WHERE account = ?').run(user.email_norm);
+  db.prepare('DELETE FROM password_trust WHERE account = ?').run(user.email_norm);
   backend.endSessions(userId);
   backend.forgetUser(userId);
 }

@@ -138,7 +138,7 @@ export function dispatch(
     }
     userId = sessionUser;
   }
-  const ctx = { backend, body, userId, token, clientAddress };
+  const ctx = { backend, body, userId, token, clientAddress, bodyText: request.bodyText };
   const idempotent = idempotentAs(userId);
   if (typeof action !== 'function') return runChecked(backend, action, ctx, idempotent);
   try {

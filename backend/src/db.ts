@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { normaliseEmail } from './email';
 import { seedSettings } from './settings';
 
 export type Db = Database.Database;
@@ -204,6 +205,47 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `,
   // A deleted account keeps its row, emptied of personal data, so the ledger still points at it.
   `ALTER TABLE users ADD COLUMN deleted_at INTEGER;`,
+  // Password checks are counted before they run, per account, address and pair, and the
+  // addresses that proved the password are remembered. Ids are drawn at random and every id
+  // ever given (to an account or a phantom) is kept, so none is given twice. Codes are keyed
+  // with the server's secret now: the ones hashed before cannot be checked and are dropped.
+  // Addresses are keyed in NFKC form.
+  (db) => {
+    db.exec(`
+      CREATE TABLE password_attempts (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX password_attempts_account ON password_attempts(account, at);
+      CREATE INDEX password_attempts_address ON password_attempts(address, at);
+      CREATE TABLE password_trust (
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX password_trust_at ON password_trust(at);
+      CREATE TABLE account_ids (
+        id INTEGER PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO account_ids SELECT id, created_at FROM users;
+      INSERT OR IGNORE INTO account_ids SELECT id, created_at FROM phantoms;
+      DELETE FROM guard_events WHERE kind = 'password_wrong';
+      DELETE FROM codes;
+    `);
+    const taken = db.prepare('SELECT 1 FROM users WHERE email_norm = ?');
+    const update = db.prepare('UPDATE users SET email_norm = ? WHERE id = ?');
+    const rows = db.prepare<[], { id: number; email_norm: string }>(
+      'SELECT id, email_norm FROM users',
+    );
+    for (const row of rows.all()) {
+      const norm = normaliseEmail(row.email_norm);
+      if (norm !== row.email_norm && !taken.get(norm)) update.run(norm, row.id);
+    }
+  },
 ];
 
 /** Written into the file header, so a database of another program is told apart from ours. */

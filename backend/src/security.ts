@@ -88,10 +88,6 @@ export function newSalt(): string {
   return randomBytes(16).toString('hex');
 }
 
-export function hashCode(code: string, salt: string): string {
-  return sha256Hex(`${salt}:${code}`);
-}
-
 export function sameHex(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');

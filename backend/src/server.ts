@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import type { Answer } from './actions/types';
 import { dispatch, isSessionRefusal, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
+import { loadCodeKey } from './code_key';
 import { openDatabase } from './db';
 import { isConditionalRead, sendRead } from './etag';
 import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import type { Body } from './input';
 import { type Limits, limitsFromEnv, waitText } from './limits';
+import { checkMailSettings, Mailer } from './mail';
 import { QrImages } from './qr';
 import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
@@ -35,6 +37,12 @@ export interface ServerOptions {
   imageOrigins?: string[];
   /** Budgets and costs; unset ones come from the environment (see limits.ts), then defaults. */
   limits?: Partial<Limits>;
+  /** The SMTP server mail goes to (SMTP_URL); production refuses to start without one. */
+  smtpUrl?: string;
+  /** The sender of that mail (MAIL_FROM). */
+  mailFrom?: string;
+  /** The key of the codes' HMAC (CODE_SECRET); unset: a key file beside the database. */
+  codeSecret?: string;
 }
 
 // Slow or idle clients are cut off so that they cannot hold the server's sockets.
@@ -483,8 +491,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (production && limits.scryptN < DEFAULT_SCRYPT_N) {
     throw new Error(`In production the scrypt cost N is at least ${DEFAULT_SCRYPT_N}.`);
   }
+  const mail = { smtpUrl: opts.smtpUrl, mailFrom: opts.mailFrom };
+  checkMailSettings(mail, production);
+  const codeKey = loadCodeKey(opts.dbPath, opts.codeSecret);
   const db = openDatabase(opts.dbPath);
-  const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log, limits);
+  const mailer = new Mailer(mail);
+  const backend = new Backend(db, opts.now ?? Date.now, opts.nodeEnv, log, limits, {
+    codeKey,
+    mailer,
+  });
   backend.prune(true);
   // In production a demo account exists only when both its address and password are given.
   const demoWanted = production ? !!(opts.demoEmail && opts.demoPassword) : true;
@@ -625,6 +640,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         clearInterval(pruner);
         server.close(() => {
           void backend.history.close();
+          mailer.close();
           db.close();
           resolve();
         });

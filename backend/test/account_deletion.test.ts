@@ -205,10 +205,10 @@ describe('a wrong password', () => {
     assert.match((await login(u.email, u.password)).message, /^Too many wrong passwords/);
     assert.match(
       (await deleteAccount(u, u.password, newKey())).message,
-      /^Too many wrong passwords\. Please wait 5 s/,
+      /^Too many wrong passwords\. Please wait 15 min/,
     );
     assert.equal((await profile(t, u)).email, u.email, 'nothing was erased');
-    t.clock.now += 5000;
+    t.clock.now += 15 * 60_000;
     assert.equal((await deleteAccount(u, u.password, newKey())).status, 'success');
   });
 

@@ -107,7 +107,7 @@ describe('production mode', () => {
       const db = new Database(dbPath, { readonly: true });
       try {
         return (
-          db.prepare('SELECT email, password_hash FROM users ORDER BY id').all() as Json[]
+          db.prepare('SELECT email, password_hash FROM users ORDER BY email DESC').all() as Json[]
         ).map((r) => `${r.email} ${String(r.password_hash).split('$').slice(0, 4).join('$')}`);
       } finally {
         db.close();

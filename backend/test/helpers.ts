@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { SMTPServer } from 'smtp-server';
 
 import type { Limits } from '../src/limits';
 import { runOperatorCommand } from '../src/operator';
@@ -49,6 +53,8 @@ export interface TestServer {
   refused(script: string, body: unknown, token?: string): Promise<Json>;
   raw(script: string, init: RequestInit): Promise<Response>;
   code(email: string): Promise<string>;
+  /** The SMTP server a production-mode backend sends to (one is started when none is given). */
+  mail: MailServer | null;
   stop(): Promise<void>;
 }
 
@@ -59,10 +65,14 @@ export function tempDir(prefix = 'kelbrix-backend-'): string {
 /** A backend on a free loopback port with a fresh database and a clock the test can move. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const dbPath = path.join(dir, 'test.sqlite');
+  const dbPath = opts.dbPath ?? path.join(dir, 'test.sqlite');
   const clock = { now: Date.now() };
   const logs: string[] = [];
+  // Production mode does not start without a mail transport.
+  const mail =
+    opts.nodeEnv === 'production' && opts.smtpUrl === undefined ? await startMailServer() : null;
   const server = await startServer({
+    ...(mail ? { smtpUrl: mail.url, mailFrom: 'Kelbrix <codes@kelbrix.test>' } : {}),
     port: 0,
     host: '127.0.0.1',
     dbPath,
@@ -93,6 +103,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     clock,
     logs,
     raw,
+    mail,
     async api(script, body, token) {
       const res = await post(script, body, token);
       const text = await res.text();
@@ -115,6 +126,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     },
     async stop() {
       await server.close();
+      await mail?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -132,6 +144,28 @@ export interface SignedIn {
   password: string;
   token: string;
   user: Json;
+}
+
+/** A registration as the app sends it, without confirming it; the answer as it came. */
+export function register(t: TestServer, email: string, fields: Json = {}): Promise<Json> {
+  return t.api('auth.php', {
+    action: 'register',
+    email,
+    mobile: '9876543210',
+    password: 'long enough pw',
+    referral_code: '',
+    ...fields,
+  });
+}
+
+/** verify_otp as the app sends it (the context is always "reset"). */
+export function verifyCode(t: TestServer, userId: number, code: string): Promise<Json> {
+  return t.api('auth.php', {
+    action: 'verify_otp',
+    user_id: userId,
+    otp_code: code,
+    context: 'reset',
+  });
 }
 
 /** Registers, confirms with the mailed code and returns the signed-in user. */
@@ -198,4 +232,104 @@ export function operator(t: TestServer, ...argv: string[]) {
 export async function profile(t: TestServer, u: SignedIn): Promise<Json> {
   const r = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
   return r.profile;
+}
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  /** The message as it came over SMTP, headers and body. */
+  raw: string;
+}
+
+export interface MailServer {
+  url: string;
+  messages: ReceivedMail[];
+  /** While set, every recipient is refused with this reply (a full mailbox, a down relay). */
+  refuse: string | null;
+  /** The code in the latest mail to the address. */
+  code(to: string): string;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on a loopback port that keeps what it receives. */
+export async function startMailServer(): Promise<MailServer> {
+  const messages: ReceivedMail[] = [];
+  const state: MailServer = {
+    url: '',
+    messages,
+    refuse: null,
+    code(to) {
+      const mail = messages.findLast((m) => m.to.includes(to));
+      const code = mail && /code is (\d{6})\./.exec(mail.raw)?.[1];
+      if (!code) throw new Error(`no mail with a code to ${to}`);
+      return code;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  const server = new SMTPServer({
+    authOptional: true,
+    // Plain SMTP on loopback: the built-in certificate would not be trusted anyway.
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onRcptTo(_address, _session, callback) {
+      if (state.refuse === null) callback();
+      else callback(Object.assign(new Error(state.refuse), { responseCode: 550 }));
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        messages.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  state.url = `smtp://127.0.0.1:${port}`;
+  return state;
+}
+
+/** One API request from a given loopback address (127.0.0.0/8), on a connection of its own. */
+export function apiFrom(
+  t: TestServer,
+  localAddress: string,
+  script: string,
+  body: unknown,
+  token?: string,
+): Promise<Json> {
+  const text = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(text),
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.server.port,
+        path: `/api/v1/${script}`,
+        method: 'POST',
+        headers,
+        localAddress,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const answer = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}: ${answer}`));
+          else resolve(JSON.parse(answer) as Json);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

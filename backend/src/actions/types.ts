@@ -12,6 +12,8 @@ export interface ActionContext {
   token: string | undefined;
   /** The client's IP address, for the per-address budgets. */
   clientAddress: string;
+  /** The body as sent, for the digits of a number that a double cannot hold. */
+  bodyText?: string;
 }
 
 export type Action = (ctx: ActionContext) => Answer | Promise<Answer>;

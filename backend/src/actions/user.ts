@@ -8,7 +8,7 @@ import {
 } from '../payout_accounts';
 import { hashPassword, verifyPassword } from '../security';
 import { setNameAndMobile, setPasswordHash } from '../users';
-import { MIN_PASSWORD, passwordGate } from './auth';
+import { MIN_PASSWORD, reservePasswordAttempt } from './auth';
 import { type Action, type CheckedAction, type ScriptAction, success } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
@@ -82,23 +82,22 @@ const changePassword: Action = async (ctx) => {
   const next = readText(body, 'new_password', { message: 'Please enter a new password.' });
   const user = backend.userById(userId)!;
   // A stolen session must not become a way to guess the password at full speed.
-  passwordGate(ctx, user.email_norm);
+  const attempt = reservePasswordAttempt(ctx, user.email_norm);
   if (!(await verifyPassword(current, user.password_hash))) {
-    backend.recordPasswordFailure(user.email_norm, ctx.clientAddress);
     throw new Refusal('Current password is incorrect.');
   }
-  backend.clearPasswordFailures(user.email_norm);
+  attempt.succeeded();
   if (next.length < MIN_PASSWORD) {
     throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters.`);
   }
   const hash = await hashPassword(next, backend.limits.scryptN);
-  backend.db
-    .transaction(() => {
-      setPasswordHash(backend, userId, hash);
-      // Other devices signed in with the old password are signed out; this one stays.
-      backend.endSessions(userId, ctx.token);
-    })
-    .immediate();
+  backend.tx(() => {
+    setPasswordHash(backend, userId, hash);
+    // Other devices signed in with the old password are signed out; this one stays, and so
+    // does only this address's standing with the password guard.
+    backend.endSessions(userId, ctx.token);
+    backend.passwords.passwordReplaced(user.email_norm, ctx.clientAddress, { clearCounts: false });
+  });
   return success('Password changed successfully.');
 };
 
@@ -129,12 +128,11 @@ const deleteAccount: CheckedAction = {
       nonEmpty: true,
     });
     const user = backend.userById(userId)!;
-    passwordGate(ctx, user.email_norm);
+    const attempt = reservePasswordAttempt(ctx, user.email_norm);
     if (!(await verifyPassword(password, user.password_hash))) {
-      backend.recordPasswordFailure(user.email_norm, ctx.clientAddress);
       throw new Refusal('Password is incorrect.');
     }
-    backend.clearPasswordFailures(user.email_norm);
+    attempt.succeeded();
   },
   write(ctx) {
     eraseAccount(ctx.backend, ctx.userId);
