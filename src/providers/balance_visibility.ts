@@ -71,3 +71,31 @@ export function useMoneyFigure(): (figure: string) => string {
   const hidden = visibility?.hidden ?? false;
   return (figure) => (hidden ? HIDDEN_FIGURE : figure);
 }
+
+/**
+ * Runs an action that reveals amounts only while balances show; while they are hidden it asks
+ * first (`asking`), and `show` reveals them and runs the action.
+ */
+export function useShowBalancesFirst(): {
+  asking: boolean;
+  run: (action: () => void) => void;
+  show: () => void;
+  cancel: () => void;
+} {
+  const visibility = useBalanceVisibility();
+  const [pending, setPending] = useState<(() => void) | null>(null);
+  return {
+    asking: pending !== null,
+    run: (action) => {
+      if (visibility?.hidden) setPending(() => action);
+      else action();
+    },
+    show: () => {
+      if (visibility?.hidden) visibility.toggle();
+      const action = pending;
+      setPending(null);
+      action?.();
+    },
+    cancel: () => setPending(null),
+  };
+}

@@ -12,6 +12,7 @@ import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
+import { StatementButton } from './statement_button';
 
 /** The screen's own state: the chosen filter, "all" at every opening. */
 function useHistoryScreenState() {
@@ -124,6 +125,9 @@ export function HistoryScreen() {
           />
         ))}
       </View>
+      <View style={styles.toolBand}>
+        <StatementButton />
+      </View>
       {entries.length === 0 ? (
         <EmptyState />
       ) : (
@@ -171,6 +175,12 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 12,
     paddingTop: 6,
     paddingBottom: 16,
+  },
+  toolBand: {
+    backgroundColor: colors.brand,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    marginTop: -10,
   },
   chip: {
     backgroundColor: colors.onBrandChip,

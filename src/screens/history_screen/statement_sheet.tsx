@@ -1,0 +1,210 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { debugLog } from '../../platform/debug_log';
+import { saveTextFile } from '../../platform/save_file';
+import { useUser } from '../../providers/user_provider';
+import { describeError } from '../../services/describe_error';
+import { makeStyles, useColors } from '../../theme';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { PrimaryButton } from '../../ui/primary_button';
+import { showSnackbar } from '../../ui/snackbar';
+import { TextField } from '../../ui/text_field';
+import { useMountedRef } from '../../ui/use_mounted_ref';
+import {
+  type DayRange,
+  isDayText,
+  recentFinancialYears,
+  statementCsv,
+  statementFileName,
+} from './statement_logic';
+
+const CUSTOM = 'custom';
+const DATE_HINT = 'Enter a date as YYYY-MM-DD';
+
+/** What the custom range's fields say: the range, or the error of each field. */
+export function customRange(
+  from: string,
+  to: string,
+): { range: DayRange | null; fromError: string | null; toError: string | null } {
+  const a = from.trim();
+  const b = to.trim();
+  const fromError = isDayText(a) ? null : DATE_HINT;
+  let toError = isDayText(b) ? null : DATE_HINT;
+  if (fromError === null && toError === null && a > b) toError = 'The end is before the start';
+  return {
+    range: fromError === null && toError === null ? { from: a, to: b } : null,
+    fromError,
+    toError,
+  };
+}
+
+function Choice({
+  label,
+  detail,
+  selected,
+  onPress,
+}: {
+  label: string;
+  detail?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      style={[styles.choice, selected && styles.choiceSelected]}
+    >
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={selected ? colors.brandInk : colors.textFaint}
+      />
+      <View style={styles.choiceTexts}>
+        <Text style={styles.choiceLabel}>{label}</Text>
+        {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** Chooses a financial year or a range and writes the statement of it as a CSV file. */
+export function StatementSheet({
+  visible,
+  onDismiss,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+}) {
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Download statement">
+      {visible ? <StatementBody onDone={onDismiss} /> : null}
+    </BottomSheet>
+  );
+}
+
+function StatementBody({ onDone }: { onDone: () => void }) {
+  const styles = useStyles();
+  const store = useUser();
+  const mounted = useMountedRef();
+  // The years as of the opening of the sheet.
+  const [years] = useState(() => recentFinancialYears(Date.now()));
+  const [choice, setChoice] = useState<string>(years[0].label);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const custom = customRange(from, to);
+  const year = years.find((y) => y.label === choice);
+
+  const onDownload = async () => {
+    if (busy) return;
+    const range = year ?? (custom.range ? { ...custom.range } : null);
+    if (range === null) {
+      setChecked(true);
+      return;
+    }
+    setBusy(true);
+    try {
+      // The list the app holds, brought up to date first.
+      await store.refreshData();
+      const csv = statementCsv({ transactions: store.transactions, user: store.user, range });
+      await saveTextFile(statementFileName(range), csv, 'text/csv');
+      if (!mounted.current) return;
+      onDone();
+    } catch (error) {
+      debugLog('Statement: ' + describeError(error));
+      if (mounted.current) showSnackbar('Could not save the statement.', 'error');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <Text style={styles.title} accessibilityRole="header">
+        Download statement
+      </Text>
+      <Text style={styles.note}>
+        Deposits and withdrawals as a CSV file, with the USDT sold and the rupees received.
+      </Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Period" style={styles.choices}>
+        {years.map((y) => (
+          <Choice
+            key={y.label}
+            label={y.label}
+            detail={`${y.from} to ${y.to}`}
+            selected={choice === y.label}
+            onPress={() => setChoice(y.label)}
+          />
+        ))}
+        <Choice
+          label="Custom range"
+          selected={choice === CUSTOM}
+          onPress={() => setChoice(CUSTOM)}
+        />
+      </View>
+      {choice === CUSTOM ? (
+        <View style={styles.fields}>
+          <TextField
+            label="From (YYYY-MM-DD)"
+            value={from}
+            onChangeText={setFrom}
+            keyboardType="numbers-and-punctuation"
+            maxLength={10}
+            autoCapitalize="none"
+            errorText={checked ? custom.fromError : null}
+          />
+          <TextField
+            label="To (YYYY-MM-DD)"
+            value={to}
+            onChangeText={setTo}
+            keyboardType="numbers-and-punctuation"
+            maxLength={10}
+            autoCapitalize="none"
+            errorText={checked ? custom.toError : null}
+          />
+        </View>
+      ) : null}
+      <PrimaryButton
+        label="DOWNLOAD"
+        icon="download"
+        onPress={() => void onDownload()}
+        busy={busy}
+        style={styles.button}
+      />
+    </ScrollView>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  note: { color: colors.textDim, fontSize: 13, marginTop: 6, lineHeight: 19 },
+  choices: { marginTop: 14, gap: 8 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    minHeight: 48,
+  },
+  choiceSelected: { borderColor: colors.brandInk },
+  choiceTexts: { flex: 1 },
+  choiceLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
+  choiceDetail: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  fields: { marginTop: 12 },
+  button: { marginTop: 20 },
+}));
