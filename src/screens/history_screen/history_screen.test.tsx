@@ -192,3 +192,98 @@ describe('opened by its address while signed out', () => {
     expect(screen.queryByText('Transaction History')).toBeNull();
   });
 });
+
+describe('search and dates', () => {
+  const DATED = [
+    {
+      id: 11,
+      type: 'deposit',
+      amount: 250,
+      tx_hash: 'aa11bb22cc33dd44',
+      date: '2026-12-20 10:00:00',
+      status: 'completed',
+    },
+    {
+      id: 12,
+      type: 'withdrawal',
+      amount: '1500.00',
+      remarks: 'Rent',
+      date: '2026-11-02 09:00:00',
+      status: 'pending',
+    },
+    {
+      id: 13,
+      type: 'deposit',
+      amount: '40',
+      remarks: 'old one',
+      date: '2026-03-01 09:00:00',
+      status: 'failed',
+    },
+  ];
+  const search = () => screen.getByLabelText('Search transactions');
+  const dateChip = (name: string) => screen.getByRole('radio', { name });
+
+  beforeEach(() => jest.setSystemTime(new Date('2026-12-21T06:00:00Z')));
+
+  it('leaves the list as it was with no search and Any time', async () => {
+    await renderHistory();
+    expect(screen.getByRole('radio', { name: 'Any time', checked: true })).toBeTruthy();
+    expect(search().props.value).toBe('');
+    expect(amounts()).toEqual(['+ 250', '- 100.00', '- 5', '+ 75.5']);
+  });
+
+  it('finds by hash in any case once typing pauses, combined with the kind filter', async () => {
+    await renderHistory(DATED);
+    fireEvent.changeText(search(), 'AA11BB');
+    // Still the whole list while typing.
+    expect(amounts()).toHaveLength(3);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(amounts()).toEqual(['+ 250']);
+    fireEvent.press(chip('Withdrawals'));
+    expect(screen.getByText('No transactions found')).toBeTruthy();
+    fireEvent.changeText(search(), 'rent');
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(amounts()).toEqual(['- 1500.00']);
+  });
+
+  it.each([
+    ['This month', ['+ 250']],
+    ['Last 3 months', ['+ 250', '- 1500.00']],
+    ['This financial year', ['+ 250', '- 1500.00']],
+    ['Any time', ['+ 250', '- 1500.00', '+ 40']],
+  ])('%s lists only its days', async (label, expected) => {
+    await renderHistory(DATED);
+    fireEvent.press(dateChip(label));
+    expect(amounts()).toEqual(expected);
+    expect(screen.getByRole('radio', { name: label, checked: true })).toBeTruthy();
+  });
+
+  it('reads "No transactions found" when nothing matches', async () => {
+    await renderHistory(DATED);
+    fireEvent.changeText(search(), 'nothing like it');
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(screen.getByText('No transactions found')).toBeTruthy();
+  });
+
+  it('keeps the long list virtualised while searching', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      type: 'deposit',
+      amount: i,
+      date: '2026-12-01',
+    }));
+    await renderHistory(many);
+    fireEvent.changeText(search(), '9');
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.getItemLayout).toBeDefined();
+    expect(screen.getAllByTestId('history-card').length).toBeLessThanOrEqual(30);
+  });
+});

@@ -8,17 +8,33 @@ import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { useDebouncedValue } from '../../ui/use_debounced_value';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
+import { HistorySearch } from './history_search';
+import { chipRange, type DateRangeKey, searchTransactions } from './history_search_logic';
 import { StatementButton } from './statement_button';
+import type { DayRange } from './statement_logic';
 
-/** The screen's own state: the chosen filter, "all" at every opening. */
+/** The screen's own state: the chosen filter, "all" at every opening, the search and the dates. */
 function useHistoryScreenState() {
   const [filter, setFilter] = useState<HistoryFilter>('all');
-  return { filter, setFilter };
+  const [query, setQuery] = useState('');
+  // The chip and its days, worked out when it is chosen.
+  const [range, setRange] = useState<{ key: DateRangeKey; days: DayRange | null }>({
+    key: 'any',
+    days: null,
+  });
+  const chooseRange = useCallback(
+    (key: DateRangeKey) => setRange({ key, days: chipRange(key, Date.now()) }),
+    [],
+  );
+  return { filter, setFilter, query, setQuery, range, chooseRange };
 }
+
+const SEARCH_DELAY_MS = 250;
 
 const CHIP_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
@@ -77,12 +93,17 @@ export function HistoryScreen() {
   const store = useUser();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const { filter, setFilter } = useHistoryScreenState();
+  const { filter, setFilter, query, setQuery, range, chooseRange } = useHistoryScreenState();
+  const settledQuery = useDebouncedValue(query, SEARCH_DELAY_MS);
 
   // Filtering a long history is the costly part of a drawing: redo it only when the list or the
   // filter changes, not on every announcement of the store.
   const transactions = store.transactions;
-  const entries = useMemo(() => filterTransactions(transactions, filter), [transactions, filter]);
+  const byKind = useMemo(() => filterTransactions(transactions, filter), [transactions, filter]);
+  const entries = useMemo(
+    () => searchTransactions(byKind, settledQuery, range.days),
+    [byKind, settledQuery, range.days],
+  );
 
   const refresh = useCallback(() => store.refreshData(), [store]);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
@@ -125,6 +146,7 @@ export function HistoryScreen() {
           />
         ))}
       </View>
+      <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
       <View style={styles.toolBand}>
         <StatementButton />
       </View>

@@ -1,0 +1,87 @@
+import { Pressable, ScrollView, View } from 'react-native';
+import { Searchbar, Text } from 'react-native-paper';
+
+import { makeStyles, useColors } from '../../theme';
+import { type DateRangeKey, RANGE_CHIPS } from './history_search_logic';
+
+const CHIP_SLOP = { top: 6, bottom: 6, left: 2, right: 2 };
+
+/** The search field and the row of date chips above the list. */
+export function HistorySearch({
+  query,
+  onQuery,
+  range,
+  onRange,
+}: {
+  query: string;
+  onQuery: (text: string) => void;
+  range: DateRangeKey;
+  onRange: (key: DateRangeKey) => void;
+}) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <View style={styles.band}>
+      <Searchbar
+        value={query}
+        onChangeText={onQuery}
+        placeholder="Amount, hash, reference or remarks"
+        accessibilityLabel="Search transactions"
+        clearAccessibilityLabel="Clear search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.search}
+        inputStyle={styles.input}
+        iconColor={colors.icon}
+        placeholderTextColor={colors.textFaint}
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Date range"
+        keyboardShouldPersistTaps="handled"
+      >
+        {RANGE_CHIPS.map((chip) => {
+          const selected = chip.value === range;
+          return (
+            <Pressable
+              key={chip.value}
+              onPress={() => onRange(chip.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={chip.label}
+              accessibilityState={{ checked: selected }}
+              hitSlop={CHIP_SLOP}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  band: { backgroundColor: colors.brand, paddingBottom: 4 },
+  search: {
+    marginHorizontal: 16,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+  },
+  input: { minHeight: 44, fontSize: 14, color: colors.text },
+  chips: { paddingHorizontal: 16, paddingTop: 10, gap: 8 },
+  chip: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.onBrandFill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: colors.onBrandChip, borderColor: colors.accent },
+  chipText: { color: colors.onBrandMuted, fontSize: 12 },
+  chipTextSelected: { color: colors.accent, fontWeight: '700', fontSize: 12 },
+}));
