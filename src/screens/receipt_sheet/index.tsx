@@ -5,12 +5,17 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
+import { shareText } from '../../platform/share';
+import { useShowBalancesFirst } from '../../providers/balance_visibility';
 import { type Colors, makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { PrimaryButton } from '../../ui/primary_button';
+import { ShowBalancesDialog } from '../../ui/show_balances_dialog';
 import { showSnackbar } from '../../ui/snackbar';
 import { type ReceiptTone, receiptView } from './receipt_logic';
+import { receiptShareText } from './receipt_share';
 
 const toneIcons: Record<ReceiptTone, 'check-circle' | 'close-circle' | 'clock-outline'> = {
   green: 'check-circle',
@@ -153,11 +158,37 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
       {view.account !== null ? <Row label="Paid to" value={view.account} /> : null}
       {view.reference !== null ? <Row label="Reference" value={view.reference} mono /> : null}
       {view.remarks !== null ? <Row label="Remarks" value={view.remarks} /> : null}
+      <ShareReceipt text={receiptShareText(view)} />
     </ScrollView>
   );
 }
 
+/** "SHARE": the receipt as plain text; with balances hidden it asks to show them first. */
+function ShareReceipt({ text }: { text: string }) {
+  const styles = useStyles();
+  const reveal = useShowBalancesFirst();
+  const share = useCallback(async () => {
+    try {
+      if ((await shareText(text)) === 'copied') showSnackbar('Receipt copied!', 'info', 1000);
+    } catch {
+      showSnackbar('Could not share the receipt.', 'error');
+    }
+  }, [text]);
+  return (
+    <>
+      <PrimaryButton
+        label="SHARE"
+        icon="share-variant"
+        onPress={() => reveal.run(() => void share())}
+        style={styles.share}
+      />
+      <ShowBalancesDialog visible={reveal.asking} onCancel={reveal.cancel} onShow={reveal.show} />
+    </>
+  );
+}
+
 const useStyles = makeStyles((colors) => ({
+  share: { marginTop: 20 },
   body: { paddingHorizontal: 24, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   kind: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },

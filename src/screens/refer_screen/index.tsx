@@ -6,11 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
-import { referralCode, referralLink } from './referral_link';
+import { inviteText, referralCode, referralLink } from './referral_link';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -43,6 +44,15 @@ export function ReferScreen() {
     showSnackbar('Referral Link copied!', 'info', 1000);
   }, [code]);
 
+  const onShare = useCallback(async () => {
+    try {
+      const outcome = await shareText(inviteText(referralLink(config.siteBaseUrl, code)));
+      if (outcome === 'copied') showSnackbar('Invite copied!', 'info', 1000);
+    } catch {
+      showSnackbar('Could not share the invite.', 'error');
+    }
+  }, [code]);
+
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + 14 }]}>
@@ -73,6 +83,15 @@ export function ReferScreen() {
           >
             <MaterialCommunityIcons name="content-copy" size={18} color={colors.onAccent} />
             <Text style={styles.copyLabel}>COPY REFERRAL LINK</Text>
+          </Pressable>
+          <Pressable
+            onPress={onShare}
+            accessibilityRole="button"
+            accessibilityLabel="SHARE INVITE"
+            style={({ pressed }) => [styles.shareButton, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="share-variant" size={18} color={colors.accent} />
+            <Text style={styles.shareLabel}>SHARE INVITE</Text>
           </Pressable>
         </LinearGradient>
 
@@ -147,6 +166,19 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 14,
     marginTop: 16,
   },
+  shareButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    borderRadius: 12,
+    paddingVertical: 12,
+    marginTop: 10,
+  },
+  shareLabel: { color: colors.accent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   pressed: { opacity: 0.8 },
   copyLabel: { color: colors.onAccent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   stats: { paddingHorizontal: 20, paddingTop: 8 },

@@ -10,3 +10,8 @@ export function referralCode(user: JsonMap | null): string {
 export function referralLink(siteBaseUrl: string, code: string): string {
   return `${siteBaseUrl}/register?ref=${code}`;
 }
+
+/** The invitation handed to the share sheet: one line of text and the link. */
+export function inviteText(link: string): string {
+  return `Join me on Kelbrix and sell your USDT for rupees: ${link}`;
+}
