@@ -1,5 +1,6 @@
 import { createContext, createElement, type ReactNode, useState } from 'react';
 
+import { maskFigures, maskSignedAmount } from '../format/hidden_figures';
 import { debugLog } from '../platform/debug_log';
 import { preferences } from '../platform/preferences';
 import { describeError } from '../services/describe_error';
@@ -10,7 +11,7 @@ export const HIDE_BALANCES_KEY = 'hide_balances';
 /** Text shown in place of every money figure while balances are hidden. */
 export const HIDDEN_FIGURE = '••••••';
 
-/** Whether the balances of Home and Withdraw are hidden; remembered across starts. */
+/** Whether balances and amounts are hidden everywhere; remembered across starts. */
 export class BalanceVisibility extends Observable {
   hidden = false;
   readonly ready: Promise<void>;
@@ -70,6 +71,18 @@ export function useMoneyFigure(): (figure: string) => string {
   const visibility = useBalanceVisibility();
   const hidden = visibility?.hidden ?? false;
   return (figure) => (hidden ? HIDDEN_FIGURE : figure);
+}
+
+/** Masks the money figures inside a free text (a remark, a notification) while balances are hidden. */
+export function useMaskedText(): (text: string) => string {
+  const hidden = useBalanceVisibility()?.hidden ?? false;
+  return (text) => (hidden ? maskFigures(text, HIDDEN_FIGURE) : text);
+}
+
+/** A list entry's signed amount, or its mask while balances are hidden. */
+export function useSignedAmount(): (amount: string) => string {
+  const hidden = useBalanceVisibility()?.hidden ?? false;
+  return (amount) => (hidden ? maskSignedAmount(amount, HIDDEN_FIGURE) : amount);
 }
 
 /**

@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useMaskedText } from '../../providers/balance_visibility';
 import { type Colors, makeStyles, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
@@ -26,6 +27,8 @@ const NotificationCard = memo(function NotificationCard({
   const styles = useStyles();
   const { icon, color: colorOf } = KIND_STYLE[view.kind];
   const color = colorOf(colors);
+  const masked = useMaskedText();
+  const title = masked(view.title);
   return (
     <View
       style={[styles.card, { borderLeftColor: color }]}
@@ -33,8 +36,8 @@ const NotificationCard = memo(function NotificationCard({
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} style={styles.icon} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{view.title}</Text>
-        <Text style={styles.message}>{view.message}</Text>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.message}>{masked(view.message)}</Text>
       </View>
       <Pressable
         onPress={() => {
@@ -42,7 +45,7 @@ const NotificationCard = memo(function NotificationCard({
           if (view.dismissId !== null) onDismiss(view.dismissId);
         }}
         accessibilityRole="button"
-        accessibilityLabel={`Dismiss notification: ${view.title}`}
+        accessibilityLabel={`Dismiss notification: ${title}`}
         // A 20 dp drawing with a 48 dp touch area.
         hitSlop={14}
         style={styles.close}

@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
+import { useMaskedText, useSignedAmount } from '../../providers/balance_visibility';
 import { makeStyles, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -12,12 +13,14 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
   const colors = useColors();
   const styles = useStyles();
   const color = view.deposit ? colors.gain : colors.loss;
+  const masked = useMaskedText();
+  const amount = useSignedAmount()(view.amount);
   return (
     <Pressable
       style={styles.card}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${view.amount}. Open receipt`}
+      accessibilityLabel={`${view.title} ${amount}. Open receipt`}
     >
       <View
         style={[
@@ -34,9 +37,9 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
       <View style={styles.texts}>
         <Text style={styles.title}>{view.title}</Text>
         <Text style={styles.date}>{view.date}</Text>
-        {view.remarks !== null ? <Text style={styles.remarks}>{view.remarks}</Text> : null}
+        {view.remarks !== null ? <Text style={styles.remarks}>{masked(view.remarks)}</Text> : null}
       </View>
-      <FitText style={styles.amount}>{view.amount}</FitText>
+      <FitText style={styles.amount}>{amount}</FitText>
     </Pressable>
   );
 }

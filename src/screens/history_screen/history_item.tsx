@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
+import { useSignedAmount } from '../../providers/balance_visibility';
 import { makeStyles, useColors } from '../../theme';
 import { contentLabel } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
@@ -24,6 +25,7 @@ export const HistoryItem = memo(function HistoryItem({
   const colors = useColors();
   const styles = useStyles();
   const view = historyItemView(record);
+  const amount = useSignedAmount()(view.amount);
   const sideColor = view.deposit ? colors.gain : colors.loss;
   const tone = colors.status[view.tone];
   return (
@@ -32,9 +34,7 @@ export const HistoryItem = memo(function HistoryItem({
       testID="history-card"
       onPress={() => onOpen(record)}
       accessibilityRole="button"
-      accessibilityLabel={contentLabel(
-        `${view.title} ${view.amount}, ${view.status}. Open receipt`,
-      )}
+      accessibilityLabel={contentLabel(`${view.title} ${amount}, ${view.status}. Open receipt`)}
     >
       <View
         style={[
@@ -55,7 +55,7 @@ export const HistoryItem = memo(function HistoryItem({
           <Text style={styles.title} numberOfLines={1}>
             {view.title}
           </Text>
-          <FitText style={[styles.amount, { color: sideColor }]}>{view.amount}</FitText>
+          <FitText style={[styles.amount, { color: sideColor }]}>{amount}</FitText>
         </View>
         <View style={[styles.line, styles.second]}>
           <Text style={styles.date} numberOfLines={1}>

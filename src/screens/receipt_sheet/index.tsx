@@ -6,7 +6,11 @@ import type { JsonMap } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import { shareText } from '../../platform/share';
-import { useShowBalancesFirst } from '../../providers/balance_visibility';
+import {
+  useMaskedText,
+  useMoneyFigure,
+  useShowBalancesFirst,
+} from '../../providers/balance_visibility';
 import { type Colors, makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
@@ -72,6 +76,8 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
   const tone = receiptToneColors(colors, view.tone);
   const hash = view.txHash;
   const explorer = view.explorerUrl;
+  const figure = useMoneyFigure();
+  const masked = useMaskedText();
 
   const copyHash = useCallback(async () => {
     if (hash === null) return;
@@ -110,10 +116,10 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
         />
       </View>
       <FitText style={styles.amount} selectable>
-        {view.amount}
+        {figure(view.amount)}
       </FitText>
       {view.rupeeValue !== null ? (
-        <FitText style={styles.rupees}>{`≈ ${view.rupeeValue}`}</FitText>
+        <FitText style={styles.rupees}>{`≈ ${figure(view.rupeeValue)}`}</FitText>
       ) : null}
       <View
         style={[styles.status, { backgroundColor: tone.tint }]}
@@ -157,7 +163,7 @@ function ReceiptBody({ record, onDismiss }: { record: JsonMap; onDismiss: () => 
       ) : null}
       {view.account !== null ? <Row label="Paid to" value={view.account} /> : null}
       {view.reference !== null ? <Row label="Reference" value={view.reference} mono /> : null}
-      {view.remarks !== null ? <Row label="Remarks" value={view.remarks} /> : null}
+      {view.remarks !== null ? <Row label="Remarks" value={masked(view.remarks)} /> : null}
       <ShareReceipt text={receiptShareText(view)} />
     </ScrollView>
   );
