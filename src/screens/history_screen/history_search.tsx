@@ -38,6 +38,7 @@ export function HistorySearch({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
         contentContainerStyle={styles.chips}
         accessibilityRole="radiogroup"
         accessibilityLabel="Date range"
@@ -73,7 +74,8 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surface,
   },
   input: { minHeight: 44, fontSize: 14, color: colors.text },
-  chips: { paddingHorizontal: 16, paddingTop: 10, gap: 8 },
+  chipRow: { flexGrow: 0 },
+  chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8, alignItems: 'center' },
   chip: {
     borderRadius: 16,
     borderWidth: 1,

@@ -41,7 +41,6 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 12,
     paddingVertical: 8,
     minHeight: 40,
-    marginTop: 10,
   },
   pressed: { opacity: 0.7 },
   label: { color: colors.accent, fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
