@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { parseCsv } from '../src/test_utils/csv';
+import { AxeAudit } from './axe';
 import {
   type Account,
   type App,
@@ -28,6 +29,8 @@ let app: App;
 let browser: Browser;
 let demo: Account;
 let transactions: Json[];
+// The new sheet, dialog and search, checked as the accessibility journey checks every screen.
+const audit = new AxeAudit();
 before(async () => {
   ({ app, browser } = await openJourney());
   demo = await login(app, DEMO.email, DEMO.password);
@@ -80,6 +83,14 @@ test('the statement of the current financial year holds every transaction as get
       .first()
       .waitFor();
     await screenshot(page, 'statement-sheet');
+    await audit.check(page, 'statement sheet');
+    await sheet.getByRole('radio', { name: 'Custom range' }).click();
+    await sheet.getByLabel('From (YYYY-MM-DD)').waitFor();
+    await audit.check(page, 'statement sheet, custom range');
+    await sheet
+      .getByRole('radio', { name: /^FY \d{4}-\d\d$/ })
+      .first()
+      .click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       sheet.getByRole('button', { name: 'DOWNLOAD' }).click(),
@@ -195,6 +206,7 @@ test('one entry is found by a part of its hash, in capitals', async () => {
     const receipt = page.getByLabel('Receipt', { exact: true });
     await receipt.getByText(target.tx_hash, { exact: true }).waitFor();
     await screenshot(page, 'history-search-hash');
+    await audit.check(page, 'history search with a receipt');
     await receipt.getByRole('button', { name: 'Close receipt' }).click();
     await receipt.waitFor({ state: 'detached' });
     await page.getByLabel('Search transactions').fill('no such entry');
@@ -211,6 +223,8 @@ test('with balances hidden the statement asks to show them first', async () => {
     await mainBar(page).getByRole('tab', { name: 'Profile' }).click();
     await page.getByLabel('Transaction History').first().click();
     await visibleButton(page, 'DOWNLOAD STATEMENT').click();
+    await page.getByRole('dialog', { name: 'Show balances?' }).waitFor();
+    await audit.check(page, 'show balances dialog');
     await page.getByRole('button', { name: 'Show balances' }).click();
     await page.getByRole('dialog', { name: 'Download statement' }).waitFor();
     await page
@@ -218,4 +232,8 @@ test('with balances hidden the statement asks to show them first', async () => {
       .first()
       .waitFor({ state: 'attached' });
   });
+});
+
+test('axe finds no critical or serious violation in what this journey opened', () => {
+  audit.assertClean();
 });

@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, View } from 'react-native';
-import { Searchbar, Text } from 'react-native-paper';
+import { Pressable, ScrollView, TextInput, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { type DateRangeKey, RANGE_CHIPS } from './history_search_logic';
 
 const CHIP_SLOP = { top: 6, bottom: 6, left: 2, right: 2 };
@@ -22,19 +23,32 @@ export function HistorySearch({
   const styles = useStyles();
   return (
     <View style={styles.band}>
-      <Searchbar
-        value={query}
-        onChangeText={onQuery}
-        placeholder="Amount, hash, reference or remarks"
-        accessibilityLabel="Search transactions"
-        clearAccessibilityLabel="Clear search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.search}
-        inputStyle={styles.input}
-        iconColor={colors.icon}
-        placeholderTextColor={colors.textFaint}
-      />
+      <View style={styles.search}>
+        <MaterialCommunityIcons name="magnify" size={22} color={colors.icon} />
+        <TextInput
+          value={query}
+          onChangeText={onQuery}
+          placeholder="Amount, hash, reference or remarks"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Search transactions"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.input}
+        />
+        {query !== '' ? (
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor={colors.icon}
+            accessibilityLabel="Clear search"
+            // Paper draws it 34 dp wide; the touch area reaches 48 dp.
+            hitSlop={7}
+            onPress={() => onQuery('')}
+            style={styles.clear}
+          />
+        ) : null}
+      </View>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -52,7 +66,7 @@ export function HistorySearch({
               onPress={() => onRange(chip.value)}
               accessibilityRole="radio"
               accessibilityLabel={chip.label}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               hitSlop={CHIP_SLOP}
               style={[styles.chip, selected && styles.chipSelected]}
             >
@@ -68,12 +82,16 @@ export function HistorySearch({
 const useStyles = makeStyles((colors) => ({
   band: { backgroundColor: colors.brand, paddingBottom: 4 },
   search: {
+    flexDirection: 'row',
+    alignItems: 'center',
     marginHorizontal: 16,
-    height: 44,
+    minHeight: 44,
     borderRadius: 12,
+    paddingLeft: 12,
     backgroundColor: colors.surface,
   },
-  input: { minHeight: 44, fontSize: 14, color: colors.text },
+  input: { flex: 1, minHeight: 44, fontSize: 14, color: colors.text, paddingHorizontal: 8 },
+  clear: { margin: 0 },
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8, alignItems: 'center' },
   chip: {

@@ -59,7 +59,7 @@ function Choice({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
       <MaterialCommunityIcons
