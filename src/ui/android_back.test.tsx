@@ -90,9 +90,7 @@ describe('Android back on a result dialog', () => {
         </View>
       </PaperProvider>,
     );
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    pressBackOnModal();
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
