@@ -9,12 +9,39 @@ type Module = typeof import('./screens/main_screen');
 let pending: Promise<Module> | undefined;
 let loaded: ComponentType | undefined;
 
+// A code part that did not arrive (a dropped connection, a server hiccup) is asked for again after
+// these pauses before the screen says that something went wrong.
+const RETRY_AFTER_MS = [300, 1000];
+
+async function importWithRetries(): Promise<Module> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await import('./screens/main_screen');
+    } catch (error) {
+      if (attempt >= RETRY_AFTER_MS.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_MS[attempt]));
+    }
+  }
+}
+
+/** The main screen's code; a load that failed is forgotten, so the next call fetches it anew. */
 export function preloadMainScreen(): Promise<Module> {
-  pending ??= import('./screens/main_screen').then((module) => {
-    loaded = module.MainScreen;
-    return module;
-  });
+  pending ??= importWithRetries().then(
+    (module) => {
+      loaded = module.MainScreen;
+      return module;
+    },
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  );
   return pending;
+}
+
+/** Asks for the main screen's code ahead; a failure is left to the screen when it is drawn. */
+function preloadQuietly(): void {
+  preloadMainScreen().catch(() => undefined);
 }
 
 // Quiet time after the page's load event before the bundle is asked for: its fetch and its
@@ -30,8 +57,8 @@ export function preloadMainScreenWhenIdle(): () => void {
   let handle: number | undefined;
   const later = () => {
     timer = setTimeout(() => {
-      if (idle) handle = idle(() => void preloadMainScreen(), { timeout: 2000 });
-      else void preloadMainScreen();
+      if (idle) handle = idle(preloadQuietly, { timeout: 2000 });
+      else preloadQuietly();
     }, AFTER_LOAD_MS);
   };
   const pageLoaded = typeof document === 'undefined' || document.readyState === 'complete';
@@ -44,13 +71,16 @@ export function preloadMainScreenWhenIdle(): () => void {
   };
 }
 
-const LazyMainScreen = lazy(() =>
-  preloadMainScreen().then((module) => ({ default: module.MainScreen })),
-);
-
-/** The main screen; it suspends only while its bundle is still on its way. */
+/**
+ * The main screen; it suspends only while its bundle is still on its way. A load that fails
+ * reaches the error boundary above, whose TRY AGAIN makes this anew with a fresh load.
+ */
 export function MainScreen() {
-  // Chosen once per screen: switching between the two would make the screen anew.
-  const [Screen] = useState<ComponentType>(() => loaded ?? LazyMainScreen);
+  // Chosen once per screen: switching between the two would make the screen anew. A lazy
+  // component keeps a failed load for good, so each screen has its own.
+  const [Screen] = useState<ComponentType>(
+    () =>
+      loaded ?? lazy(() => preloadMainScreen().then((module) => ({ default: module.MainScreen }))),
+  );
   return <Screen />;
 }

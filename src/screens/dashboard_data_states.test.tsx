@@ -3,7 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BalanceVisibility, HIDDEN_FIGURE } from '../providers/balance_visibility';
-import type { UserProvider } from '../providers/user_provider';
+import { UserProvider } from '../providers/user_provider';
 import { type ApiResult, ApiService } from '../services/api_service';
 import { stubBackend } from '../test_utils/backend_stub';
 import { makeStore, renderWithProviders } from '../test_utils/render';
@@ -101,6 +101,33 @@ describe('before the first refresh of a sign-in has ended', () => {
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByText(/BTC: \$98k/)).toBeTruthy();
+  });
+});
+
+describe('a start-up that skips its refresh', () => {
+  it('ends the placeholders with the built-in values when the stored balance does not parse', async () => {
+    const backend = stubBackend();
+    await AsyncStorage.setItem(
+      'user_data',
+      JSON.stringify({ ...USER, balance: 'a lot', user_tier: undefined }),
+    );
+    const store = new UserProvider();
+    await act(async () => {
+      await store.ready;
+    });
+    renderWithProviders(<DashboardScreen />, { store });
+    await flush();
+
+    for (const label of PLACEHOLDERS) expect(screen.queryByLabelText(label)).toBeNull();
+    expect(screen.getByText('SILVER TIER RATE')).toBeTruthy();
+    expect(screen.getByText('1 USDT = ₹106.00')).toBeTruthy();
+    for (const rate of ['₹107.50', '₹109.00', '₹103.00']) {
+      expect(screen.getAllByText(rate).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText(/BTC: \$98k/)).toBeTruthy();
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
+    // Nothing was asked of the backend: these are the built-in values, not an answer.
+    expect(backend.sent).toEqual([]);
   });
 });
 
