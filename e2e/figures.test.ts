@@ -20,7 +20,8 @@ import {
 
 // Long figures on narrow phones: a nine-digit balance, a seven-digit deposit, a 42-character
 // receiving address and a 64-character hash are shown whole on every screen that draws them,
-// at 320, 360 and 412 px, and none of them runs past its box or the screen.
+// at 320, 360 and 412 px, and none of them runs past its box or the screen; so is the hint of the
+// hash field.
 
 const WIDTHS = [320, 360, 412];
 const BALANCE = '₹123,456,789.00';
@@ -115,6 +116,23 @@ function measure(locator: Locator): Promise<Fit> {
   });
 }
 
+/**
+ * Records a field whose hint is cut: a text area counts its wrapped hint in its scroll height; a
+ * one-line field's hint must fit the width left for its text.
+ */
+async function expectHintWhole(page: Page, where: string, label: string) {
+  const field = page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+  const cut = await field.evaluate((el: HTMLInputElement | HTMLTextAreaElement) => {
+    const s = getComputedStyle(el);
+    if (el.tagName === 'TEXTAREA') return Math.max(0, el.scrollHeight - el.clientHeight);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    return Math.max(0, context.measureText(el.placeholder).width - room);
+  });
+  if (cut > 1) cuts.push(`${where}: the hint of "${label}" is cut by ${Math.round(cut)} px`);
+}
+
 /** The one visible element whose whole text is `text`. */
 function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -171,6 +189,7 @@ for (const width of WIDTHS) {
       await screenshot(page, `figures-${width}-deposit-summary`);
       await page.getByRole('button', { name: 'PROCEED TO PAYMENT' }).click();
       await expectWhole(page, `deposit TRC20 ${width}`, [TRC20_ADDRESS, `${DEPOSIT_USDT} USDT`]);
+      await expectHintWhole(page, `deposit TRC20 ${width}`, 'Transaction Hash (TxID)');
       await shown(page, TRC20_ADDRESS).scrollIntoViewIfNeeded();
       await screenshot(page, `figures-${width}-deposit-trc20`);
       await page.getByRole('button', { name: 'Cancel & Go Back' }).click();
@@ -208,7 +227,7 @@ for (const width of WIDTHS) {
       await sheet.getByRole('button', { name: 'Close receipt' }).click();
       await sheet.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: /^Withdraw USDT - 12345678\.9/ }).click();
-      await expectWhole(page, `withdrawal receipt ${width}`, ['₹12345678.9']);
+      await expectWhole(page, `withdrawal receipt ${width}`, ['₹12,345,678.90']);
       await screenshot(page, `figures-${width}-receipt-withdrawal`);
 
       assert.deepEqual(cuts, [], `cut figures:\n${cuts.join('\n')}`);

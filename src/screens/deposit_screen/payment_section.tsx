@@ -184,6 +184,8 @@ export function PaymentSection({
         onChangeText={onTxHashChange}
         icon="link-variant"
         placeholder="Paste Transaction Hash (TxID) here"
+        // The hint is wider than a narrow phone's field, and a pasted hash is read whole.
+        wrap
         autoCapitalize="none"
         style={styles.hash}
       />
