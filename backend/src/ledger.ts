@@ -264,13 +264,25 @@ export function approveWithdrawal(
   backend.db
     .transaction(() => {
       const tx = pendingOfType(backend, id, 'withdrawal');
-      setStatus(backend, id, opts.status ?? 'approved', opts.note ?? tx.remarks);
-      backend.notify(
-        tx.user_id,
-        'success',
-        'Withdrawal approved',
-        `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} is on its way.`,
-      );
+      const status = opts.status ?? 'approved';
+      setStatus(backend, id, status, opts.note ?? tx.remarks);
+      const amount = formatRupees(tx.amount_paise ?? 0);
+      // "completed" is the payout made; any other status is a step before it.
+      if (status === 'completed') {
+        backend.notify(
+          tx.user_id,
+          'success',
+          'Withdrawal paid',
+          `Your withdrawal of ${amount} has been paid out.`,
+        );
+      } else {
+        backend.notify(
+          tx.user_id,
+          'success',
+          'Withdrawal approved',
+          `Your withdrawal of ${amount} is on its way.`,
+        );
+      }
     })
     .immediate();
 }
