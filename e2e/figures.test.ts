@@ -133,6 +133,31 @@ async function expectHintWhole(page: Page, where: string, label: string) {
   if (cut > 1) cuts.push(`${where}: the hint of "${label}" is cut by ${Math.round(cut)} px`);
 }
 
+/** Records a withdraw field whose "₹" is hidden or drawn over the amount's first digit. */
+async function expectSignBeforeAmount(page: Page, where: string) {
+  const field = page.getByLabel('Amount in rupees', { exact: true });
+  const sign = page.getByText('₹', { exact: true }).filter({ visible: true });
+  const opacity =
+    (await sign.count()) === 1
+      ? await sign.evaluate((el) => {
+          let seen = 1;
+          for (let node: Element | null = el; node; node = node.parentElement)
+            seen *= Number(getComputedStyle(node).opacity);
+          return seen;
+        })
+      : 0;
+  if (opacity < 0.99) {
+    cuts.push(`${where}: the "₹" of the amount is not shown`);
+    return;
+  }
+  const signRight = await sign.evaluate((el) => el.getBoundingClientRect().right);
+  const textLeft = await field.evaluate(
+    (el) => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft),
+  );
+  if (signRight > textLeft)
+    cuts.push(`${where}: the "₹" runs ${Math.round(signRight - textLeft)} px into the amount`);
+}
+
 /** The one visible element whose whole text is `text`. */
 function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -207,6 +232,7 @@ for (const width of WIDTHS) {
 
       // Withdraw: both balances and the summary of the whole wallet.
       await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+      await expectSignBeforeAmount(page, `withdraw, empty ${width}`);
       await page.getByLabel('Amount in rupees').fill('123456789');
       await expectWhole(page, `withdraw ${width}`, [BALANCE, '1234567.89', '≈ 1164686.69 USDT']);
       await screenshot(page, `figures-${width}-withdraw`);

@@ -1,5 +1,7 @@
 import { type ComponentType, lazy, useState } from 'react';
 
+import { useRetryCount } from './ui/error_boundary';
+
 // On the web the main screen and its tabs come in a bundle of their own, so the login screen
 // draws and answers before that code is even parsed. The gate asks for it at once when a user is
 // signed in or signing in, and otherwise a while after the page has loaded.
@@ -71,16 +73,29 @@ export function preloadMainScreenWhenIdle(): () => void {
   };
 }
 
+// A lazy component keeps a failed load for good; the boundary's TRY AGAIN gets a new one. Not one
+// per drawing: a screen that never got on screen is drawn afresh after each wait, and would ask
+// for the code again and again.
+let made: { attempt: number; Screen: ComponentType } | undefined;
+
+function screenFor(attempt: number): ComponentType {
+  if (loaded) return loaded;
+  if (made?.attempt !== attempt) {
+    const Screen = lazy(() =>
+      preloadMainScreen().then((module) => ({ default: module.MainScreen })),
+    );
+    made = { attempt, Screen };
+  }
+  return made.Screen;
+}
+
 /**
  * The main screen; it suspends only while its bundle is still on its way. A load that fails
- * reaches the error boundary above, whose TRY AGAIN makes this anew with a fresh load.
+ * reaches the error boundary above, whose TRY AGAIN loads it afresh.
  */
 export function MainScreen() {
-  // Chosen once per screen: switching between the two would make the screen anew. A lazy
-  // component keeps a failed load for good, so each screen has its own.
-  const [Screen] = useState<ComponentType>(
-    () =>
-      loaded ?? lazy(() => preloadMainScreen().then((module) => ({ default: module.MainScreen }))),
-  );
+  const attempt = useRetryCount();
+  // Chosen once per screen: switching between the two would make the screen anew.
+  const [Screen] = useState<ComponentType>(() => screenFor(attempt));
   return <Screen />;
 }

@@ -265,11 +265,11 @@ describe('receipts from Recent Activity', () => {
     await renderHome({ transactions: TRANSACTIONS });
     fireEvent.press(screen.getByRole('button', { name: /^Deposit USDT \+ 250/ }));
     await flush();
-    expect(screen.getByText('250 USDT')).toBeTruthy();
+    expect(screen.getByText('250.0 USDT')).toBeTruthy();
     expect(screen.getByText('≈ ₹26,500.00')).toBeTruthy();
     expect(screen.getAllByText('2026-12-01 10:30:00').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Close receipt' }));
     await flush();
-    expect(screen.queryByText('250 USDT')).toBeNull();
+    expect(screen.queryByText('250.0 USDT')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Fragment, type ReactNode } from 'react';
+import { Component, createContext, type ReactNode, useContext } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -19,6 +19,16 @@ function FailedView({ onRetry }: { onRetry: () => void }) {
       <PrimaryButton label={RETRY_LABEL} onPress={onRetry} style={styles.button} />
     </View>
   );
+}
+
+const RetryContext = createContext(0);
+
+/**
+ * How many times the nearest boundary has tried again. A part that keeps a failure of its own (a
+ * code part that did not load) starts over when this changes, and only then.
+ */
+export function useRetryCount(): number {
+  return useContext(RetryContext);
 }
 
 type Props = { children: ReactNode };
@@ -46,7 +56,11 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render(): ReactNode {
     if (this.state.failed) return <FailedView onRetry={this.retry} />;
-    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return (
+      <RetryContext.Provider key={this.state.attempt} value={this.state.attempt}>
+        {this.props.children}
+      </RetryContext.Provider>
+    );
   }
 }
 

@@ -115,7 +115,9 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         busy={state.busy.remove}
         onCancel={cancelRemove}
         onRemove={(id) => {
-          // The dialog stays up with its ring until the answer, so a second tap has nothing to hit.
+          // The dialog stays up with its ring until the answer. A second tap before the ring is
+          // drawn sends nothing, and must not close the dialog while the first one's runs.
+          if (state.busy.remove) return;
           void state._removeAccount(id).finally(() => setRemoving(null));
         }}
       />

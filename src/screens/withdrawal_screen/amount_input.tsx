@@ -24,7 +24,7 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
         placeholder="0.00"
         accessibilityLabel="Amount in rupees"
         style={styles.input}
-        contentStyle={styles.content}
+        contentStyle={[styles.content, roomForSign]}
         outlineColor={colors.border}
         activeOutlineColor={colors.brandInk}
         outlineStyle={styles.outline}
@@ -38,6 +38,9 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
 });
 
 const PREFIX_LEFT = 16;
+// Room for the sign and a gap after it. A plain object, not a sheet's: Paper sets the field's own
+// padding as an inline style, which a sheet's class would not override on the web.
+const roomForSign = { paddingLeft: PREFIX_LEFT + 24 };
 
 const useStyles = makeStyles((colors) => ({
   box: { position: 'relative' },
@@ -46,13 +49,11 @@ const useStyles = makeStyles((colors) => ({
     fontSize: 22,
     fontWeight: '700',
     color: colors.brandInk,
-    // Room for the sign and a gap after it.
-    paddingLeft: PREFIX_LEFT + 24,
   },
   outline: { borderRadius: radii.input, borderWidth: 1 },
   prefixBox: {
     position: 'absolute',
-    left: PREFIX_LEFT,
+    start: PREFIX_LEFT,
     top: 0,
     bottom: 0,
     justifyContent: 'center',
