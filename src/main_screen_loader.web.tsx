@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, useState } from 'react';
 
-import { useRetryCount } from './ui/error_boundary';
+import { useRetryAttempt } from './ui/error_boundary';
 
 // On the web the main screen and its tabs come in a bundle of their own, so the login screen
 // draws and answers before that code is even parsed. The gate asks for it at once when a user is
@@ -94,7 +94,7 @@ function screenFor(attempt: number): ComponentType {
  * reaches the error boundary above, whose TRY AGAIN loads it afresh.
  */
 export function MainScreen() {
-  const attempt = useRetryCount();
+  const attempt = useRetryAttempt();
   // Chosen once per screen: switching between the two would make the screen anew.
   const [Screen] = useState<ComponentType>(() => screenFor(attempt));
   return <Screen />;

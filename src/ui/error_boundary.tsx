@@ -23,11 +23,16 @@ function FailedView({ onRetry }: { onRetry: () => void }) {
 
 const RetryContext = createContext(0);
 
+// Unique over every boundary and every retry: a boundary made anew never repeats an earlier one's.
+let lastAttempt = 0;
+const nextAttempt = () => ++lastAttempt;
+
 /**
- * How many times the nearest boundary has tried again. A part that keeps a failure of its own (a
- * code part that did not load) starts over when this changes, and only then.
+ * Which drawing of the nearest boundary this is: it changes with each TRY AGAIN. A part that
+ * keeps a failure of its own (a code part that did not load) starts over when it changes, and only
+ * then.
  */
-export function useRetryCount(): number {
+export function useRetryAttempt(): number {
   return useContext(RetryContext);
 }
 
@@ -39,7 +44,7 @@ type State = { failed: boolean; attempt: number };
  * it anew (a code part that failed to arrive is then asked for again).
  */
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, attempt: 0 };
+  state: State = { failed: false, attempt: nextAttempt() };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -51,7 +56,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   private retry = (): void => {
     // A new key: everything below is made afresh, not patched from the state that failed.
-    this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+    this.setState({ failed: false, attempt: nextAttempt() });
   };
 
   render(): ReactNode {
