@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
+import type * as BackupRules from './plugins/backup_rules';
 import type * as ReleaseManifest from './plugins/release_manifest';
 import type * as ConfigRules from './src/config_rules';
 
@@ -12,6 +13,10 @@ const { readSettings, releaseProfile } = requireTs(
   './src/config_rules.ts',
   __filename,
 ) as typeof ConfigRules;
+const { withBackupRules } = requireTs(
+  './plugins/backup_rules.ts',
+  __filename,
+) as typeof BackupRules;
 const { withReleaseManifest } = requireTs(
   './plugins/release_manifest.ts',
   __filename,
@@ -32,7 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         .map((d) => (d.scheme === 'https' ? { ...d, host: siteHost } : d)),
     })),
   };
-  return withReleaseManifest({ ...config, android } as ExpoConfig, {
-    schemes: settings.launchSchemes,
-  });
+  return withBackupRules(
+    withReleaseManifest({ ...config, android } as ExpoConfig, { schemes: settings.launchSchemes }),
+  );
 };
