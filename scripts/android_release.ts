@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 
 import { BACKUP_DOMAINS } from '../plugins/backup_rules';
 import { type RawSettings, readSettings, releaseProfile } from '../src/config_rules';
+import { mapLimited } from './map_limited';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type Env = Record<string, string | undefined>;
@@ -90,19 +91,6 @@ function runNode(args: string[], cwd: string, env: Env): Promise<Run> {
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
-}
-
-async function inPool<T, R>(items: T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
-  return results;
 }
 
 /** `expo config` of a project for an environment: what prebuild and EAS Build evaluate first. */
@@ -278,7 +266,7 @@ export const GATE_CASES: GateCase[] = [
 /** Evaluates the project's config for every case, a few at a time. */
 export function runGate(root: string, cases: GateCase[] = GATE_CASES): Promise<Run[]> {
   const base = productionEnv(root);
-  return inPool(cases, 4, (c) => evaluateConfig(root, { ...base, ...c.change }));
+  return mapLimited(cases, 4, (c) => evaluateConfig(root, { ...base, ...c.change }));
 }
 
 function settingLine(run: Run): string {
