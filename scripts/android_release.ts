@@ -50,7 +50,8 @@ export function easProfileEnv(profile: string, root = PROJECT_ROOT): Record<stri
     build: Record<string, EasProfile>;
   };
   const chain: EasProfile[] = [];
-  for (let name: string | undefined = profile; name !== undefined;) {
+  let name: string | undefined = profile;
+  while (name !== undefined) {
     const found: EasProfile | undefined = eas.build[name];
     if (found === undefined || chain.includes(found)) {
       throw new Error(`eas.json: build profile "${name}" is missing or extends itself`);
