@@ -1,4 +1,4 @@
-import { type RawSettings, readSettings } from './config_rules';
+import { type BuildEnv, type RawSettings, readSettings, releaseProfile } from './config_rules';
 
 describe('readSettings', () => {
   it('gives the defaults when nothing is set', () => {
@@ -162,5 +162,80 @@ describe('readSettings', () => {
 
   it('reads a custom time limit', () => {
     expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1500' }).requestTimeoutMs).toBe(1500);
+  });
+});
+
+describe('releaseProfile', () => {
+  it.each<[BuildEnv, string | null]>([
+    [{}, null],
+    [{ EAS_BUILD_PROFILE: 'development' }, null],
+    [{ EAS_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    [{ APP_VARIANT: 'production' }, 'production'],
+    [{ APP_VARIANT: 'development' }, null],
+    // A local release build of a development profile is still a release.
+    [{ EAS_BUILD_PROFILE: 'development', APP_VARIANT: 'production' }, 'production'],
+  ])('reads %j as %s', (env, expected) => {
+    expect(releaseProfile(env)).toBe(expected);
+  });
+});
+
+describe('readSettings in a release build', () => {
+  const released: RawSettings = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.kelbrix.com/api/v1',
+    EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
+  };
+
+  it('takes https addresses of real hosts', () => {
+    const settings = readSettings(released, 'production');
+    expect(settings.apiBaseUrl).toBe('https://api.kelbrix.com/api/v1');
+    expect(settings.siteBaseUrl).toBe('https://kelbrix.com');
+  });
+
+  it.each<[string, RawSettings, RegExp]>([
+    [
+      'backend unset',
+      { EXPO_PUBLIC_API_BASE_URL: undefined },
+      /^EXPO_PUBLIC_API_BASE_URL must be set/,
+    ],
+    ['backend blank', { EXPO_PUBLIC_API_BASE_URL: ' ' }, /^EXPO_PUBLIC_API_BASE_URL must be set/],
+    [
+      'backend over plain http',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://api.kelbrix.com/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on the development default',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on loopback over https',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://localhost/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on IPv6 loopback',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://[::1]:8443/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'site unset',
+      { EXPO_PUBLIC_SITE_BASE_URL: undefined },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be set/,
+    ],
+    [
+      'site on loopback',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'https://127.0.0.1:8080' },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be an https address/,
+    ],
+  ])('refuses the %s, naming the setting', (_, change, expected) => {
+    for (const profile of ['preview', 'production'] as const) {
+      expect(() => readSettings({ ...released, ...change }, profile)).toThrow(expected);
+    }
+  });
+
+  it('keeps the development defaults outside a release', () => {
+    expect(readSettings({}, null).apiBaseUrl).toBe('http://127.0.0.1:8080/api/v1');
   });
 });

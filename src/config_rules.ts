@@ -95,7 +95,26 @@ const BASE_ADDRESS =
 
 type BaseAddress = { scheme: string; host: string; path: string };
 
-function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
+/** A build for testers (preview) or for the store (production). */
+export type ReleaseProfile = 'preview' | 'production';
+
+export type BuildEnv = { EAS_BUILD_PROFILE?: string; APP_VARIANT?: string };
+
+/**
+ * The release profile a build is for: EAS names its profile in EAS_BUILD_PROFILE, a local release
+ * build says APP_VARIANT=production. Null for a development build.
+ */
+export function releaseProfile(env: BuildEnv): ReleaseProfile | null {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  if (profile === 'preview' || profile === 'production') return profile;
+  return env.APP_VARIANT?.trim() === 'production' ? 'production' : null;
+}
+
+function readBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): BaseAddress {
   const match = BASE_ADDRESS.exec(value);
   if (!match) {
     throw new SettingError(
@@ -108,6 +127,13 @@ function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
   const port = match[3];
   if (port !== undefined && (Number(port.slice(1)) < 1 || Number(port.slice(1)) > 65535)) {
     throw new SettingError(name, `has an invalid port, got "${value}"`);
+  }
+  // A phone cannot reach the developer's machine: a build for others needs a real https host.
+  if (release !== null && (scheme !== 'https' || isLoopbackHost(host))) {
+    throw new SettingError(
+      name,
+      `must be an https address of a host other than this machine in a ${release} build, got "${value}"`,
+    );
   }
   if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
     throw new SettingError(
@@ -123,14 +149,22 @@ function stripTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-export function checkBaseAddress(name: keyof RawSettings, value: string): string {
-  readBaseAddress(name, value);
+export function checkBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
+  readBaseAddress(name, value, release);
   return stripTrailingSlashes(value);
 }
 
-export function checkApiBaseAddress(name: keyof RawSettings, value: string): string {
+export function checkApiBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
   const trimmed = stripTrailingSlashes(value);
-  const { path } = readBaseAddress(name, trimmed);
+  const { path } = readBaseAddress(name, trimmed, release);
   if (!path.endsWith('/api/v1')) {
     throw new SettingError(name, `must have a path ending in /api/v1, got "${value}"`);
   }
@@ -212,15 +246,34 @@ function optional<T>(value: string | null, check: (value: string) => T): T | nul
   return value === null ? null : check(value);
 }
 
-/** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
-export function readSettings(raw: RawSettings): AppConfig {
+/** A setting a release build must be given: its development default would ship otherwise. */
+function pickForRelease(
+  raw: RawSettings,
+  name: Exclude<keyof RawSettings, OptionalSetting>,
+  release: ReleaseProfile | null,
+): string {
+  const value = pickOptional(raw, name);
+  if (value !== null || release === null) return value ?? SETTING_DEFAULTS[name];
+  throw new SettingError(
+    name,
+    `must be set in a ${release} build (the development default is "${SETTING_DEFAULTS[name]}")`,
+  );
+}
+
+/**
+ * Checks every setting and returns the app's configuration; throws SettingError naming the first
+ * bad one. A release build (see releaseProfile) must name its backend and site itself.
+ */
+export function readSettings(raw: RawSettings, release: ReleaseProfile | null = null): AppConfig {
   const apiBaseUrl = checkApiBaseAddress(
     'EXPO_PUBLIC_API_BASE_URL',
-    pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
+    pickForRelease(raw, 'EXPO_PUBLIC_API_BASE_URL', release),
+    release,
   );
   const siteBaseUrl = checkBaseAddress(
     'EXPO_PUBLIC_SITE_BASE_URL',
-    pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
+    pickForRelease(raw, 'EXPO_PUBLIC_SITE_BASE_URL', release),
+    release,
   );
   return {
     apiBaseUrl,
