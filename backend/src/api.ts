@@ -1,12 +1,13 @@
 import { authActions } from './actions/auth';
 import { financeActions } from './actions/finance';
 import { notificationActions } from './actions/notifications';
-import type { Action, Answer } from './actions/types';
+import type { Action, ActionContext, Answer } from './actions/types';
 import { userActions } from './actions/user';
 import type { Backend } from './backend';
 import { IDEMPOTENT_ACTIONS, refusalAnswer, runIdempotent } from './idempotency';
 import { type Body, field, Refusal } from './input';
 import { waitText } from './limits';
+import { SIGN_INS_BUSY, type SignInQueue } from './sign_in_queue';
 
 export const SCRIPTS: Record<string, Record<string, Action>> = {
   'auth.php': authActions,
@@ -26,6 +27,10 @@ const RATED_ACTIONS = new Set([
   'verify_otp',
   'reset_password',
 ]);
+
+// Each one hashes a password (scrypt, 128 MiB and a few hundred ms at full cost): they take
+// their turn in the sign-in queue.
+const HASHING_ACTIONS = new Set(['login', 'register', 'reset_password', 'change_password']);
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
@@ -48,7 +53,12 @@ export function dispatch(
   script: string,
   body: Body,
   authorization: string | undefined,
-  request: { idempotencyKey?: string; bodyText?: string; clientAddress?: string } = {},
+  request: {
+    idempotencyKey?: string;
+    bodyText?: string;
+    clientAddress?: string;
+    signIns?: SignInQueue;
+  } = {},
 ): Answer | Promise<Answer> {
   const actions = SCRIPTS[script];
   const name = field(body, 'action');
@@ -79,6 +89,29 @@ export function dispatch(
     userId = sessionUser;
   }
   const ctx = { backend, body, userId, token, clientAddress };
+  if (request.signIns && HASHING_ACTIONS.has(name)) {
+    return request.signIns.run(
+      clientAddress,
+      () => perform(script, name, action, ctx, request),
+      signInsBusy,
+    );
+  }
+  return perform(script, name, action, ctx, request);
+}
+
+function signInsBusy(): Answer {
+  return { status: 'error', message: SIGN_INS_BUSY };
+}
+
+/** Runs the action, once per idempotency key when it takes one. */
+function perform(
+  script: string,
+  name: string,
+  action: Action,
+  ctx: ActionContext,
+  request: { idempotencyKey?: string; bodyText?: string },
+): Answer | Promise<Answer> {
+  const { backend, userId, body } = ctx;
   try {
     if (request.idempotencyKey !== undefined && IDEMPOTENT_ACTIONS.has(name)) {
       return runIdempotent(
