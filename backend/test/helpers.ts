@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -99,6 +100,46 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One API request from a loopback address of the caller's choice (127.0.0.0/8 is all this
+ * machine's), on a connection of its own that closes after the answer.
+ */
+export function apiFrom(
+  t: TestServer,
+  localAddress: string,
+  script: string,
+  body: unknown,
+  token?: string,
+): Promise<Json> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.server.port,
+        path: `/api/v1/${script}`,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve(JSON.parse(text) as Json);
+          else reject(new Error(`HTTP ${res.statusCode}: ${text}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 let counter = 0;
