@@ -70,6 +70,12 @@ const sections: Section[] = [
     run: async () => asFigures(await (await importOther('backend')).runBackendBench()),
   },
   {
+    key: 'flood',
+    title:
+      'Development backend under a flood from 40 loopback addresses, beside the same run without it',
+    run: async () => asFigures(await (await importOther('flood')).runFloodBench()),
+  },
+  {
     key: 'history',
     title: 'Transaction history',
     run: async () => asFigures(await (await importOther('history')).runHistoryBench()),

@@ -31,6 +31,8 @@ const RATED_ACTIONS = new Set([
 // Each one hashes a password (scrypt, 128 MiB and a few hundred ms at full cost): they take
 // their turn in the sign-in queue.
 const HASHING_ACTIONS = new Set(['login', 'register', 'reset_password', 'change_password']);
+// A success of these shows that the address knows a password; anyone can register.
+const PASSWORD_PROOFS = new Set(['login', 'change_password']);
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
@@ -73,6 +75,8 @@ export function dispatch(
   if (RATED_ACTIONS.has(name)) {
     const wait = backend.authLimiter.take(clientAddress);
     if (wait > 0) {
+      // A refused sign-in still counts: the queue serves addresses whose tries succeed first.
+      if (HASHING_ACTIONS.has(name)) request.signIns?.noteFailure(clientAddress);
       return {
         status: 'error',
         message: `Too many requests. Please wait ${waitText(wait)} and try again.`,
@@ -90,10 +94,12 @@ export function dispatch(
   }
   const ctx = { backend, body, userId, token, clientAddress };
   if (request.signIns && HASHING_ACTIONS.has(name)) {
+    const proof = PASSWORD_PROOFS.has(name);
     return request.signIns.run(
       clientAddress,
       () => perform(script, name, action, ctx, request),
       signInsBusy,
+      (answer) => proof && answer.status === 'success',
     );
   }
   return perform(script, name, action, ctx, request);

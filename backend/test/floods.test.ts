@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import {
   apiFrom,
   type Json,
+  type SignedIn,
   signUp,
   startTestServer,
   tempDir,
@@ -187,33 +188,56 @@ describe('the sign-in queue', () => {
     }
   });
 
-  it("puts another address's sign-in ahead of a flood that fills it", async () => {
-    const t = await startTestServer({
-      limits: { hashThreads: 1, signInQueue: 4, scryptN: 2 ** 16 },
+  const ahead: [string, (t: TestServer, u: SignedIn) => Promise<void>][] = [
+    [
+      'from an address that signed in before',
+      async (t, u) => {
+        assert.equal(
+          (await apiFrom(t, USER, 'auth.php', login(u.email, u.password))).status,
+          'success',
+        );
+      },
+    ],
+    [
+      'from an address that has failed less often than the flood',
+      async (t) => {
+        // Registering counted once against the user's address; these three count against the flood's.
+        for (let i = 0; i < 3; i++) {
+          await apiFrom(t, FLOOD, 'auth.php', login(uniqueEmail('flood'), 'guess-1234'));
+        }
+      },
+    ],
+  ];
+  for (const [name, before] of ahead) {
+    it(`puts a sign-in ${name} ahead of a flood that fills the queue`, async () => {
+      const t = await startTestServer({
+        limits: { hashThreads: 1, signInQueue: 4, scryptN: 2 ** 16 },
+      });
+      try {
+        const u = await signUp(t);
+        await before(t, u);
+        const order: string[] = [];
+        const flood = Array.from({ length: 12 }, () =>
+          apiFrom(t, FLOOD, 'auth.php', login(uniqueEmail('flood'), 'guess-1234')).then((a) => {
+            order.push(a.message === BUSY ? 'refused' : 'flood');
+            return a;
+          }),
+        );
+        // The flood is in: one hashing, four waiting, the rest refused.
+        await pause(60);
+        const mine = await apiFrom(t, USER, 'auth.php', login(u.email, u.password));
+        order.push('user');
+        await Promise.all(flood);
+        assert.equal(mine.status, 'success', mine.message);
+        const first = order.slice(0, order.indexOf('user')).filter((o) => o === 'flood');
+        assert.ok(first.length <= 1, `only the hash under way went first: ${order.join(' ')}`);
+        // Its place came from the flood's newest waiting request.
+        assert.equal(order.filter((o) => o === 'refused').length, 8, order.join(' '));
+      } finally {
+        await t.stop();
+      }
     });
-    try {
-      const u = await signUp(t);
-      const order: string[] = [];
-      const flood = Array.from({ length: 12 }, () =>
-        apiFrom(t, FLOOD, 'auth.php', login(uniqueEmail('flood'), 'guess-1234')).then((a) => {
-          order.push(a.message === BUSY ? 'refused' : 'flood');
-          return a;
-        }),
-      );
-      // The flood is in: one hashing, four waiting, the rest refused.
-      await pause(60);
-      const mine = await apiFrom(t, USER, 'auth.php', login(u.email, u.password));
-      order.push('user');
-      await Promise.all(flood);
-      assert.equal(mine.status, 'success', mine.message);
-      const ahead = order.slice(0, order.indexOf('user')).filter((o) => o === 'flood');
-      assert.ok(ahead.length <= 1, `only the hash under way went first: ${order.join(' ')}`);
-      // Its place came from the flood's newest waiting request.
-      assert.equal(order.filter((o) => o === 'refused').length, 8, order.join(' '));
-    } finally {
-      await t.stop();
-    }
-  });
+  }
 
   it('never holds up files or other actions while every hash thread is busy', async () => {
     const web = tempDir('kelbrix-flood-web-');
