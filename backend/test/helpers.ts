@@ -18,6 +18,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   qrBurst: 1_000_000,
   qrPerMinute: 1_000_000,
   maxConnectionsPerAddress: 1_000_000,
+  signInQueue: 1_000_000,
   scryptN: 2 ** 12,
 };
 
