@@ -2,7 +2,9 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import { type Figure, spread } from '../figures';
+import { stopChild } from '../children';
+import { type Figure, runAlone, spread } from '../figures';
+import { type Timed, timedRequest } from '../http';
 import type { FloodJob, FloodTally } from './flooder';
 import type { FloodReady, Memory } from './serve';
 
@@ -45,8 +47,6 @@ function nextMessage<T>(proc: ChildProcess): Promise<T> {
   });
 }
 
-type Reply = { ms: number; status: number; text: string };
-
 /** One request of the measured user; never rejects (a failure has status 0). */
 function call(
   agent: http.Agent,
@@ -55,39 +55,22 @@ function call(
   urlPath: string,
   body?: unknown,
   token?: string,
-) {
+): Promise<Timed> {
   const t0 = performance.now();
-  return new Promise<Reply>((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: urlPath,
-        method,
-        agent,
-        headers: {
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            ms: performance.now() - t0,
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', () => resolve({ ms: performance.now() - t0, status: 0, text: '' }));
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
+  return timedRequest({
+    port,
+    path: urlPath,
+    method,
+    agent,
+    headers: {
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch(() => ({ ms: performance.now() - t0, status: 0, text: '' }));
 }
 
-const parse = (r: Reply): Record<string, any> => {
+const parse = (r: Timed): Record<string, any> => {
   try {
     return JSON.parse(r.text) as Record<string, any>;
   } catch {
@@ -316,22 +299,8 @@ export async function runFloodBench(): Promise<Figure[]> {
       },
     ];
   } finally {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.disconnect();
-      setTimeout(() => server.kill('SIGKILL'), 5000).unref();
-      await exited;
-    }
+    await stopChild(server);
   }
 }
 
-if (require.main === module) {
-  runFloodBench()
-    .then((figures) => {
-      for (const f of figures) console.log(`${f.name}: ${f.ratio?.toFixed(3) ?? ''} ${f.value}`);
-    })
-    .catch((err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone('flood', runFloodBench);
