@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -159,6 +159,7 @@ async function main(): Promise<void> {
     chosen.length === sections.length || process.env.BENCH_UPDATE_REPORT === '1'
       ? committed
       : path.join(repoRoot, 'bench', 'out', 'report.md');
+  mkdirSync(path.dirname(file), { recursive: true });
   if (chosen.length !== sections.length && file === committed) {
     let text = readFileSync(committed, 'utf8');
     const fresh = report(outcomes, started);
