@@ -5,6 +5,7 @@ import type { Answer } from './actions/types';
 import { dispatch, isSessionRefusal, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
 import { loadCodeKey } from './code_key';
+import { Connections } from './connections';
 import { openDatabase } from './db';
 import { isConditionalRead, sendRead } from './etag';
 import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
@@ -12,8 +13,9 @@ import type { Body } from './input';
 import { type Limits, limitsFromEnv, waitText } from './limits';
 import { checkMailSettings, Mailer } from './mail';
 import { QrImages } from './qr';
-import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
+import { checkScryptN, DEFAULT_SCRYPT_N, hashThreads } from './security';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
+import { SignInQueue } from './sign_in_queue';
 import { StaticFiles } from './static_files';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -46,10 +48,12 @@ export interface ServerOptions {
 }
 
 // Slow or idle clients are cut off so that they cannot hold the server's sockets.
-export const HEADERS_TIMEOUT_MS = 10_000;
+export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
+// How often Node looks for requests past those time-outs (its default is every 30 s).
+const TIMEOUT_CHECK_MS = 500;
 
 export interface RunningServer {
   port: number;
@@ -216,13 +220,14 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+/** What answering the API takes, made once per server. */
+type Serving = { backend: Backend; profiles: ProfileReads; signIns: SignInQueue; log: Logger };
+
 function handleApi(
-  backend: Backend,
-  profiles: ProfileReads,
+  serving: Serving,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
-  log: Logger,
   fail: Failure,
 ): void {
   if (req.method !== 'POST') {
@@ -239,7 +244,7 @@ function handleApi(
     req,
     (received) => {
       try {
-        const sent = answerApi(backend, profiles, req, res, script, log, received, fail);
+        const sent = answerApi(serving, req, res, script, received, fail);
         if (sent) sent.catch(fail);
       } catch (err) {
         fail(err);
@@ -249,7 +254,12 @@ function handleApi(
   );
 }
 
-type ApiRequest = { idempotencyKey?: string; bodyText?: string; clientAddress: string };
+type ApiRequest = {
+  idempotencyKey?: string;
+  bodyText?: string;
+  clientAddress: string;
+  signIns: SignInQueue;
+};
 
 /** Acts on a parsed request and sends its answer; a promise only when the action is asynchronous. */
 function respond(
@@ -310,12 +320,10 @@ class ProfileReads {
 
 /** Answers a request whose body was read; a promise only when the action is asynchronous. */
 function answerApi(
-  backend: Backend,
-  profiles: ProfileReads,
+  { backend, profiles, signIns, log }: Serving,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
-  log: Logger,
   received: BodyResult,
   fail: Failure,
 ): Promise<void> | undefined {
@@ -366,6 +374,7 @@ function answerApi(
     idempotencyKey,
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
+    signIns,
   };
   if (script === 'user.php' && body.action === 'get_profile') {
     profiles.add({ req, res, body, request, fail });
@@ -515,7 +524,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const csp = contentSecurityPolicy(opts.imageOrigins);
 
   const security = securityHeaders(csp);
-  const profiles = new ProfileReads(backend);
+  hashThreads.resize(limits.hashThreads);
+  const serving: Serving = {
+    backend,
+    profiles: new ProfileReads(backend),
+    signIns: new SignInQueue(limits.hashThreads, limits.signInQueue),
+    log,
+  };
   // Not async: an API read that needs no promise answers within the request's own event.
   const route = (
     req: IncomingMessage,
@@ -556,7 +571,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
-      handleApi(backend, profiles, req, res, script, log, fail);
+      handleApi(serving, req, res, script, fail);
       return;
     }
     for (let i = 0; i < security.length; i += 2) res.setHeader(security[i], security[i + 1]);
@@ -583,34 +598,30 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const pruner = setInterval(() => backend.prune(), 10 * 60 * 1000);
   pruner.unref();
-  const server = http.createServer((req, res) => {
-    const fail = failureOf(log, req, res);
-    try {
-      route(req, res, fail)?.catch(fail);
-    } catch (err) {
-      fail(err);
-    }
-  });
+  // The cap is kept here rather than by server.maxConnections, which only ever cuts newcomers.
+  const connections = new Connections(limits.maxConnections, limits.maxConnectionsPerAddress);
+  function responseClosed(this: ServerResponse) {
+    connections.done(this.req.socket);
+  }
+  const server = http.createServer(
+    { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    (req, res) => {
+      connections.busy(req.socket);
+      res.on('close', responseClosed);
+      const fail = failureOf(log, req, res);
+      try {
+        route(req, res, fail)?.catch(fail);
+      } catch (err) {
+        fail(err);
+      }
+    },
+  );
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   server.timeout = IDLE_SOCKET_TIMEOUT_MS;
-  server.maxConnections = limits.maxConnections;
-  // One address may hold only so many sockets, so it cannot take them all from everyone else.
-  const perAddress = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    if (!connections.admit(socket)) socket.destroy();
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (err.code === 'ECONNRESET' || err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {

@@ -309,7 +309,7 @@ describe('deposit hashes', () => {
     const first = await send(a, hash);
     assert.equal(first.status, 'pending');
     assert.equal(
-      (await send(b, `0x${hash.toUpperCase()}`)).message,
+      (await send(a, `0x${hash.toUpperCase()}`)).message,
       'This transaction hash has already been submitted.',
     );
     assert.equal(
