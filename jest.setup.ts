@@ -19,7 +19,9 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
     'react-native-pager-view/lib/commonjs/PagerViewNativeComponent',
   );
   const none = () => undefined;
+  // __esModule is not enumerable, so the spread would lose it and the default export with it.
   return {
+    __esModule: true,
     ...actual,
     Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
   };
