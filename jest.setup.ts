@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { setDebugLogging } from './src/platform/debug_log';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The provider waits for a native measurement that never comes under jest.
@@ -26,3 +28,6 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
     Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
   };
 });
+
+// Failures made on purpose would otherwise print development log lines.
+setDebugLogging(false);
