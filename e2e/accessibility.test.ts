@@ -251,7 +251,7 @@ for (const theme of ['light', 'dark'] as const) {
     try {
       await walkSignedOut(page, audit, theme);
       await walkSignedIn(page, audit, theme);
-      console.log(`${theme}: ${audit.summary()}`);
+      if (process.env.E2E_AXE_LOG) console.log(`${theme}: ${audit.summary()}`);
       audit.assertClean();
       assert.deepEqual(errors, []);
     } finally {

@@ -6,7 +6,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { richUser, type SignedIn, startTestServer, type TestServer } from './helpers';
+import {
+  reportFigures,
+  richUser,
+  type SignedIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 // A flood comes from 127.0.0.2, the user from 127.0.0.1: two loopback clients, two addresses.
 const FLOOD_FROM = '127.0.0.2';
@@ -64,7 +70,7 @@ test(
       await Promise.all(flood);
       const { times, failed } = await user;
       const figure = p99(times);
-      console.log(
+      reportFigures(
         `QR flood: ${[...statuses].map(([s, n]) => `${n}×${s}`).join(', ')}; ` +
           `get_profile ${times.length} answers, p99 ${figure.toFixed(1)} ms`,
       );
@@ -110,7 +116,7 @@ test(
       const stopAt = Date.now() + 2000;
       const { times, failed } = await userLoop(t, u, () => Date.now() > stopAt, 200);
       const figure = p99(times);
-      console.log(
+      reportFigures(
         `idle flood: 3000 sockets, ${closedByServer} cut at once; get_profile ${times.length} answers, ` +
           `p99 ${figure.toFixed(1)} ms`,
       );
@@ -202,7 +208,7 @@ test(
       stop = true;
       await Promise.all(load);
       const failedCommands = commands.filter((c) => c.code !== 0);
-      console.log(
+      reportFigures(
         `operator under load: ${commands.length} commands, ${failedCommands.length} failed; ` +
           `${requests} user requests, ${failures.length} not answered 200`,
       );

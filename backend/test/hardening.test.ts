@@ -13,6 +13,7 @@ import {
   type Json,
   operator,
   profile,
+  reportFigures,
   richUser,
   signUp,
   startTestServer,
@@ -133,7 +134,7 @@ describe('production mode', () => {
         password: 'new password',
         referral_code: '',
       });
-      console.log(`scrypt N=2^17: register took ${(performance.now() - started).toFixed(0)} ms`);
+      reportFigures(`scrypt N=2^17: register took ${(performance.now() - started).toFixed(0)} ms`);
       const login = await post(fresh.url, {
         action: 'login',
         email: 'old@example.com',

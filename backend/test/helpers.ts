@@ -59,6 +59,11 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** What a load or attack test measured; printed with BACKEND_TEST_FIGURES=1, so a pass is quiet. */
+export function reportFigures(line: string): void {
+  if (process.env.BACKEND_TEST_FIGURES === '1') console.log(line);
+}
+
 export function tempDir(prefix = 'kelbrix-backend-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
