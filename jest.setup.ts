@@ -20,6 +20,9 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
   );
   const none = () => undefined;
   return {
+    // A spread drops the non-enumerable __esModule mark, and the pager would then take the
+    // whole module for its default export.
+    __esModule: true,
     ...actual,
     Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
   };
