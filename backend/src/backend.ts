@@ -58,7 +58,6 @@ function passwordWait(failures: number[], free: number, now: number): number {
 export class Backend {
   readonly settings: SettingsStore;
   readonly authLimiter: RateLimiter;
-  readonly qrLimiter: RateLimiter;
   readonly sessions: SessionStore;
   readonly codes: CodeStore;
   readonly history: TransactionHistory;
@@ -82,7 +81,6 @@ export class Backend {
     this.settings = new SettingsStore(db);
     this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);
-    this.qrLimiter = new RateLimiter(limits.qrBurst, limits.qrPerMinute, now);
     this.sessions = new SessionStore(db, now, (fn) => this.tx(fn));
     this.codes = new CodeStore(db, this);
     this.q = {
