@@ -1,4 +1,4 @@
-import { type RawSettings, readSettings } from './config_rules';
+import { type BuildEnv, type RawSettings, readSettings, releaseProfile } from './config_rules';
 import { testTronAddress } from './test_utils/addresses';
 
 const FALLBACK = testTronAddress('config fallback');
@@ -16,7 +16,33 @@ describe('readSettings', () => {
       launchSchemes: ['https', 'http', 'tg', 'whatsapp', 'mailto', 'tron', 'ethereum'],
       trc20ExplorerTxUrl: 'https://tronscan.org/#/transaction/',
       bep20ExplorerTxUrl: 'https://bscscan.com/tx/',
+      privacyPolicyUrl: 'https://kelbrix.com/privacy',
     });
+  });
+
+  it.each<[string, RawSettings, string]>([
+    [
+      'follows the site',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'https://site.example/' },
+      'https://site.example/privacy',
+    ],
+    [
+      'follows a loopback site',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:8080' },
+      'http://127.0.0.1:8080/privacy',
+    ],
+    [
+      'is taken as given, query and fragment too',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: ' https://legal.example/kelbrix?lang=en#data ' },
+      'https://legal.example/kelbrix?lang=en#data',
+    ],
+    [
+      'is the site page when blank',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: ' ', EXPO_PUBLIC_SITE_BASE_URL: 'https://s.example' },
+      'https://s.example/privacy',
+    ],
+  ])('the privacy policy address %s', (_name, raw, expected) => {
+    expect(readSettings(raw).privacyPolicyUrl).toBe(expected);
   });
 
   it('keeps an explorer address with its query or fragment, the hash to be appended', () => {
@@ -119,6 +145,16 @@ describe('readSettings', () => {
       'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
       { EXPO_PUBLIC_BEP20_EXPLORER_TX_URL: 'https://bscscan.com/tx?h= x' },
     ],
+    [
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://kelbrix.com/privacy' },
+    ],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'kelbrix.com/privacy' }],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'javascript:alert(1)//' }],
+    [
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://u:p@kelbrix.com/privacy' },
+    ],
   ])('refuses a bad %s with a message naming it', (name, raw) => {
     expect(() => readSettings(raw)).toThrow(new RegExp(`^${name} `));
   });
@@ -132,5 +168,80 @@ describe('readSettings', () => {
 
   it('reads a custom time limit', () => {
     expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1500' }).requestTimeoutMs).toBe(1500);
+  });
+});
+
+describe('releaseProfile', () => {
+  it.each<[BuildEnv, string | null]>([
+    [{}, null],
+    [{ EAS_BUILD_PROFILE: 'development' }, null],
+    [{ EAS_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    [{ APP_VARIANT: 'production' }, 'production'],
+    [{ APP_VARIANT: 'development' }, null],
+    // A local release build of a development profile is still a release.
+    [{ EAS_BUILD_PROFILE: 'development', APP_VARIANT: 'production' }, 'production'],
+  ])('reads %j as %s', (env, expected) => {
+    expect(releaseProfile(env)).toBe(expected);
+  });
+});
+
+describe('readSettings in a release build', () => {
+  const released: RawSettings = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.kelbrix.com/api/v1',
+    EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
+  };
+
+  it('takes https addresses of real hosts', () => {
+    const settings = readSettings(released, 'production');
+    expect(settings.apiBaseUrl).toBe('https://api.kelbrix.com/api/v1');
+    expect(settings.siteBaseUrl).toBe('https://kelbrix.com');
+  });
+
+  it.each<[string, RawSettings, RegExp]>([
+    [
+      'backend unset',
+      { EXPO_PUBLIC_API_BASE_URL: undefined },
+      /^EXPO_PUBLIC_API_BASE_URL must be set/,
+    ],
+    ['backend blank', { EXPO_PUBLIC_API_BASE_URL: ' ' }, /^EXPO_PUBLIC_API_BASE_URL must be set/],
+    [
+      'backend over plain http',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://api.kelbrix.com/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on the development default',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on loopback over https',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://localhost/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on IPv6 loopback',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://[::1]:8443/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'site unset',
+      { EXPO_PUBLIC_SITE_BASE_URL: undefined },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be set/,
+    ],
+    [
+      'site on loopback',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'https://127.0.0.1:8080' },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be an https address/,
+    ],
+  ])('refuses the %s, naming the setting', (_, change, expected) => {
+    for (const profile of ['preview', 'production'] as const) {
+      expect(() => readSettings({ ...released, ...change }, profile)).toThrow(expected);
+    }
+  });
+
+  it('keeps the development defaults outside a release', () => {
+    expect(readSettings({}, null).apiBaseUrl).toBe('http://127.0.0.1:8080/api/v1');
   });
 });

@@ -1,4 +1,4 @@
-import { DEFAULT_SCRYPT_N } from './security';
+import { DEFAULT_HASH_THREADS, DEFAULT_SCRYPT_N } from './security';
 
 /** Budgets of one client address and of the server as a whole; each has an environment setting. */
 export interface Limits {
@@ -12,6 +12,10 @@ export interface Limits {
   maxConnectionsPerAddress: number;
   /** scrypt cost N of new password hashes. */
   scryptN: number;
+  /** Threads that hash passwords, and so sign-ins in progress at once. */
+  hashThreads: number;
+  /** Sign-ins waiting for a hash thread before more are refused. */
+  signInQueue: number;
 }
 
 export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number]> = {
@@ -21,6 +25,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number
   maxConnections: ['MAX_CONNECTIONS', 2000],
   maxConnectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 64],
   scryptN: ['PASSWORD_SCRYPT_N', DEFAULT_SCRYPT_N],
+  hashThreads: ['PASSWORD_HASH_THREADS', DEFAULT_HASH_THREADS],
+  signInQueue: ['SIGN_IN_QUEUE', 32],
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {

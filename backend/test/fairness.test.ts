@@ -5,7 +5,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { richUser, type SignedIn, startTestServer, type TestServer } from './helpers';
+import {
+  reportFigures,
+  richUser,
+  type SignedIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 // A flood comes from 127.0.0.2, the user from 127.0.0.1: two loopback clients, two addresses.
 const FLOOD_FROM = '127.0.0.2';
@@ -59,7 +65,7 @@ test(
       const stopAt = Date.now() + 2000;
       const { times, failed } = await userLoop(t, u, () => Date.now() > stopAt, 200);
       const figure = p99(times);
-      console.log(
+      reportFigures(
         `idle flood: 3000 sockets, ${closedByServer} cut at once; get_profile ${times.length} answers, ` +
           `p99 ${figure.toFixed(1)} ms`,
       );
@@ -151,7 +157,7 @@ test(
       stop = true;
       await Promise.all(load);
       const failedCommands = commands.filter((c) => c.code !== 0);
-      console.log(
+      reportFigures(
         `operator under load: ${commands.length} commands, ${failedCommands.length} failed; ` +
           `${requests} user requests, ${failures.length} not answered 200`,
       );

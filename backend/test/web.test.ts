@@ -224,6 +224,12 @@ describe('calls from the development server of the app', () => {
       const res = await post(t.base, origin);
       assert.equal(res.headers.get('access-control-allow-origin'), origin);
       assert.equal(res.headers.get('vary'), 'Origin');
+      // The app across origins must read the challenge of an ended session, and the ETag.
+      assert.equal(res.status, 401);
+      assert.deepEqual(
+        (res.headers.get('access-control-expose-headers') ?? '').split(/,\s*/).sort(),
+        ['ETag', 'WWW-Authenticate'],
+      );
     });
   }
 

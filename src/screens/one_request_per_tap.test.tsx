@@ -135,6 +135,15 @@ const cases: Case[] = [
     },
   },
   {
+    button: 'DELETE ACCOUNT',
+    action: 'delete_account',
+    open: async () => {
+      await show(<ProfileScreen />);
+      fireEvent.press(screen.getAllByLabelText(/^Delete Account, /)[0]);
+      type('Password', 'pass-word');
+    },
+  },
+  {
     button: 'VERIFY PAYMENT',
     action: 'request_deposit',
     open: async () => {

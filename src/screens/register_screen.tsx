@@ -2,8 +2,10 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type RefObject, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance } from 'react-native';
 
+import { config } from '../config';
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
+import { openExternal } from '../platform/launcher';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
 import { PrimaryButton } from '../ui/primary_button';
@@ -130,6 +132,12 @@ export function RegisterScreen() {
         onPress={_register}
         busy={store.isLoading}
         style={styles.button}
+      />
+      <FooterLink
+        small
+        prompt="By creating an account you agree to our "
+        action="Privacy Policy"
+        onPress={() => void openExternal(config.privacyPolicyUrl)}
       />
     </AuthPage>
   );

@@ -238,6 +238,25 @@ describe('"Help Center" sheet', () => {
     },
   );
 
+  it('opens the privacy policy outside the app from a named link, and stays open', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderProfile({ settings: {} });
+    openHelp();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await flushReplies();
+    expect(openURL.mock.calls).toEqual([['https://kelbrix.com/privacy']]);
+    expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
+  });
+
+  it('logs a privacy policy that no app takes', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No browser'));
+    await renderProfile();
+    openHelp();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await flushReplies();
+    expect(log).toHaveBeenCalledWith('Could not launch https://kelbrix.com/privacy');
+  });
+
   it('logs a link that no app takes', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
     await renderProfile({ settings: { support_whatsapp: 'whatsapp://send?phone=91' } });
