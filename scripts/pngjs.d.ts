@@ -1,4 +1,4 @@
-// pngjs ships no types; these are the calls the release check uses.
+// pngjs ships no types; these are the calls the release check and the browser journeys use.
 declare module 'pngjs' {
   export class PNG {
     constructor(options: { width: number; height: number });

@@ -20,7 +20,6 @@ export function browserOrigin(host: string, port: number): string {
 export function originEnv(origin: string): Record<string, string> {
   return {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api/v1`,
-    EXPO_PUBLIC_QR_SERVICE_BASE_URL: origin,
     EXPO_PUBLIC_SITE_BASE_URL: origin,
   };
 }

@@ -1,13 +1,13 @@
 // Pure checks of the build-time settings, shared by the app (src/config.ts) and the build
 // (app.config.ts), so a bad value stops the build with the same message it would give at start.
 
+import { isEvmAddress, isTronAddress } from './format/addresses';
+
 export type AppConfig = {
   /** Backend base address, path ending in /api/v1, no trailing slash. */
   apiBaseUrl: string;
   /** Public site address of the referral link, no trailing slash. */
   siteBaseUrl: string;
-  /** QR-code image service address, no trailing slash. */
-  qrServiceBaseUrl: string;
   /** Receiving TRC20 address used when the operator's settings carry none; null when unset. */
   fallbackTrc20Address: string | null;
   /** Time limit of one backend request, in milliseconds. */
@@ -28,7 +28,6 @@ export type AppConfig = {
 export type RawSettings = {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_SITE_BASE_URL?: string;
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL?: string;
   EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS?: string;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
   EXPO_PUBLIC_BEP20_USDT_CONTRACT?: string;
@@ -44,7 +43,6 @@ type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS' | 'EXPO_PUBLIC_PRIVA
 export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting>, string> = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
   EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://api.qrserver.com',
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30000',
   EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
   // Wallet payment links (tron:, ethereum:) go through the launcher too.
@@ -56,8 +54,6 @@ export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting
 /** Largest delay setTimeout honours; anything above fires at once. */
 const MAX_TIMEOUT_MS = 2147483647;
 
-const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
-const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 export class SettingError extends Error {
@@ -183,18 +179,21 @@ export function checkTimeout(name: keyof RawSettings, value: string): number {
 }
 
 export function checkTronAddress(name: keyof RawSettings, value: string): string {
-  if (!TRON_ADDRESS.test(value)) {
+  if (!isTronAddress(value)) {
     throw new SettingError(
       name,
-      `must be a TRON address (34 base58 characters starting with T), got "${value}"`,
+      `must be a TRON address (34 base58 characters starting with T, its checksum intact), got "${value}"`,
     );
   }
   return value;
 }
 
 export function checkEvmAddress(name: keyof RawSettings, value: string): string {
-  if (!EVM_ADDRESS.test(value)) {
-    throw new SettingError(name, `must be 0x followed by 40 hexadecimal digits, got "${value}"`);
+  if (!isEvmAddress(value)) {
+    throw new SettingError(
+      name,
+      `must be 0x followed by 40 hexadecimal digits (mixed case only as its EIP-55 checksum), got "${value}"`,
+    );
   }
   return value;
 }
@@ -278,10 +277,6 @@ export function readSettings(raw: RawSettings, release: ReleaseProfile | null = 
   return {
     apiBaseUrl,
     siteBaseUrl,
-    qrServiceBaseUrl: checkBaseAddress(
-      'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
-    ),
     // No default: an address nobody owns would take deposits that can never be credited.
     fallbackTrc20Address: optional(
       pickOptional(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),

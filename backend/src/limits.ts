@@ -7,9 +7,6 @@ export interface Limits {
   authPerMinute: number;
   /** Wrong passwords from one address before each further try must wait. */
   addressPasswordFailures: number;
-  /** QR images per address: bucket size and refill. */
-  qrBurst: number;
-  qrPerMinute: number;
   /** Open connections in all and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -25,8 +22,6 @@ export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number
   authBurst: ['AUTH_RATE_BURST', 30],
   authPerMinute: ['AUTH_RATE_PER_MINUTE', 10],
   addressPasswordFailures: ['ADDRESS_PASSWORD_FAILURES', 10],
-  qrBurst: ['QR_RATE_BURST', 30],
-  qrPerMinute: ['QR_RATE_PER_MINUTE', 60],
   maxConnections: ['MAX_CONNECTIONS', 2000],
   maxConnectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 64],
   scryptN: ['PASSWORD_SCRYPT_N', DEFAULT_SCRYPT_N],

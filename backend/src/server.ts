@@ -12,7 +12,6 @@ import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import type { Body } from './input';
 import { type Limits, limitsFromEnv, waitText } from './limits';
 import { checkMailSettings, Mailer } from './mail';
-import { QrImages } from './qr';
 import { checkScryptN, DEFAULT_SCRYPT_N, hashThreads } from './security';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
 import { SignInQueue } from './sign_in_queue';
@@ -35,8 +34,6 @@ export interface ServerOptions {
   log?: Logger;
   /** Seed the demo account on an empty database (default true). */
   seedDemo?: boolean;
-  /** Origins besides this one that may serve images to the app (an outside QR service). */
-  imageOrigins?: string[];
   /** Budgets and costs; unset ones come from the environment (see limits.ts), then defaults. */
   limits?: Partial<Limits>;
   /** The SMTP server mail goes to (SMTP_URL); production refuses to start without one. */
@@ -63,21 +60,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function contentSecurityPolicy(imageOrigins: string[] = []): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // react-native-web writes its style sheet at run time.
-    "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
-    "font-src 'self' data:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+// Everything the app shows comes from its own origin: it draws the deposit QR code itself.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // react-native-web writes its style sheet at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 // The headers every answer of the API carries, kept on the response as one flat list: a single
 // writeHead with a list is Node's fast path, where setHeader before it costs a merge. A property
@@ -449,45 +445,6 @@ export function developmentOrigin(origin: string | undefined): string | null {
 
 const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key, If-None-Match';
 
-async function handleQr(
-  backend: Backend,
-  images: QrImages,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendJson(
-      res,
-      405,
-      { status: 'error', message: 'Only GET is allowed.' },
-      { Allow: 'GET, HEAD' },
-    );
-    return;
-  }
-  const wait = backend.qrLimiter.take(req.socket.remoteAddress ?? '');
-  if (wait > 0) {
-    sendJson(
-      res,
-      429,
-      { status: 'error', message: `Too many images. Please wait ${waitText(wait)}.` },
-      { 'Retry-After': String(Math.ceil(wait / 1000)) },
-    );
-    return;
-  }
-  const qr = await images.png(url.searchParams.get('size'), url.searchParams.get('data'));
-  if (!qr.ok) {
-    sendJson(res, qr.status, { status: 'error', message: qr.message });
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': 'image/png',
-    'Content-Length': qr.png.length,
-    'Cache-Control': 'public, max-age=86400',
-  });
-  res.end(req.method === 'HEAD' ? undefined : qr.png);
-}
-
 /** Starts the backend: the JSON API, the development endpoints and, with webDir, the web build. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -519,11 +476,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
   }
-  const images = new QrImages();
   const files = opts.webDir ? new StaticFiles(opts.webDir) : null;
-  const csp = contentSecurityPolicy(opts.imageOrigins);
-
-  const security = securityHeaders(csp);
+  const security = securityHeaders(CONTENT_SECURITY_POLICY);
   hashThreads.resize(limits.hashThreads);
   const serving: Serving = {
     backend,
@@ -587,8 +541,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return;
       }
       handleOutbox(backend, req, res, url);
-    } else if (path === '/v1/create-qr-code/' || path === '/v1/create-qr-code') {
-      return handleQr(backend, images, req, res, url);
     } else if (files) {
       files.serve(req, res, path);
     } else {

@@ -18,8 +18,6 @@ export const TEST_LIMITS: Partial<Limits> = {
   authBurst: 1_000_000,
   authPerMinute: 1_000_000,
   addressPasswordFailures: 1_000_000,
-  qrBurst: 1_000_000,
-  qrPerMinute: 1_000_000,
   maxConnectionsPerAddress: 1_000_000,
   signInQueue: 1_000_000,
   scryptN: 2 ** 12,
