@@ -238,6 +238,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
     [/^Security Settings/, 'Change Password'],
     [/^Help Center/, 'Help Center'],
     [/^Refer & Earn/, 'Refer & Earn'],
+    [/^Delete Account/, 'Delete Account'],
   ] as const) {
     await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
     await auditOpen(page, audit, sheet, `${theme}: ${sheet} sheet`);
@@ -253,7 +254,7 @@ for (const theme of ['light', 'dark'] as const) {
     try {
       await walkSignedOut(page, audit, theme);
       await walkSignedIn(page, audit, theme);
-      console.log(`${theme}: ${audit.summary()}`);
+      if (process.env.E2E_AXE_LOG) console.log(`${theme}: ${audit.summary()}`);
       audit.assertClean();
       assert.deepEqual(errors, []);
     } finally {

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { testEvmAddress, testTronAddress } from '../src/test_utils/addresses';
 import {
   type Account,
   addBankAccount,
@@ -18,8 +19,8 @@ import {
   storeSignIn,
 } from './harness';
 
-// Long figures on narrow phones: a nine-digit balance, a seven-digit deposit, a 42-character
-// receiving address and a 64-character hash are shown whole on every screen that draws them,
+// Long figures on narrow phones: a nine-digit balance, a seven-digit deposit, 34- and 42-character
+// receiving addresses and a 64-character hash are shown whole on every screen that draws them,
 // at 320, 360 and 412 px, and none of them runs past its box or the screen; so is the hint of the
 // hash field.
 
@@ -27,9 +28,9 @@ const WIDTHS = [320, 360, 412];
 const BALANCE = '₹123,456,789.00';
 const WITHDRAWN = '12345678.90';
 const DEPOSIT_USDT = '1234567.89';
-// 42 characters of base58, as long as a BEP20 address; the operator's own is 34.
-const TRC20_ADDRESS = 'TXk9Qm3HbE7RwYp2Lc8VnFa6Jd4Uo5GsKt1ZrMhPqW';
-const BEP20_ADDRESS = '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd';
+// Valid addresses (the app shows no other), in their longest forms: mixed case for BEP20.
+const TRC20_ADDRESS = testTronAddress('figures trc20');
+const BEP20_ADDRESS = testEvmAddress('figures bep20');
 
 let app: App;
 let browser: Browser;
@@ -38,7 +39,7 @@ let hash: string;
 
 before(async () => {
   ({ app, browser } = await openJourney());
-  assert.equal(TRC20_ADDRESS.length, 42);
+  assert.equal(TRC20_ADDRESS.length, 34);
   assert.equal(BEP20_ADDRESS.length, 42);
   assert.equal(app.operator('set-setting', 'wallet_trc20_address', TRC20_ADDRESS).code, 0);
   assert.equal(app.operator('set-setting', 'wallet_bep20_address', BEP20_ADDRESS).code, 0);

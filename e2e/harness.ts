@@ -227,6 +227,24 @@ export function visibleButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+/** A field of the page in front, by its exact name; pages beneath stay in the document. */
+export function visibleField(page: Page, name: string) {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+}
+
+/** The background colour of the snack bar showing `text`, once it shows. */
+export async function snackColour(page: Page, text: string): Promise<string> {
+  const message = visibleText(page, text).first();
+  await message.waitFor({ state: 'visible', timeout: 15_000 });
+  return message.evaluate((node) => {
+    for (let el: Element | null = node; el; el = el.parentElement) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return 'none';
+  });
+}
+
 /** The main screen's bottom bar (the withdraw tab has tabs of its own). */
 export function mainBar(page: Page) {
   return page.getByRole('tablist', { name: 'Main navigation' });

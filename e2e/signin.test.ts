@@ -12,7 +12,9 @@ import {
   readOutboxCode,
   registerAndConfirm,
   screenshot,
+  snackColour,
   visibleButton,
+  visibleField,
   visibleText,
 } from './harness';
 
@@ -27,26 +29,8 @@ after(() => closeJourney({ app, browser }));
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(21, 128, 61)';
 
-/** A field of the page in front; pages beneath stay in the document. */
-function field(page: Page, name: string) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 async function waitFor(page: Page, text: string) {
   await visibleText(page, text).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-/** The background colour of the snack bar showing `text`. */
-async function snackColour(page: Page, text: string): Promise<string> {
-  const message = visibleText(page, text).first();
-  await message.waitFor({ state: 'visible', timeout: 15_000 });
-  return message.evaluate((node) => {
-    for (let el: Element | null = node; el; el = el.parentElement) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return 'none';
-  });
 }
 
 /** A phone-sized picture once the field labels and the snack bar have finished moving. */
@@ -61,8 +45,8 @@ async function openApp(page: Page) {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email Address').fill(email);
-  await field(page, 'Password').fill(password);
+  await visibleField(page, 'Email Address').fill(email);
+  await visibleField(page, 'Password').fill(password);
   await visibleButton(page, 'LOGIN').click();
 }
 
@@ -77,9 +61,9 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
     await shot(page, 'signin-login');
     await page.getByRole('link', { name: 'Create Account' }).click();
     await waitFor(page, 'Join Kelbrix and start exchanging USDT securely.');
-    await field(page, 'Email Address').fill('  new.user@example.com ');
-    await field(page, 'Mobile Number').fill('9876501234');
-    await field(page, 'Password').fill('journey-pass-1');
+    await visibleField(page, 'Email Address').fill('  new.user@example.com ');
+    await visibleField(page, 'Mobile Number').fill('9876501234');
+    await visibleField(page, 'Password').fill('journey-pass-1');
     await shot(page, 'signin-register');
     await visibleButton(page, 'CREATE ACCOUNT').click();
 
@@ -89,7 +73,7 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
     await shot(page, 'signin-verify');
 
     const code = await readOutboxCode(app.baseUrl, 'new.user@example.com');
-    await field(page, 'Verification code').fill(code);
+    await visibleField(page, 'Verification code').fill(code);
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
     assert.equal(await snackColour(page, 'Account Verified successfully!'), GREEN);
@@ -106,14 +90,14 @@ test('a wrong password shows the refusal in red, then the right one signs in', a
     await signIn(page, DEMO.email, 'not-the-password');
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
     // The login screen comes back with what was typed.
-    assert.equal(await field(page, 'Email Address').inputValue(), DEMO.email);
+    assert.equal(await visibleField(page, 'Email Address').inputValue(), DEMO.email);
     await shot(page, 'signin-login-refused');
 
     // The keyboard's "next" moves to the password, its "done" signs in.
-    await field(page, 'Email Address').press('Enter');
-    assert.ok(await field(page, 'Password').evaluate((el) => el === document.activeElement));
-    await field(page, 'Password').fill(DEMO.password);
-    await field(page, 'Password').press('Enter');
+    await visibleField(page, 'Email Address').press('Enter');
+    assert.ok(await visibleField(page, 'Password').evaluate((el) => el === document.activeElement));
+    await visibleField(page, 'Password').fill(DEMO.password);
+    await visibleField(page, 'Password').press('Enter');
     await expectMainScreen(page);
   });
 });
@@ -138,10 +122,10 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
     // A wrong code keeps the screen and the code typed.
     const mailed = await readOutboxCode(app.baseUrl, email);
     const wrong = mailed === '000000' ? '111111' : '000000';
-    await field(page, 'Verification code').fill(wrong);
+    await visibleField(page, 'Verification code').fill(wrong);
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
-    assert.equal(await snackColour(page, 'Invalid code. 4 attempts left.'), RED);
-    assert.equal(await field(page, 'Verification code').inputValue(), wrong);
+    assert.equal(await snackColour(page, 'Invalid or expired code.'), RED);
+    assert.equal(await visibleField(page, 'Verification code').inputValue(), wrong);
     await shot(page, 'signin-verify-refused');
 
     // "Resend Code" leads back to signing in, which mails a fresh code.
@@ -151,7 +135,7 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
 
     await signIn(page, email, 'pending-pass-1');
     await waitFor(page, 'Verify Your Account');
-    await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await visibleField(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
   });
@@ -168,22 +152,22 @@ test('forgot password: code, new password, then sign in with it', async () => {
     await visibleButton(page, 'Forgot Password?').click();
     await waitFor(page, 'Step 1: Verify Email');
     await shot(page, 'signin-forgot-step1');
-    await field(page, 'Email Address').fill(`${email} `);
+    await visibleField(page, 'Email Address').fill(`${email} `);
     await visibleButton(page, 'SEND OTP').click();
 
     await waitFor(page, 'Step 2: Enter OTP');
     assert.equal(await snackColour(page, 'OTP sent to your email.'), GREEN);
     await shot(page, 'signin-forgot-step2');
-    await field(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await visibleField(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
     await visibleButton(page, 'VERIFY OTP').click();
 
     await waitFor(page, 'Step 3: New Password');
-    await field(page, 'New Password').fill('new-pass-456');
-    await field(page, 'Confirm Password').fill('new-pass-457');
+    await visibleField(page, 'New Password').fill('new-pass-456');
+    await visibleField(page, 'Confirm Password').fill('new-pass-457');
     await visibleButton(page, 'UPDATE PASSWORD').click();
     assert.equal(await snackColour(page, 'Passwords do not match.'), RED);
     await shot(page, 'signin-forgot-step3');
-    await field(page, 'Confirm Password').fill('new-pass-456');
+    await visibleField(page, 'Confirm Password').fill('new-pass-456');
     await visibleButton(page, 'UPDATE PASSWORD').click();
 
     await waitFor(page, 'Login to Kelbrix');

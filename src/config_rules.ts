@@ -1,13 +1,13 @@
 // Pure checks of the build-time settings, shared by the app (src/config.ts) and the build
 // (app.config.ts), so a bad value stops the build with the same message it would give at start.
 
+import { isEvmAddress, isTronAddress } from './format/addresses';
+
 export type AppConfig = {
   /** Backend base address, path ending in /api/v1, no trailing slash. */
   apiBaseUrl: string;
   /** Public site address of the referral link, no trailing slash. */
   siteBaseUrl: string;
-  /** QR-code image service address, no trailing slash. */
-  qrServiceBaseUrl: string;
   /** Receiving TRC20 address used when the operator's settings carry none; null when unset. */
   fallbackTrc20Address: string | null;
   /** Time limit of one backend request, in milliseconds. */
@@ -20,28 +20,29 @@ export type AppConfig = {
   trc20ExplorerTxUrl: string;
   /** Block-explorer address of a BEP20 transaction, the hash appended. */
   bep20ExplorerTxUrl: string;
+  /** The operator's privacy policy, opened outside the app. */
+  privacyPolicyUrl: string;
 };
 
 /** The raw EXPO_PUBLIC_* values; undefined or blank means "use the default" (or "unset"). */
 export type RawSettings = {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_SITE_BASE_URL?: string;
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL?: string;
   EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS?: string;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
   EXPO_PUBLIC_BEP20_USDT_CONTRACT?: string;
   EXPO_PUBLIC_LAUNCH_SCHEMES?: string;
   EXPO_PUBLIC_TRC20_EXPLORER_TX_URL?: string;
   EXPO_PUBLIC_BEP20_EXPLORER_TX_URL?: string;
+  EXPO_PUBLIC_PRIVACY_POLICY_URL?: string;
 };
 
-/** Settings without a default: unset unless the build gives a value. */
-type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS';
+/** Settings without a fixed default: unset, or derived from another setting, unless given. */
+type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS' | 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
 
 export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting>, string> = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
   EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://api.qrserver.com',
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30000',
   EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
   // Wallet payment links (tron:, ethereum:) go through the launcher too.
@@ -53,8 +54,6 @@ export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting
 /** Largest delay setTimeout honours; anything above fires at once. */
 const MAX_TIMEOUT_MS = 2147483647;
 
-const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
-const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 export class SettingError extends Error {
@@ -92,7 +91,26 @@ const BASE_ADDRESS =
 
 type BaseAddress = { scheme: string; host: string; path: string };
 
-function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
+/** A build for testers (preview) or for the store (production). */
+export type ReleaseProfile = 'preview' | 'production';
+
+export type BuildEnv = { EAS_BUILD_PROFILE?: string; APP_VARIANT?: string };
+
+/**
+ * The release profile a build is for: EAS names its profile in EAS_BUILD_PROFILE, a local release
+ * build says APP_VARIANT=production. Null for a development build.
+ */
+export function releaseProfile(env: BuildEnv): ReleaseProfile | null {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  if (profile === 'preview' || profile === 'production') return profile;
+  return env.APP_VARIANT?.trim() === 'production' ? 'production' : null;
+}
+
+function readBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): BaseAddress {
   const match = BASE_ADDRESS.exec(value);
   if (!match) {
     throw new SettingError(
@@ -105,6 +123,13 @@ function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
   const port = match[3];
   if (port !== undefined && (Number(port.slice(1)) < 1 || Number(port.slice(1)) > 65535)) {
     throw new SettingError(name, `has an invalid port, got "${value}"`);
+  }
+  // A phone cannot reach the developer's machine: a build for others needs a real https host.
+  if (release !== null && (scheme !== 'https' || isLoopbackHost(host))) {
+    throw new SettingError(
+      name,
+      `must be an https address of a host other than this machine in a ${release} build, got "${value}"`,
+    );
   }
   if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
     throw new SettingError(
@@ -120,14 +145,22 @@ function stripTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-export function checkBaseAddress(name: keyof RawSettings, value: string): string {
-  readBaseAddress(name, value);
+export function checkBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
+  readBaseAddress(name, value, release);
   return stripTrailingSlashes(value);
 }
 
-export function checkApiBaseAddress(name: keyof RawSettings, value: string): string {
+export function checkApiBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
   const trimmed = stripTrailingSlashes(value);
-  const { path } = readBaseAddress(name, trimmed);
+  const { path } = readBaseAddress(name, trimmed, release);
   if (!path.endsWith('/api/v1')) {
     throw new SettingError(name, `must have a path ending in /api/v1, got "${value}"`);
   }
@@ -146,20 +179,32 @@ export function checkTimeout(name: keyof RawSettings, value: string): number {
 }
 
 export function checkTronAddress(name: keyof RawSettings, value: string): string {
-  if (!TRON_ADDRESS.test(value)) {
+  if (!isTronAddress(value)) {
     throw new SettingError(
       name,
-      `must be a TRON address (34 base58 characters starting with T), got "${value}"`,
+      `must be a TRON address (34 base58 characters starting with T, its checksum intact), got "${value}"`,
     );
   }
   return value;
 }
 
 export function checkEvmAddress(name: keyof RawSettings, value: string): string {
-  if (!EVM_ADDRESS.test(value)) {
-    throw new SettingError(name, `must be 0x followed by 40 hexadecimal digits, got "${value}"`);
+  if (!isEvmAddress(value)) {
+    throw new SettingError(
+      name,
+      `must be 0x followed by 40 hexadecimal digits (mixed case only as its EIP-55 checksum), got "${value}"`,
+    );
   }
   return value;
+}
+
+/** A whole address that may end in a query or fragment; false when it cannot be read as one. */
+function checkPageAddress(name: keyof RawSettings, value: string): boolean {
+  const split = /^([^?#]*)([?#].*)?$/.exec(value);
+  const rest = split?.[2] ?? '';
+  if (!split || /\s/.test(rest)) return false;
+  readBaseAddress(name, split[1]);
+  return true;
 }
 
 /**
@@ -167,12 +212,17 @@ export function checkEvmAddress(name: keyof RawSettings, value: string): string 
  * or fragment (tronscan routes by fragment), but it must still be https (or loopback http).
  */
 export function checkExplorerTxUrl(name: keyof RawSettings, value: string): string {
-  const split = /^([^?#]*)([?#].*)?$/.exec(value);
-  const rest = split?.[2] ?? '';
-  if (!split || /\s/.test(rest)) {
+  if (!checkPageAddress(name, value)) {
     throw new SettingError(name, `must be an address the hash can be appended to, got "${value}"`);
   }
-  readBaseAddress(name, split[1]);
+  return value;
+}
+
+/** The address of a page opened as it is: https (or loopback http), a query or fragment allowed. */
+export function checkPageUrl(name: keyof RawSettings, value: string): string {
+  if (!checkPageAddress(name, value)) {
+    throw new SettingError(name, `must be the address of a page, got "${value}"`);
+  }
   return value;
 }
 
@@ -195,21 +245,38 @@ function optional<T>(value: string | null, check: (value: string) => T): T | nul
   return value === null ? null : check(value);
 }
 
-/** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
-export function readSettings(raw: RawSettings): AppConfig {
+/** A setting a release build must be given: its development default would ship otherwise. */
+function pickForRelease(
+  raw: RawSettings,
+  name: Exclude<keyof RawSettings, OptionalSetting>,
+  release: ReleaseProfile | null,
+): string {
+  const value = pickOptional(raw, name);
+  if (value !== null || release === null) return value ?? SETTING_DEFAULTS[name];
+  throw new SettingError(
+    name,
+    `must be set in a ${release} build (the development default is "${SETTING_DEFAULTS[name]}")`,
+  );
+}
+
+/**
+ * Checks every setting and returns the app's configuration; throws SettingError naming the first
+ * bad one. A release build (see releaseProfile) must name its backend and site itself.
+ */
+export function readSettings(raw: RawSettings, release: ReleaseProfile | null = null): AppConfig {
+  const apiBaseUrl = checkApiBaseAddress(
+    'EXPO_PUBLIC_API_BASE_URL',
+    pickForRelease(raw, 'EXPO_PUBLIC_API_BASE_URL', release),
+    release,
+  );
+  const siteBaseUrl = checkBaseAddress(
+    'EXPO_PUBLIC_SITE_BASE_URL',
+    pickForRelease(raw, 'EXPO_PUBLIC_SITE_BASE_URL', release),
+    release,
+  );
   return {
-    apiBaseUrl: checkApiBaseAddress(
-      'EXPO_PUBLIC_API_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
-    ),
-    siteBaseUrl: checkBaseAddress(
-      'EXPO_PUBLIC_SITE_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
-    ),
-    qrServiceBaseUrl: checkBaseAddress(
-      'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
-    ),
+    apiBaseUrl,
+    siteBaseUrl,
     // No default: an address nobody owns would take deposits that can never be credited.
     fallbackTrc20Address: optional(
       pickOptional(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),
@@ -234,6 +301,11 @@ export function readSettings(raw: RawSettings): AppConfig {
     bep20ExplorerTxUrl: checkExplorerTxUrl(
       'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL',
       pick(raw, 'EXPO_PUBLIC_BEP20_EXPLORER_TX_URL'),
+    ),
+    // Unset, the policy is the site's own page.
+    privacyPolicyUrl: checkPageUrl(
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      pickOptional(raw, 'EXPO_PUBLIC_PRIVACY_POLICY_URL') ?? `${siteBaseUrl}/privacy`,
     ),
   };
 }

@@ -24,8 +24,35 @@ describe('paths', () => {
     // The verification page needs the account that a registration just made.
     ['/verify', [{ name: 'Root' }]],
     ['/verify?userId=5&email=a%40b.in', [{ name: 'Root' }]],
+    // The account deletion page of the store listing is the gate, asked to open its sheet.
+    ...['/delete-account', 'delete-account', '/delete-account/', '/delete-account?from=play'].map(
+      (path): [string, Route[]] => [path, [{ name: 'Root', params: { open: 'delete-account' } }]],
+    ),
   ])('%s opens %j with the gate beneath', (path, routes) => {
     expect(routesOf(path)).toEqual(routes);
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'the gate asked for the sheet',
+      { routes: [{ name: 'Root', params: { open: 'delete-account' } }] },
+      '/delete-account',
+    ],
+    [
+      'the gate once the sheet is open',
+      { routes: [{ name: 'Root', params: { open: undefined } }] },
+      '/',
+    ],
+    [
+      'a page above the asking gate',
+      {
+        index: 1,
+        routes: [{ name: 'Root', params: { open: 'delete-account' } }, { name: 'Register' }],
+      },
+      '/register',
+    ],
+  ])('the address of %s is %s', (_name, state, path) => {
+    expect(linking.getPathFromState?.(state as never, linking.config as never)).toBe(path);
   });
 
   it('keeps the e-mail address and the account id out of the address of the verification page', () => {

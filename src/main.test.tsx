@@ -51,6 +51,25 @@ async function flush() {
   });
 }
 
+/** The app with its store at hand, started from a stored sign-in whose refresh fails. */
+async function renderStoredSignIn() {
+  await AsyncStorage.setItem('user_data', JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }));
+  jest.spyOn(ApiService, 'post').mockResolvedValue(failure);
+  const { UserProvider, UserStoreProvider } = jest.requireActual('./providers/user_provider');
+  const { KelbrixApp } = jest.requireActual('./main');
+  const store = new UserProvider();
+  await act(async () => {
+    await store.ready;
+  });
+  render(
+    <UserStoreProvider store={store}>
+      <KelbrixApp />
+    </UserStoreProvider>,
+  );
+  await flush();
+  return store;
+}
+
 describe('start-up gate', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -132,23 +151,7 @@ describe('start-up gate', () => {
   });
 
   it('shows the login screen at once after a sign-out', async () => {
-    await AsyncStorage.setItem(
-      'user_data',
-      JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }),
-    );
-    jest.spyOn(ApiService, 'post').mockResolvedValue(failure);
-    const { UserProvider, UserStoreProvider } = jest.requireActual('./providers/user_provider');
-    const { KelbrixApp } = jest.requireActual('./main');
-    const store = new UserProvider();
-    await act(async () => {
-      await store.ready;
-    });
-    render(
-      <UserStoreProvider store={store}>
-        <KelbrixApp />
-      </UserStoreProvider>,
-    );
-    await flush();
+    const store = await renderStoredSignIn();
     expect(screen.getByText('main page of a@b.in')).toBeTruthy();
     await act(async () => {
       await store.logout();
@@ -200,6 +203,21 @@ describe('start-up gate', () => {
     });
     expect(screen.queryByText('Transaction History')).toBeNull();
     expect(screen.getByText('main page of a@b.in')).toBeTruthy();
+  });
+
+  it('closes the pages of a sign-in when it ends, so the login screen shows', async () => {
+    const store = await renderStoredSignIn();
+    await act(async () => {
+      pushScreen('History');
+    });
+    expect(screen.getByText('Transaction History')).toBeTruthy();
+    await act(async () => {
+      await store.logout();
+    });
+    await flush();
+    expect(screen.queryByText('Transaction History')).toBeNull();
+    expect(screen.getByText('login page')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 });
 

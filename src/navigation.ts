@@ -4,8 +4,14 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
+/** What a link asks the signed-in app to open: the account deletion sheet. */
+export const DELETE_ACCOUNT = 'delete-account';
+
+export type RootParams = { open?: typeof DELETE_ACCOUNT };
+
 export type RootStackParamList = {
-  Root: undefined;
+  /** `open`: a sheet a link asked for, opened once the user is signed in. */
+  Root: RootParams | undefined;
   VerifyAccount: { userId: number; email: string };
   /** `ref`: the referral code of a referral link. */
   Register: { ref?: string } | undefined;

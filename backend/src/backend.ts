@@ -1,13 +1,19 @@
+import { randomInt } from 'node:crypto';
+
 import {
   CODE_FAILURES_PER_HOUR,
   CODE_LOCK_MS,
   type CodeCheck,
   type CodePurpose,
+  type CodeRefusal,
   CodeStore,
 } from './codes';
 import type { Db } from './db';
+import { normaliseEmail } from './email';
 import { etagOf, PREPARED_JSON } from './etag_of';
 import { type Limits, RateLimiter } from './limits';
+import { Mailer } from './mail';
+import { PasswordGuard } from './password_guard';
 import { USER_RECORD_COLUMNS, userRecord, type UserRecordRow, type UserRow } from './records';
 import { randomText } from './security';
 import { SessionStore } from './sessions';
@@ -21,20 +27,23 @@ export {
   CODE_MAX_TRIES,
   type CodeCheck,
   type CodePurpose,
+  type CodeRefusal,
+  MAIL_FAILED,
 } from './codes';
+export { normaliseEmail } from './email';
 export { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from './sessions';
 
 export type Clock = () => number;
 export type Logger = (line: string) => void;
 
-// Per account (or phantom id): new codes, wrong codes and wrong passwords.
+// Per account (or phantom id): new codes and wrong codes.
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 export const CODE_SEND_GAP_MS = MINUTE;
 export const CODE_SENDS_PER_HOUR = 5;
-export const PASSWORD_FREE_FAILURES = 5;
-const PASSWORD_WAIT_BASE_MS = 5000;
-const PASSWORD_WAIT_MAX_MS = 15 * MINUTE;
+/** Account ids (and phantom ids) are drawn from this range, so no order or gap tells them apart. */
+export const ACCOUNT_ID_MIN = 10_000_000;
+export const ACCOUNT_ID_MAX = 2 ** 31 - 1;
 // Rows older than this are no use to any rule and are pruned.
 const KEEP_MS = 24 * HOUR;
 const PRUNE_EVERY_MS = MINUTE;
@@ -44,25 +53,22 @@ const PROFILE_CACHE_SIZE = 1024;
 /** An answer as the actions give it (the actions' own type would make an import cycle). */
 type ProfileAnswer = Record<string, unknown> & { status: string; message: string };
 
-/** After `free` failures within the hour, each try waits twice as long as the one before. */
-function passwordWait(failures: number[], free: number, now: number): number {
-  if (failures.length < free) return 0;
-  const wait = Math.min(
-    PASSWORD_WAIT_MAX_MS,
-    PASSWORD_WAIT_BASE_MS * 2 ** (failures.length - free),
-  );
-  return Math.max(0, failures[failures.length - 1] + wait - now);
+/** What a backend needs besides its database: the code key and the mail transport. */
+export interface BackendServices {
+  /** The key of the codes' HMAC; without one the backend makes and checks no codes. */
+  codeKey?: Buffer;
+  mailer?: Mailer;
 }
 
 /** Shared state of one running backend: the database, its clock and the operations every action uses. */
 export class Backend {
   readonly settings: SettingsStore;
   readonly authLimiter: RateLimiter;
-  readonly qrLimiter: RateLimiter;
   readonly sessions: SessionStore;
   readonly codes: CodeStore;
+  readonly passwords: PasswordGuard;
+  readonly mailer: Mailer;
   readonly history: TransactionHistory;
-  private readonly addressFailures = new Map<string, number[]>();
   private lastPrune = -Infinity;
   private readonly profiles = new Map<
     number,
@@ -78,20 +84,30 @@ export class Backend {
     readonly nodeEnv: string,
     readonly log: Logger,
     readonly limits: Limits,
+    services: BackendServices = {},
   ) {
     this.settings = new SettingsStore(db);
     this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);
-    this.qrLimiter = new RateLimiter(limits.qrBurst, limits.qrPerMinute, now);
     this.sessions = new SessionStore(db, now, (fn) => this.tx(fn));
-    this.codes = new CodeStore(db, this);
+    this.mailer = services.mailer ?? new Mailer({});
+    this.codes = new CodeStore(db, this, services.codeKey ?? null, this.mailer);
+    this.passwords = new PasswordGuard(
+      db,
+      now,
+      (fn) => this.tx(fn),
+      limits.addressPasswordFailures,
+    );
     this.q = {
       userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
       // Every refresh reads the profile: only the shown columns, not the password hash.
       recordById: db.prepare<[number], UserRecordRow>(
         `SELECT ${USER_RECORD_COLUMNS.join(', ')} FROM users WHERE id = ?`,
       ),
-      userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_norm = ?'),
+      // A deleted account answers to no address: its own may register again.
+      userByEmail: db.prepare<[string], UserRow>(
+        'SELECT * FROM users WHERE email_norm = ? AND deleted_at IS NULL',
+      ),
       userByReferral: db.prepare<[string], { id: number }>(
         'SELECT id FROM users WHERE referral_code = ?',
       ),
@@ -102,18 +118,19 @@ export class Backend {
         'SELECT at FROM guard_events WHERE key = ? AND kind = ? AND at > ? ORDER BY at',
       ),
       addEvent: db.prepare('INSERT INTO guard_events (key, kind, at) VALUES (?, ?, ?)'),
+      dropEvent: db.prepare('DELETE FROM guard_events WHERE rowid = ?'),
       clearEvents: db.prepare('DELETE FROM guard_events WHERE key = ? AND kind = ?'),
       phantomByEmail: db.prepare<[string], { id: number }>(
         'SELECT id FROM phantoms WHERE email_norm = ?',
       ),
-      phantomById: db.prepare<[number], { id: number }>('SELECT id FROM phantoms WHERE id = ?'),
       insertPhantom: db.prepare(
         'INSERT INTO phantoms (id, email_norm, created_at) VALUES (?, ?, ?)',
       ),
       deletePhantom: db.prepare('DELETE FROM phantoms WHERE email_norm = ?'),
-      nextAccountId: db.prepare<[], { id: number }>(
-        `SELECT max(coalesce((SELECT max(id) FROM users), 0), coalesce((SELECT max(id) FROM phantoms), 0)) + 1 AS id`,
-      ),
+      idTaken: db
+        .prepare<[number], number>('SELECT count(*) FROM account_ids WHERE id = ?')
+        .pluck(),
+      takeId: db.prepare('INSERT INTO account_ids (id, created_at) VALUES (?, ?)'),
       insertNotification: db.prepare(
         'INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -133,9 +150,24 @@ export class Backend {
     return this.db.transaction(fn).immediate();
   }
 
-  /** The id the next account (or phantom) gets: both come from one sequence. */
-  nextAccountId(): number {
-    return this.q.nextAccountId.get()!.id;
+  /** A random id in the accounts' range (replaceable in tests, to make two draws meet). */
+  drawAccountId(): number {
+    return randomInt(ACCOUNT_ID_MIN, ACCOUNT_ID_MAX + 1);
+  }
+
+  /**
+   * An id for a new account or phantom (inside the caller's transaction): random, and never one
+   * that was ever given out, so a real account never gets an id once answered for an unknown
+   * address.
+   */
+  newAccountId(): number {
+    for (;;) {
+      const id = this.drawAccountId();
+      if (this.q.idTaken.get(id) === 0) {
+        this.q.takeId.run(id, this.now());
+        return id;
+      }
+    }
   }
 
   // Guards
@@ -157,8 +189,14 @@ export class Backend {
     return Math.max(0, gap, hourly);
   }
 
-  recordCodeSend(accountId: number): void {
-    this.q.addEvent.run(`acct:${accountId}`, 'code_sent', this.now());
+  recordCodeSend(accountId: number): number {
+    return Number(
+      this.q.addEvent.run(`acct:${accountId}`, 'code_sent', this.now()).lastInsertRowid,
+    );
+  }
+
+  dropGuardEvent(id: number): void {
+    this.q.dropEvent.run(id);
   }
 
   lastCodeSend(accountId: number): number | undefined {
@@ -181,42 +219,20 @@ export class Backend {
     this.q.addEvent.run(`acct:${accountId}`, 'code_wrong', this.now());
   }
 
-  /** How long a password try for this address (e-mail) from this client must wait (0: now). */
-  passwordWait(emailNorm: string, clientAddress: string): number {
-    const now = this.now();
-    const account = this.eventsSince(`pw:${emailNorm}`, 'password_wrong', now - HOUR);
-    const address = (this.addressFailures.get(clientAddress) ?? []).filter((at) => at > now - HOUR);
-    return Math.max(
-      passwordWait(account, PASSWORD_FREE_FAILURES, now),
-      passwordWait(address, this.limits.addressPasswordFailures, now),
-    );
+  /** A completed reset proves the mailbox: the wrong codes before it no longer count. */
+  clearCodeFailures(accountId: number): void {
+    this.q.clearEvents.run(`acct:${accountId}`, 'code_wrong');
   }
 
-  recordPasswordFailure(emailNorm: string, clientAddress: string): void {
-    const now = this.now();
-    this.q.addEvent.run(`pw:${emailNorm}`, 'password_wrong', now);
-    const list = (this.addressFailures.get(clientAddress) ?? []).filter((at) => at > now - HOUR);
-    list.push(now);
-    this.addressFailures.set(clientAddress, list);
-  }
-
-  clearPasswordFailures(emailNorm: string): void {
-    this.q.clearEvents.run(`pw:${emailNorm}`, 'password_wrong');
-  }
-
-  /** The id answered for an unknown address: the same one each time, and no account's. */
+  /** The id answered for an unknown address: the same one for 24 hours, and never an account's. */
   phantomId(emailNorm: string): number {
     return this.tx(() => {
       const seen = this.q.phantomByEmail.get(emailNorm);
       if (seen) return seen.id;
-      const id = this.nextAccountId();
+      const id = this.newAccountId();
       this.q.insertPhantom.run(id, emailNorm, this.now());
       return id;
     });
-  }
-
-  isPhantom(id: number): boolean {
-    return this.q.phantomById.get(id) !== undefined;
   }
 
   forgetPhantom(emailNorm: string): void {
@@ -236,10 +252,8 @@ export class Backend {
       db.prepare('DELETE FROM phantoms WHERE created_at <= ?').run(now - KEEP_MS);
       this.codes.pruneCodes(now - KEEP_MS);
       db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEEP_MS);
+      this.passwords.prune(now);
     });
-    for (const [address, list] of this.addressFailures) {
-      if (!list.some((at) => at > now - HOUR)) this.addressFailures.delete(address);
-    }
   }
 
   userById(id: number): UserRow | undefined {
@@ -323,6 +337,12 @@ export class Backend {
     return userRecord(user);
   }
 
+  /** Drops every answer of the user kept in memory (a deleted account's personal data). */
+  forgetUser(userId: number): void {
+    this.profiles.delete(userId);
+    this.history.forget(userId);
+  }
+
   // Sessions and codes live in their own modules; these keep the actions' vocabulary.
 
   createSession(userId: number): string {
@@ -341,7 +361,8 @@ export class Backend {
     this.sessions.endAll(userId, keepToken);
   }
 
-  sendCode(user: UserRow, purpose: CodePurpose): number {
+  /** Mails a fresh code; the wait in milliseconds when it is too soon (a refusal if mail fails). */
+  sendCode(user: UserRow, purpose: CodePurpose): Promise<number> {
     return this.codes.send(user, purpose);
   }
 
@@ -349,7 +370,7 @@ export class Backend {
     return this.codes.check(userId, code, only);
   }
 
-  checkPhantomCode(id: number): CodeCheck {
+  checkPhantomCode(id: number): CodeRefusal {
     return this.codes.checkPhantom(id);
   }
 
@@ -376,8 +397,4 @@ export class Backend {
       this.q.insertNotification.run(userId, type, title, message, this.now()).lastInsertRowid,
     );
   }
-}
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }

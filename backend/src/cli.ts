@@ -1,3 +1,4 @@
+import { smtpHost } from './mail';
 import { runOperatorCommand } from './operator';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './seed';
 import { startServer } from './server';
@@ -11,6 +12,9 @@ export interface BackendEnv {
   /** Unset unless given: production mode seeds a demo account only when both are. */
   demoEmail?: string;
   demoPassword?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  codeSecret?: string;
 }
 
 export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
@@ -26,15 +30,23 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
     nodeEnv: env.NODE_ENV === 'production' ? 'production' : 'development',
     demoEmail: env.DEMO_EMAIL || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    codeSecret: env.CODE_SECRET || undefined,
   };
 }
 
 export async function serveFromEnv(env: BackendEnv, opts: { banner?: boolean } = {}) {
   const server = await startServer(env);
   console.log(`Kelbrix backend (${env.nodeEnv}) on ${server.url}  database ${env.dbPath}`);
-  console.log(`  API ${server.url}/api/v1/  QR ${server.url}/v1/create-qr-code/`);
+  console.log(`  API ${server.url}/api/v1/`);
   if (env.nodeEnv !== 'production') console.log(`  Dev outbox ${server.url}/dev/outbox?email=`);
   if (env.webDir) console.log(`  Web app from ${env.webDir}`);
+  console.log(
+    env.smtpUrl
+      ? `  Mail over SMTP to ${smtpHost(env.smtpUrl)}`
+      : '  Mail to the console and the dev outbox only (no SMTP_URL)',
+  );
   if (opts.banner !== false && env.nodeEnv !== 'production') {
     // The demo sign-in is a development setting, printed so that a developer can use it at once.
     const demo = `${env.demoEmail ?? DEFAULT_DEMO_EMAIL} / ${env.demoPassword ?? DEFAULT_DEMO_PASSWORD}`;

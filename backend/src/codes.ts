@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 
+import { codeHmac } from './code_key';
+import { Refusal } from './input';
+import type { Mailer } from './mail';
 import type { UserRow } from './records';
-import { hashCode, newCode, newSalt, sameHex } from './security';
+import { newCode, newSalt, sameHex } from './security';
 
 export type CodePurpose = 'confirm' | 'reset';
 
@@ -21,10 +24,26 @@ interface CodeRow {
   accepted_at: number | null;
 }
 
+/** The refusal when the mail server did not take a code's mail. */
+export const MAIL_FAILED = 'We could not send the email. Please try again in a few minutes.';
+
+/** A wrong, expired, spent or missing code all look alike, for real and unknown ids too. */
 export type CodeCheck =
   | { ok: true; purpose: CodePurpose }
-  | { ok: false; reason: 'none' | 'expired' | 'wrong' | 'void'; triesLeft: number }
+  | { ok: false; reason: 'invalid' }
   | { ok: false; reason: 'locked'; waitMs: number };
+
+export type CodeRefusal = Exclude<CodeCheck, { ok: true }>;
+
+const INVALID: CodeRefusal = { ok: false, reason: 'invalid' };
+
+function mailText(purpose: CodePurpose, code: string): string {
+  return purpose === 'confirm'
+    ? `Your Kelbrix confirmation code is ${code}.\n\nIt is valid for 10 minutes. ` +
+        'If you did not create a Kelbrix account, you can ignore this email.\n'
+    : `Your Kelbrix password reset code is ${code}.\n\nIt is valid for 10 minutes. ` +
+        'If you did not ask to reset your password, you can ignore this email.\n';
+}
 
 /** What the codes need of the running backend: its clock, transactions, mail and guards. */
 export interface CodeContext {
@@ -33,19 +52,24 @@ export interface CodeContext {
   readonly development: boolean;
   log(line: string): void;
   codeSendWait(accountId: number): number;
-  recordCodeSend(accountId: number): void;
+  /** The guard row's id, so that a send that failed can be taken back. */
+  recordCodeSend(accountId: number): number;
+  dropGuardEvent(id: number): void;
   lastCodeSend(accountId: number): number | undefined;
   codeFailures(accountId: number): { count: number; since: number[]; lockMs: number };
   recordCodeFailure(accountId: number): void;
 }
 
-/** The codes table (confirmation and reset codes, salted and hashed) and the mail outbox. */
+/** The codes table (confirmation and reset codes, salted and keyed-hashed) and the mail outbox. */
 export class CodeStore {
   private readonly q;
 
   constructor(
     db: Database.Database,
     private readonly backend: CodeContext,
+    // Null only for the operator's tool, which makes no codes.
+    private readonly key: Buffer | null,
+    private readonly mailer: Mailer,
   ) {
     this.q = {
       upsert: db.prepare(
@@ -63,6 +87,8 @@ export class CodeStore {
       bump: db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?'),
       accept: db.prepare('UPDATE codes SET accepted_at = ?, expires_at = ? WHERE id = ?'),
       delete: db.prepare('DELETE FROM codes WHERE id = ?'),
+      deleteUnsent: db.prepare('DELETE FROM codes WHERE user_id = ? AND purpose = ? AND salt = ?'),
+      deleteMail: db.prepare('DELETE FROM outbox WHERE id = ?'),
       deleteExpired: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
       insertMail: db.prepare(
         'INSERT INTO outbox (email_norm, email, purpose, subject, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -77,24 +103,31 @@ export class CodeStore {
     };
   }
 
+  private hash(code: string, salt: string): string {
+    if (!this.key) throw new Error('no code key');
+    return codeHmac(this.key, salt, code);
+  }
+
   /**
    * Makes a fresh code for the purpose (voiding the previous one) and mails it, unless the account
    * was sent one too recently: then nothing is sent and the answer is the wait in milliseconds.
+   * The send is counted before the mail goes out; when the mail server refuses it, the count,
+   * the code and the outbox row are taken back and the request is refused.
    */
-  send(user: UserRow, purpose: CodePurpose): number {
+  async send(user: UserRow, purpose: CodePurpose): Promise<number> {
     const b = this.backend;
     const code = newCode();
     const salt = newSalt();
     const now = b.now();
     const subject =
       purpose === 'confirm' ? 'Confirm your Kelbrix account' : 'Reset your Kelbrix password';
-    const wait = b.tx(() => {
+    const made = b.tx(() => {
       const wait = b.codeSendWait(user.id);
       if (wait > 0) return wait;
-      b.recordCodeSend(user.id);
-      this.q.upsert.run(user.id, purpose, salt, hashCode(code, salt), now, now + CODE_LIFETIME_MS);
+      const sendId = b.recordCodeSend(user.id);
+      this.q.upsert.run(user.id, purpose, salt, this.hash(code, salt), now, now + CODE_LIFETIME_MS);
       // In production mode the code goes to the mail transport only, never into a table in clear.
-      this.q.insertMail.run(
+      const mail = this.q.insertMail.run(
         user.email_norm,
         user.email,
         purpose,
@@ -102,14 +135,43 @@ export class CodeStore {
         b.development ? code : '',
         now,
       );
-      return 0;
+      return { sendId, mailId: Number(mail.lastInsertRowid) };
     });
-    if (wait > 0) return wait;
+    if (typeof made === 'number') return made;
+    try {
+      await this.mailer.send({ to: user.email, subject, text: mailText(purpose, code) });
+    } catch (err) {
+      b.log(`[mail] to ${user.email}: ${subject}: not sent (${(err as Error).message})`);
+      b.tx(() => {
+        b.dropGuardEvent(made.sendId);
+        this.q.deleteUnsent.run(user.id, purpose, salt);
+        this.q.deleteMail.run(made.mailId);
+      });
+      throw new Refusal(MAIL_FAILED);
+    }
     if (b.development) {
-      // The console is the development mail drop; in production mode mail stays in the outbox table.
+      // The console is the development mail drop.
       b.log(`[mail] to ${user.email}: ${subject}: ${code} (valid 10 minutes)`);
     } else {
-      b.log(`[mail] to ${user.email}: ${subject} (queued)`);
+      b.log(`[mail] to ${user.email}: ${subject} (sent)`);
+    }
+    return 0;
+  }
+
+  /**
+   * What forgot_password does for an unknown address: the same count and wait as a real send,
+   * as long as one and with its outcome, and no mail.
+   */
+  async sendNone(phantomId: number): Promise<number> {
+    const b = this.backend;
+    const made = b.tx(() => {
+      const wait = b.codeSendWait(phantomId);
+      return wait > 0 ? wait : { sendId: b.recordCodeSend(phantomId) };
+    });
+    if (typeof made === 'number') return made;
+    if (!(await this.mailer.imitate())) {
+      b.dropGuardEvent(made.sendId);
+      throw new Refusal(MAIL_FAILED);
     }
     return 0;
   }
@@ -128,57 +190,56 @@ export class CodeStore {
     // The account's wrong tries outlive its codes: asking for a new code does not reset them.
     const failures = b.codeFailures(userId);
     if (failures.lockMs > 0) return { ok: false, reason: 'locked', waitMs: failures.lockMs };
-    const rows = this.q.codesOf.all(userId).filter((r) => !only || r.purpose === only);
-    if (rows.length === 0) return { ok: false, reason: 'none', triesLeft: 0 };
-    const live = rows.filter((r) => r.expires_at > now && r.attempts < CODE_MAX_TRIES);
-    if (live.length === 0) {
-      const expired = rows.some((r) => r.expires_at <= now && r.attempts < CODE_MAX_TRIES);
-      return { ok: false, reason: expired ? 'expired' : 'void', triesLeft: 0 };
-    }
+    const live = this.q.codesOf
+      .all(userId)
+      .filter((r) => (!only || r.purpose === only) && r.expires_at > now)
+      .filter((r) => r.attempts < CODE_MAX_TRIES);
+    if (live.length === 0) return INVALID;
     for (const row of live) {
-      if (/^\d{6}$/.test(code) && sameHex(hashCode(code, row.salt), row.code_hash)) {
+      if (/^\d{6}$/.test(code) && sameHex(this.hash(code, row.salt), row.code_hash)) {
         return { ok: true, purpose: row.purpose };
       }
     }
-    let triesLeft = 0;
-    for (const row of live) {
-      this.q.bump.run(row.id);
-      triesLeft = Math.max(triesLeft, CODE_MAX_TRIES - row.attempts - 1);
+    for (const row of live) this.q.bump.run(row.id);
+    return this.countFailure(userId, failures.count);
+  }
+
+  private countFailure(id: number, before: number): CodeRefusal {
+    this.backend.recordCodeFailure(id);
+    if (before + 1 >= CODE_FAILURES_PER_HOUR) {
+      return { ok: false, reason: 'locked', waitMs: CODE_LOCK_MS };
     }
-    b.recordCodeFailure(userId);
-    const accountLeft = CODE_FAILURES_PER_HOUR - failures.count - 1;
-    if (accountLeft <= 0) return { ok: false, reason: 'locked', waitMs: CODE_LOCK_MS };
-    triesLeft = Math.min(triesLeft, accountLeft);
-    return { ok: false, reason: triesLeft > 0 ? 'wrong' : 'void', triesLeft };
+    return INVALID;
   }
 
   /**
-   * The answer a phantom id gets, as if it had a live reset code that no guess matches: the same
-   * tries, voiding, expiry and lock as a real account.
+   * The answer an id of no account gets. A phantom (an id answered for an unknown address) acts
+   * as if it had a live reset code that no guess matches: the same counts, voiding, expiry and
+   * lock as a real account. Any other id has no code, like an account that asked for none.
    */
-  checkPhantom(id: number): CodeCheck {
+  checkPhantom(id: number): CodeRefusal {
     const b = this.backend;
-    return b.tx((): CodeCheck => {
+    return b.tx((): CodeRefusal => {
       const now = b.now();
       const failures = b.codeFailures(id);
       if (failures.lockMs > 0) return { ok: false, reason: 'locked', waitMs: failures.lockMs };
       const sent = b.lastCodeSend(id);
-      if (sent === undefined) return { ok: false, reason: 'none', triesLeft: 0 };
+      if (sent === undefined || sent + CODE_LIFETIME_MS <= now) return INVALID;
       const wrong = failures.since.filter((at) => at >= sent).length;
-      if (wrong >= CODE_MAX_TRIES) return { ok: false, reason: 'void', triesLeft: 0 };
-      if (sent + CODE_LIFETIME_MS <= now) return { ok: false, reason: 'expired', triesLeft: 0 };
-      b.recordCodeFailure(id);
-      const accountLeft = CODE_FAILURES_PER_HOUR - failures.count - 1;
-      if (accountLeft <= 0) return { ok: false, reason: 'locked', waitMs: CODE_LOCK_MS };
-      const triesLeft = Math.min(CODE_MAX_TRIES - wrong - 1, accountLeft);
-      return { ok: false, reason: triesLeft > 0 ? 'wrong' : 'void', triesLeft };
+      if (wrong >= CODE_MAX_TRIES) return INVALID;
+      return this.countFailure(id, failures.count);
     });
   }
 
-  /** Marks a reset code as accepted; reset_password then has ten minutes to use it. */
+  /**
+   * Marks a reset code as accepted; reset_password then has ten minutes to use it. Accepting it
+   * again does not move that end.
+   */
   acceptReset(userId: number): void {
     const row = this.q.codeOf.get(userId, 'reset');
-    if (row) this.q.accept.run(this.backend.now(), this.backend.now() + CODE_LIFETIME_MS, row.id);
+    if (row && row.accepted_at === null) {
+      this.q.accept.run(this.backend.now(), this.backend.now() + CODE_LIFETIME_MS, row.id);
+    }
   }
 
   resetAccepted(userId: number): boolean {

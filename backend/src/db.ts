@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { normaliseEmail } from './email';
 import { seedSettings } from './settings';
 
 export type Db = Database.Database;
@@ -201,6 +202,60 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
     INSERT INTO history_versions VALUES (OLD.user_id, 1)
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
+  `,
+  // A deleted account keeps its row, emptied of personal data, so the ledger still points at it.
+  `ALTER TABLE users ADD COLUMN deleted_at INTEGER;`,
+  // Password checks are counted before they run, per account, address and pair, and the
+  // addresses that proved the password are remembered. Ids are drawn at random and every id
+  // ever given (to an account or a phantom) is kept, so none is given twice. Codes are keyed
+  // with the server's secret now: the ones hashed before cannot be checked and are dropped.
+  // Addresses are keyed in NFKC form.
+  (db) => {
+    db.exec(`
+      CREATE TABLE password_attempts (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX password_attempts_account ON password_attempts(account, at);
+      CREATE INDEX password_attempts_address ON password_attempts(address, at);
+      CREATE TABLE password_trust (
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX password_trust_at ON password_trust(at);
+      CREATE TABLE account_ids (
+        id INTEGER PRIMARY KEY,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO account_ids SELECT id, created_at FROM users;
+      INSERT OR IGNORE INTO account_ids SELECT id, created_at FROM phantoms;
+      DELETE FROM guard_events WHERE kind = 'password_wrong';
+      DELETE FROM codes;
+    `);
+    const taken = db.prepare('SELECT 1 FROM users WHERE email_norm = ?');
+    const update = db.prepare('UPDATE users SET email_norm = ? WHERE id = ?');
+    const rows = db.prepare<[], { id: number; email_norm: string }>(
+      'SELECT id, email_norm FROM users',
+    );
+    for (const row of rows.all()) {
+      const norm = normaliseEmail(row.email_norm);
+      if (norm !== row.email_norm && !taken.get(norm)) update.run(norm, row.id);
+    }
+  },
+  // Hashes are public on the chain, so whoever sends one first must not hold it: every user's
+  // claim of a pending hash is kept, all of them marked contested, until the operator credits
+  // one. A user claims a hash once, and a hash is credited once.
+  `
+  ALTER TABLE transactions ADD COLUMN contested INTEGER NOT NULL DEFAULT 0;
+  DROP INDEX transactions_live_hash;
+  CREATE UNIQUE INDEX transactions_claimed_hash ON transactions(tx_hash_norm, user_id)
+    WHERE tx_hash_norm IS NOT NULL AND status IN ('pending', 'approved', 'completed', 'success');
+  CREATE UNIQUE INDEX transactions_credited_hash ON transactions(tx_hash_norm)
+    WHERE tx_hash_norm IS NOT NULL AND status IN ('approved', 'completed', 'success');
   `,
 ];
 

@@ -1,6 +1,6 @@
 import type { Answer } from './actions/types';
 import type { Backend } from './backend';
-import { Refusal } from './input';
+import { type Body, Refusal } from './input';
 import { sha256Hex } from './security';
 
 // Requests that move money or save a row: a retry after a lost answer must not act twice.
@@ -8,7 +8,16 @@ export const IDEMPOTENT_ACTIONS = new Set([
   'request_withdrawal',
   'request_deposit',
   'add_withdrawal_account',
+  'delete_account',
 ]);
+
+// Fields kept out of the stored hash of a request: a fast hash of a password would be a weaker
+// copy of the password than its scrypt hash. The client sends new values under a new key.
+const SECRET_FIELDS: Record<string, string[]> = { delete_account: ['password'] };
+
+// Actions whose success ends the session that asked: a retry after a lost answer comes with that
+// ended session, and is given the stored success instead of "Session expired".
+export const SESSION_ENDING_ACTIONS = new Set(['delete_account']);
 
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 3600 * 1000;
 export const KEY_REUSED = 'This request was already sent with other details.';
@@ -45,34 +54,60 @@ interface KeyRow {
   answer_json: string;
 }
 
+export type IdempotentRequest = {
+  userId: number;
+  key: string;
+  action: string;
+  script: string;
+  body: Body;
+  bodyText: string;
+};
+
+function bodyHashOf(opts: IdempotentRequest): string {
+  const secrets = SECRET_FIELDS[opts.action];
+  let text = opts.bodyText;
+  if (secrets !== undefined) {
+    const kept: Body = { ...opts.body };
+    for (const name of secrets) delete kept[name];
+    text = JSON.stringify(kept);
+  }
+  return sha256Hex(`${opts.script}\n${text}`);
+}
+
+/** The answer stored for (user, key), or undefined when the key is new (or expired). */
+export function storedAnswer(backend: Backend, opts: IdempotentRequest): Answer | undefined {
+  const row = backend.db
+    .prepare<[number, string, number], KeyRow>(
+      `SELECT action, body_hash, status_code, answer_json FROM idempotency_keys
+       WHERE user_id = ? AND key = ? AND created_at > ?`,
+    )
+    .get(opts.userId, opts.key, backend.now() - IDEMPOTENCY_KEY_LIFETIME_MS);
+  if (!row) return undefined;
+  if (row.action !== opts.action || row.body_hash !== bodyHashOf(opts)) {
+    return { status: 'error', message: KEY_REUSED };
+  }
+  return JSON.parse(row.answer_json) as Answer;
+}
+
 /**
  * Runs the action once per (user, key). The key is claimed in the same IMMEDIATE transaction in
  * which the action writes, so two requests with one key can never both act.
  */
 export function runIdempotent(
   backend: Backend,
-  opts: { userId: number; key: string; action: string; script: string; bodyText: string },
+  opts: IdempotentRequest,
   run: () => Answer | Promise<Answer>,
 ): Answer {
   const { db } = backend;
-  const bodyHash = sha256Hex(`${opts.script}\n${opts.bodyText}`);
+  const bodyHash = bodyHashOf(opts);
   return db
     .transaction((): Answer => {
       const now = backend.now();
       db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
         now - IDEMPOTENCY_KEY_LIFETIME_MS,
       );
-      const row = db
-        .prepare<[number, string], KeyRow>(
-          'SELECT action, body_hash, status_code, answer_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
-        )
-        .get(opts.userId, opts.key);
-      if (row) {
-        if (row.action !== opts.action || row.body_hash !== bodyHash) {
-          return { status: 'error', message: KEY_REUSED };
-        }
-        return JSON.parse(row.answer_json) as Answer;
-      }
+      const stored = storedAnswer(backend, opts);
+      if (stored) return stored;
       let answer: Answer;
       try {
         // A savepoint of its own: a refusal undoes what the action wrote, the claim stays.
@@ -93,4 +128,28 @@ export function runIdempotent(
       return answer;
     })
     .immediate();
+}
+
+/**
+ * The same for an action that must wait on a check (a password's hash) before it writes: a
+ * request answered before is answered again without the check, and the key is claimed with the
+ * write. A refusal of the check is stored like any other answer.
+ */
+export async function runCheckedIdempotent(
+  backend: Backend,
+  opts: IdempotentRequest,
+  check: () => Promise<void>,
+  write: () => Answer,
+): Promise<Answer> {
+  const stored = storedAnswer(backend, opts);
+  if (stored) return stored;
+  try {
+    await check();
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    return runIdempotent(backend, opts, () => {
+      throw err;
+    });
+  }
+  return runIdempotent(backend, opts, write);
 }

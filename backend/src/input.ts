@@ -1,4 +1,6 @@
-import { DECIMAL } from './decimal';
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
+
+import { DECIMAL, decimalPlaces } from './decimal';
 
 /** A refusal answered to the app as {status: "error", message}. */
 export class Refusal extends Error {
@@ -65,6 +67,37 @@ export function readAmount(body: Body, key: string, message: string): number {
   else throw new Refusal(message);
   if (!Number.isFinite(n)) throw new Refusal(message);
   return n;
+}
+
+/**
+ * The number as the client wrote it: numeric text as it is, a JSON number from the body's own
+ * text, since parsing has already rounded it to a double ("1000.999999999999999999" reads as 1001).
+ */
+export function amountText(body: Body, key: string, bodyText: string | undefined): string {
+  const raw = own(body, key);
+  if (typeof raw === 'string') return raw;
+  if (bodyText !== undefined) {
+    let exact: unknown;
+    try {
+      exact = (parseLossless(bodyText) as Body)[key];
+    } catch {
+      // A body the lossless reader refuses (a repeated key) gives no exact text.
+      return '';
+    }
+    if (isLosslessNumber(exact)) return exact.value;
+  }
+  return String(raw);
+}
+
+/** Refuses an amount written with more than `decimals` decimals, rather than rounding it. */
+export function checkDecimals(
+  body: Body,
+  key: string,
+  bodyText: string | undefined,
+  decimals: number,
+  message: string,
+): void {
+  if (decimalPlaces(amountText(body, key, bodyText)) > decimals) throw new Refusal(message);
 }
 
 export function readObject(body: Body, key: string, message: string): Body {

@@ -29,8 +29,8 @@ export async function seedDemoAccount(
            VALUES (?, ?, ?, 'Demo Trader', '+91 98765 43210', ?, ?, ?, 'silver', 2500000, 120500000, ?, ?)`,
         )
         .run(
-          backend.nextAccountId(),
-          email.trim(),
+          backend.newAccountId(),
+          normaliseEmail(email),
           normaliseEmail(email),
           passwordHash,
           backend.newUniqueUserId(),

@@ -146,12 +146,26 @@ export class TransactionHistory {
     const answer = this.build(userId, threshold);
     this.building.set(userId, { version, answer });
     answer
-      .then((a) => this.keep(userId, version, a))
+      .then((a) => {
+        // Not when the user's answers were forgotten meanwhile (a deleted account).
+        if (this.building.get(userId)?.answer === answer) this.keep(userId, version, a);
+      })
       .catch(() => undefined)
       .finally(() => {
         if (this.building.get(userId)?.answer === answer) this.building.delete(userId);
       });
     return answer;
+  }
+
+  /** Drops what is kept of a user's history, so none of it stays in memory. */
+  forget(userId: number): void {
+    const old = this.kept.get(userId);
+    if (old) {
+      this.kept.delete(userId);
+      this.keptBytes -= old.answer.size;
+    }
+    this.building.delete(userId);
+    this.plans.delete(userId);
   }
 
   private keep(userId: number, version: number, answer: HistoryAnswer): void {

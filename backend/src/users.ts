@@ -67,3 +67,20 @@ export function setNameAndMobile(
     .prepare('UPDATE users SET name = ?, mobile = ? WHERE id = ?')
     .run(name, mobile, userId);
 }
+
+/** Takes back a registration whose code could not be mailed, unless it was confirmed meanwhile. */
+export function removeUnconfirmedUser(backend: Backend, userId: number): void {
+  const { db } = backend;
+  backend.tx(() => {
+    const user = db
+      .prepare<[number], { confirmed_at: number | null }>(
+        'SELECT confirmed_at FROM users WHERE id = ?',
+      )
+      .get(userId);
+    if (!user || user.confirmed_at !== null) return;
+    for (const table of ['notifications', 'codes', 'sessions']) {
+      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  });
+}

@@ -190,12 +190,10 @@ describe('codes', () => {
     const p = await pending();
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await verify(p.userId, wrongOf(p.code))).message);
-    assert.match(messages[0], /4 attempts left/);
-    assert.match(messages[3], /1 attempt left/);
-    assert.match(messages[4], /Too many wrong attempts/);
+    assert.deepEqual(new Set(messages), new Set(['Invalid or expired code.']));
     const right = await verify(p.userId, p.code);
     assert.equal(right.status, 'error');
-    assert.match(right.message, /Too many wrong attempts/);
+    assert.equal(right.message, 'Invalid or expired code.');
   });
 
   it('takes four wrong tries and still accepts the right code', async () => {
@@ -281,7 +279,7 @@ describe('password recovery', () => {
       password: 'brand new secret',
     });
     assert.equal(fresh.status, 'success');
-    const stale = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    const stale = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(stale.message, 'Session expired. Please sign in again.');
     // The code is spent.
     const again = await t.api('auth.php', {
@@ -384,17 +382,49 @@ describe('password recovery', () => {
     assert.notEqual(reg.data.user_id, b.data.user_id);
   });
 
-  it('answers "Invalid or expired code." for ids of no account', async () => {
-    for (const action of ['verify_otp', 'reset_password']) {
-      const r = await t.api('auth.php', {
-        action,
-        user_id: 987654321,
-        otp_code: '123456',
-        context: 'reset',
-        new_password: 'brand new secret',
-      });
-      assert.deepEqual(r, { status: 'error', message: 'Invalid or expired code.' }, action);
+  it('answers ids of no account as it answers an account that has no code to check', async () => {
+    const u = await signUp(t); // its confirmation code is spent
+    for (const [action, message] of [
+      ['verify_otp', 'Invalid or expired code.'],
+      ['reset_password', 'Please verify the code from your email first.'],
+    ]) {
+      for (const userId of [987654321, u.id]) {
+        const r = await t.api('auth.php', {
+          action,
+          user_id: userId,
+          otp_code: '123456',
+          context: 'reset',
+          new_password: 'brand new secret',
+        });
+        assert.deepEqual(r, { status: 'error', message }, `${action} ${userId}`);
+      }
     }
+  });
+
+  it('keeps ten minutes from the first verification of a reset code, however often it is verified', async () => {
+    const u = await signUp(t);
+    t.clock.now += 61_000;
+    await t.api('auth.php', { action: 'forgot_password', email: u.email });
+    const code = await t.code(u.email);
+    const verify = () =>
+      t.api('auth.php', { action: 'verify_otp', user_id: u.id, otp_code: code, context: 'reset' });
+    assert.equal((await verify()).status, 'success');
+    for (let i = 0; i < 3; i++) {
+      t.clock.now += 3 * 60_000;
+      assert.equal((await verify()).status, 'success', 'still accepted');
+    }
+    t.clock.now += 60_000 + 1000; // ten minutes and a second after the first
+    const late = await t.api('auth.php', {
+      action: 'reset_password',
+      user_id: u.id,
+      otp_code: code,
+      new_password: 'too late now',
+    });
+    assert.deepEqual(late, {
+      status: 'error',
+      message: 'Please verify the code from your email first.',
+    });
+    assert.equal((await verify()).message, 'Invalid or expired code.');
   });
 
   it('confirms a pending account whose owner proves the mailbox through recovery', async () => {
@@ -453,7 +483,7 @@ describe('change_password', () => {
     assert.equal(ok.status, 'success');
     const mine = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(mine.status, 'success');
-    const theirs = await t.api(
+    const theirs = await t.refused(
       'user.php',
       { action: 'get_profile', user_id: u.id },
       other.session_token,
@@ -485,7 +515,7 @@ describe('sessions', () => {
     const still = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(still.status, 'success');
     t.clock.now += 2000;
-    const gone = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    const gone = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.equal(gone.message, 'Session expired. Please sign in again.');
   });
 
@@ -589,7 +619,7 @@ describe('sessions', () => {
         ['user.php', 'get_profile'],
         ['finance.php', 'get_transactions'],
       ]) {
-        const r = await t.api(script, { action, user_id: u.id }, ended);
+        const r = await t.refused(script, { action, user_id: u.id }, ended);
         assert.equal(r.message, 'Session expired. Please sign in again.', `${script} ${action}`);
       }
     });
@@ -618,7 +648,7 @@ describe('sessions', () => {
       assert.equal(r.status, 'success', who.email);
     }
     // A token of one user never passes for another, kept check or not.
-    const crossed = await t.api('user.php', { action: 'get_profile', user_id: v.id }, u.token);
+    const crossed = await t.refused('user.php', { action: 'get_profile', user_id: v.id }, u.token);
     assert.equal(crossed.message, 'Session expired. Please sign in again.');
   });
 

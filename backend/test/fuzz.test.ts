@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { SCRIPTS } from '../src/api';
-import { type SignedIn, signUp, startTestServer, type TestServer } from './helpers';
+import {
+  SESSION_CHALLENGE,
+  type SignedIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer;
 let u: SignedIn;
@@ -66,8 +72,12 @@ describe('any request body', () => {
             },
             body: JSON.stringify(body),
           });
-          assert.equal(res.status, 200);
           const answer = (await res.json()) as Record<string, unknown>;
+          // 401 is the session's refusal, and only that.
+          if (res.status === 401) {
+            assert.equal(res.headers.get('www-authenticate'), SESSION_CHALLENGE);
+            assert.equal(answer.message, 'Session expired. Please sign in again.');
+          } else assert.equal(res.status, 200);
           assert.equal(typeof answer.status, 'string');
           assert.equal(typeof answer.message, 'string');
         },

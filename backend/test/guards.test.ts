@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { type Json, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import {
+  type Json,
+  reportFigures,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+} from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -70,8 +77,7 @@ describe('wrong codes per account', () => {
       const code = await t.code(u.email);
       for (let i = 0; i < 4; i++) messages.push((await verify(u.id, wrongOf(code))).message);
     }
-    assert.match(messages[0], /^Invalid code\. 4 attempts left\.$/);
-    assert.match(messages[8], /^Invalid code\. 1 attempt left\.$/, 'the account has one left');
+    assert.deepEqual(new Set(messages.slice(0, 9)), new Set(['Invalid or expired code.']));
     assert.match(messages[9], /^Too many wrong codes\. Please wait 15 min before trying again\.$/);
     const code = await t.code(u.email);
     const right = await verify(u.id, code);
@@ -93,10 +99,7 @@ describe('wrong codes per account', () => {
       id = r.data.user_id;
       for (let i = 0; i < 4; i++) messages.push((await verify(id, '123456')).message);
     }
-    assert.equal(messages[0], 'Invalid code. 4 attempts left.');
-    assert.equal(messages[3], 'Invalid code. 1 attempt left.');
-    assert.equal(messages[4], 'Invalid code. 4 attempts left.', 'a new code, the same count');
-    assert.match(messages[8], /^Invalid code\. 1 attempt left\.$/);
+    assert.deepEqual(new Set(messages.slice(0, 9)), new Set(['Invalid or expired code.']));
     assert.match(messages[9], /^Too many wrong codes\. Please wait 15 min/);
   });
 });
@@ -110,37 +113,38 @@ describe('wrong passwords', () => {
     ],
   ];
   for (const [name, make] of cases) {
-    it(`${name}: after five a growing wait, checked before the password`, async () => {
+    it(`${name}: five in 15 minutes, then a wait until the oldest is 15 minutes old`, async () => {
       const u = await make();
       const answers: string[] = [];
-      for (let i = 0; i < 5; i++) answers.push((await login(u.email, 'wrong password')).message);
+      for (let i = 0; i < 5; i++) {
+        answers.push((await login(u.email, 'wrong password')).message);
+        t.clock.now += MIN;
+      }
       assert.deepEqual(new Set(answers), new Set(['Invalid email or password.']));
-      const held = await login(u.email, u.password);
-      assert.deepEqual(held, {
+      // The first miss was 5 minutes ago: it leaves the count in 10.
+      assert.deepEqual(await login(u.email, u.password), {
         status: 'error',
-        message: 'Too many wrong passwords. Please wait 5 s before trying again.',
+        message: 'Too many wrong passwords. Please wait 10 min before trying again.',
       });
-      t.clock.now += 5000;
+      t.clock.now += 10 * MIN;
       assert.equal((await login(u.email, 'wrong password')).message, 'Invalid email or password.');
-      assert.equal(
-        (await login(u.email, u.password)).message,
-        'Too many wrong passwords. Please wait 10 s before trying again.',
-        'the wait doubles',
-      );
-      t.clock.now += 10_000;
+      assert.match((await login(u.email, u.password)).message, /^Too many wrong passwords/);
+      t.clock.now += MIN;
       const r = await login(u.email, u.password);
       if (u.password !== 'x') {
         assert.equal(r.status, 'success');
-        // A sign-in clears the count.
-        assert.equal(
-          (await login(u.email, 'wrong password')).message,
-          'Invalid email or password.',
-        );
+        // A sign-in clears this address's count on the account.
+        for (let i = 0; i < 5; i++) {
+          assert.equal(
+            (await login(u.email, 'wrong password')).message,
+            'Invalid email or password.',
+          );
+        }
       }
     });
   }
 
-  it('change_password with a valid session waits the same way', async () => {
+  it('change_password with a valid session counts the same way', async () => {
     const u = await signUp(t);
     const change = (current: string) =>
       t.api(
@@ -156,8 +160,11 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 5; i++) {
       assert.equal((await change('wrong')).message, 'Current password is incorrect.');
     }
-    assert.match((await change(u.password)).message, /^Too many wrong passwords\. Please wait 5 s/);
-    t.clock.now += 5000;
+    assert.match(
+      (await change(u.password)).message,
+      /^Too many wrong passwords\. Please wait 15 min/,
+    );
+    t.clock.now += 15 * MIN;
     assert.equal((await change(u.password)).status, 'success');
   });
 });
@@ -199,7 +206,14 @@ describe('per-address budgets', () => {
         assert.equal(r.message, 'Invalid email or password.');
       }
       const r = await s.api('auth.php', { action: 'login', email: uniqueEmail(), password: 'x' });
-      assert.match(r.message, /^Too many wrong passwords\. Please wait 5 s/);
+      assert.match(r.message, /^Too many wrong passwords\. Please wait 60 min/);
+      s.clock.now += 60 * 60_000;
+      const later = await s.api('auth.php', {
+        action: 'login',
+        email: uniqueEmail(),
+        password: 'x',
+      });
+      assert.equal(later.message, 'Invalid email or password.');
     } finally {
       await s.stop();
     }
@@ -245,7 +259,9 @@ describe('a code-guessing attack on one address', () => {
     } finally {
       db.close();
     }
-    console.log(`attack: ${requests} requests in 3 s, ${checked} guesses checked, taken: ${taken}`);
+    reportFigures(
+      `attack: ${requests} requests in 3 s, ${checked} guesses checked, taken: ${taken}`,
+    );
     assert.equal(taken, false);
     assert.ok(checked <= 10, `${checked} guesses were checked`);
     t.clock.now += 20 * MIN;
@@ -277,7 +293,7 @@ describe('a code-guessing attack on one address', () => {
           .get(`acct:${victim.id}`, start + h * 3_600_000, start + (h + 1) * 3_600_000) as Json;
         perHour.push(row.n as number);
       }
-      console.log(`guesses checked per hour: ${perHour.join(', ')}`);
+      reportFigures(`guesses checked per hour: ${perHour.join(', ')}`);
       for (const n of perHour) assert.ok(n <= 15, `${n} guesses in an hour`);
     } finally {
       db.close();

@@ -299,7 +299,7 @@ describe('conditional refresh reads', () => {
     const u = await signUp(t);
     const stranger = { ...u, token: 'not-a-session' };
     const refused = await post(stranger, 'get_transactions', { 'If-None-Match': '*' });
-    assert.equal(refused.status, 200);
+    assert.equal(refused.status, 401);
     assert.equal(refused.etag, undefined);
     assert.equal(JSON.parse(refused.text).status, 'error');
   });

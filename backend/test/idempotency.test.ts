@@ -223,6 +223,7 @@ describe('Idempotency-Key', () => {
     const b = await signUp(t);
     const key = newKey();
     const r = await send('finance.php', withdrawalBody(a), b.token, key);
+    assert.equal(r.status, 401);
     assert.deepEqual(JSON.parse(r.text), { status: 'error', message: EXPIRED });
     assert.equal((await counts(a)).withdrawals, 0);
   });
@@ -239,7 +240,7 @@ describe('logout', () => {
     const out = await t.api('auth.php', { action: 'logout' }, u.token);
     assert.equal(out.status, 'success');
     assert.equal(typeof out.message, 'string');
-    const after = await t.api('user.php', { action: 'get_profile', user_id: u.id }, u.token);
+    const after = await t.refused('user.php', { action: 'get_profile', user_id: u.id }, u.token);
     assert.deepEqual(after, { status: 'error', message: EXPIRED });
     const still = await t.api(
       'user.php',

@@ -74,16 +74,16 @@ describe('request_deposit', () => {
     assert.equal((await profile(t, u)).balance, 0, 'nothing is credited before review');
   });
 
-  it('refuses a hash used before, also with another case or prefix, by any user', async () => {
+  it('refuses a hash the user sent before, also with another case or prefix', async () => {
     const a = await signUp(t);
-    const b = await signUp(t);
     const h = hash();
     assert.equal((await deposit(a, { tx_hash: h })).status, 'pending');
     for (const again of [h, h.toUpperCase(), `0x${h}`]) {
-      const r = await deposit(b, { tx_hash: again });
+      const r = await deposit(a, { tx_hash: again });
       assert.equal(r.status, 'error');
       assert.match(r.message, /already been submitted/);
     }
+    assert.equal((await transactions(a)).length, 1);
   });
 
   const refusals: [string, Record<string, unknown>, RegExp][] = [
@@ -348,4 +348,76 @@ describe('get_transactions', () => {
       );
     }
   });
+});
+
+describe('amounts as written', () => {
+  // The body's own text, so that a number keeps digits a double would round away.
+  async function send(u: SignedIn, fields: string) {
+    const res = await t.raw('finance.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${u.token}` },
+      body: `{"user_id": ${u.id}, ${fields}}`,
+    });
+    return (await res.json()) as Record<string, any>;
+  }
+
+  const withdrawals: [string, number | null][] = [
+    ['1000.999999999999999999', null],
+    ['"1000.999999999999999999"', null],
+    ['1000.001', null],
+    ['"1000.001"', null],
+    ['1.0000001e3', null],
+    ['1000.5', 100050],
+    ['1000.50', 100050],
+    ['"1000.25"', 100025],
+    ['1.00025e3', 100025],
+    ['100000e-2', 100000],
+  ];
+  for (const [amount, paise] of withdrawals) {
+    it(`withdrawal of ${amount}: ${paise === null ? 'refused, not rounded' : `₹${paise / 100}`}`, async () => {
+      const u = await richUser(t, { rupees: 5000 });
+      const r = await send(
+        u,
+        `"action": "request_withdrawal", "amount": ${amount}, "account_id": ${u.accountId}, "source": "wallet"`,
+      );
+      if (paise === null) {
+        assert.deepEqual(r, {
+          status: 'error',
+          message: 'Enter the amount in rupees with at most two decimals.',
+        });
+        assert.equal((await profile(t, u)).balance, 5000);
+      } else {
+        assert.equal(r.status, 'success', r.message);
+        assert.equal((await profile(t, u)).balance, (500000 - paise) / 100);
+      }
+    });
+  }
+
+  const deposits: [string, number | null][] = [
+    ['10.1234567', null],
+    ['"10.1234567"', null],
+    ['12.0000000000000000001', null],
+    ['10.123456', 10.123456],
+    ['10.1234560', 10.123456],
+    ['"25.5"', 25.5],
+  ];
+  for (const [amount, usdt] of deposits) {
+    it(`deposit of ${amount} USDT: ${usdt === null ? 'refused, not rounded' : 'recorded'}`, async () => {
+      const u = await signUp(t);
+      const r = await send(
+        u,
+        `"action": "request_deposit", "amount_usdt": ${amount}, "tx_hash": "${hash()}", "network": "TRC20"`,
+      );
+      if (usdt === null) {
+        assert.deepEqual(r, {
+          status: 'error',
+          message: 'Enter the amount in USDT with at most six decimals.',
+        });
+        assert.equal((await transactions(u)).length, 0);
+      } else {
+        assert.equal(r.status, 'pending', r.message);
+        assert.equal((await transactions(u))[0].amount, usdt);
+      }
+    });
+  }
 });

@@ -30,13 +30,18 @@ async function read(u: SignedIn, etag?: string) {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${u.token}`,
+      ...(u.token ? { Authorization: `Bearer ${u.token}` } : {}),
       ...(etag ? { 'If-None-Match': etag } : {}),
     },
     body: JSON.stringify({ action: 'get_profile', user_id: u.id }),
   });
   const text = await res.text();
-  return { status: res.status, etag: res.headers.get('etag'), text };
+  return {
+    status: res.status,
+    etag: res.headers.get('etag'),
+    challenge: res.headers.get('www-authenticate'),
+    text,
+  };
 }
 
 /** An operator command in a process of its own, as the operator runs it beside the backend. */
@@ -138,19 +143,29 @@ describe('get_profile after a change', () => {
 describe('get_profile reads that arrive together', () => {
   it('answers each with its own account, and refuses the ones without a session', async () => {
     const users = await Promise.all([10, 20, 30].map((rupees) => richUser(t, { rupees })));
+    const gone = await richUser(t, { rupees: 40 });
+    await t.api('auth.php', { action: 'logout' }, gone.token);
     const asks = Array.from({ length: 30 }, (_, i) => users[i % 3]);
-    const [good, stranger, wrongId] = await Promise.all([
+    const [good, stranger, wrongId, noToken, ended] = await Promise.all([
       Promise.all(asks.map((u) => read(u))),
       read({ ...users[0], token: 'not-a-session' }),
       read({ ...users[1], id: users[2].id }),
+      read({ ...users[2], token: '' }),
+      read(gone),
     ]);
     good.forEach((answer, i) => {
+      assert.equal(answer.status, 200);
       const profile = JSON.parse(answer.text).profile;
       assert.equal(profile.email, asks[i].email);
       assert.equal(profile.balance, [10, 20, 30][i % 3]);
     });
-    for (const refused of [stranger, wrongId]) {
-      assert.equal(JSON.parse(refused.text).status, 'error');
+    for (const refused of [stranger, wrongId, noToken, ended]) {
+      assert.equal(refused.status, 401);
+      assert.equal(refused.challenge, 'Bearer error="invalid_token"');
+      assert.deepEqual(JSON.parse(refused.text), {
+        status: 'error',
+        message: 'Session expired. Please sign in again.',
+      });
       assert.equal(refused.etag, null);
     }
   });

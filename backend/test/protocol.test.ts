@@ -157,6 +157,7 @@ describe('the session rule', () => {
     ['user.php', 'remove_withdrawal_account', { account_id: 1 }],
     ['user.php', 'change_password', { current_password: 'a', new_password: 'bbbbbbbb' }],
     ['user.php', 'update_profile', { name: 'Mallory', mobile: '1' }],
+    ['user.php', 'delete_account', { password: 'correct horse battery' }],
     ['finance.php', 'get_transactions', {}],
     [
       'finance.php',
@@ -172,11 +173,11 @@ describe('the session rule', () => {
     it(`${action}: refused without a token, with a bad token and with another user's id`, async () => {
       const body = { action, user_id: alice.id, ...extra };
       const answers = [
-        await t.api(script, body),
-        await t.api(script, body, 'not-a-real-token'),
-        await t.api(script, body, bob.token),
-        await t.api(script, { ...body, user_id: String(alice.id) }, alice.token),
-        await t.api(script, { action, ...extra }, alice.token),
+        await t.refused(script, body),
+        await t.refused(script, body, 'not-a-real-token'),
+        await t.refused(script, body, bob.token),
+        await t.refused(script, { ...body, user_id: String(alice.id) }, alice.token),
+        await t.refused(script, { action, ...extra }, alice.token),
       ];
       for (const a of answers) assert.deepEqual(a, { status: 'error', message: EXPIRED });
     });
@@ -188,7 +189,7 @@ describe('the session rule', () => {
       { action: 'get_profile', user_id: alice.id },
       alice.token,
     );
-    await t.api(
+    await t.refused(
       'user.php',
       { action: 'update_profile', user_id: alice.id, name: 'X', mobile: 'Y' },
       bob.token,
@@ -213,6 +214,7 @@ describe('the session rule', () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Basic ${alice.token}` },
       body: JSON.stringify({ action: 'get_profile', user_id: alice.id }),
     });
+    assert.equal(bad.status, 401);
     assert.equal(((await bad.json()) as { message: string }).message, EXPIRED);
   });
 

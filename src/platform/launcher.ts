@@ -1,6 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
 import { config } from '../config';
+import { debugLog } from './debug_log';
 
 export type LaunchMode = 'external' | 'default';
 
@@ -52,4 +53,9 @@ function openOnWeb(url: string, mode: LaunchMode): boolean {
     // Cross-origin windows may refuse; the tab is open all the same.
   }
   return true;
+}
+
+/** Opens a page in the app that handles it; a link that does not open goes to the debug log only. */
+export async function openExternal(url: string): Promise<void> {
+  if (!(await launchUrl(url, 'external'))) debugLog('Could not launch ' + url);
 }

@@ -17,16 +17,9 @@ import { UserProvider } from './user_provider';
 // The freshness signals of the store (first refresh ended, time of the last good refresh, last
 // refresh failed on the transport) against a real local server.
 
-jest.mock('../platform/secure_storage', () => {
-  const saved = new Map<string, string>();
-  return {
-    secureStorage: {
-      get: async (name: string) => saved.get(name) ?? null,
-      set: async (name: string, value: string) => void saved.set(name, value),
-      remove: async (name: string) => void saved.delete(name),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () =>
+  jest.requireActual('../test_utils/memory_secure_storage'),
+);
 
 withNodeFetch();
 
@@ -67,7 +60,6 @@ beforeEach(async () => {
   mode = 'ok';
   Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -79,6 +71,8 @@ async function signedIn(): Promise<UserProvider> {
   const store = new UserProvider();
   await store.ready;
   await store.login('asha@example.com', 'pw');
+  // The refresh that sign-in starts must end first, or it could stamp its own time afterwards.
+  while (store.isRefreshing()) await new Promise((resolve) => setTimeout(resolve, 5));
   return store;
 }
 

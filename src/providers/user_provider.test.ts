@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
+import { setDebugLogging } from '../platform/debug_log';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { ApiService } from '../services/api_service';
@@ -16,21 +17,12 @@ import {
   startLocalServer,
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { saved as savedSecrets } from '../test_utils/memory_secure_storage';
 import { UserProvider } from './user_provider';
 
-jest.mock('../platform/secure_storage', () => {
-  const saved = new Map<string, string>();
-  return {
-    secureStorage: {
-      saved,
-      get: async (name: string) => saved.get(name) ?? null,
-      set: async (name: string, value: string) => void saved.set(name, value),
-      remove: async (name: string) => void saved.delete(name),
-    },
-  };
-});
-
-const savedSecrets = (secureStorage as unknown as { saved: Map<string, string> }).saved;
+jest.mock('../platform/secure_storage', () =>
+  jest.requireActual('../test_utils/memory_secure_storage'),
+);
 
 withNodeFetch();
 
@@ -128,6 +120,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await sessionToken.clear();
   savedSecrets.clear();
+  // These tests read the store's debug lines.
+  setDebugLogging(true);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -141,6 +135,7 @@ afterEach(async () => {
   await waitUntil(() => inFlight === 0, 'open requests');
   await new Promise((resolve) => setTimeout(resolve, 20));
   log.mockRestore();
+  setDebugLogging(false);
 });
 
 function logLines(): string[] {
@@ -973,6 +968,181 @@ describe('logout', () => {
     await store.logout();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(requestsFor('logout')).toEqual([]);
+  });
+});
+
+describe('forgetDeletedAccount', () => {
+  it('signs out like logout, the token forgotten, but asks the backend to end nothing', async () => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA, session_token: 'tok' } };
+    await store.login('a', 'b');
+    await store.forgetDeletedAccount(ASHA.id);
+    expect(store.user).toBeNull();
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+    expect(savedSecrets.has('session_token')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requestsFor('logout')).toEqual([]);
+  });
+
+  it("keeps a sign-in that is not the deleted account's", async () => {
+    const store = await signedOutStore();
+    answers = { login: { status: 'success', data: ASHA, session_token: 'tok' } };
+    await store.login('a', 'b');
+    await store.forgetDeletedAccount(ASHA.id + 1);
+    expect(store.user).toEqual(ASHA);
+    expect(savedSecrets.get('session_token')).toBe('tok');
+  });
+});
+
+describe('a session the backend has ended', () => {
+  const ENDED_TEXT = 'Your session has ended. Please sign in again.';
+  const BODY = { status: 'error', message: 'Session expired. Please sign in again.' };
+
+  /** The development backend's answer to a request whose session is gone. */
+  function sessionGone(challenge: string | null = 'Bearer error="invalid_token"') {
+    return (_req: RecordedRequest, res: ServerResponse) =>
+      reply(res, 401, JSON.stringify(BODY), {
+        'Content-Type': 'application/json',
+        ...(challenge === null ? {} : { 'WWW-Authenticate': challenge }),
+      });
+  }
+
+  async function signedInAsAsha(extra: Record<string, Answer> = {}) {
+    const store = await signedOutStore();
+    answers = {
+      ...fullBackend(),
+      login: { status: 'success', data: ASHA, session_token: 'tok-asha' },
+      ...extra,
+    };
+    await store.login('asha@example.com', 'pw');
+    await waitUntil(() => store.firstRefreshDone, 'the first refresh');
+    return store;
+  }
+
+  /** Everything SIGN OUT forgets is gone, and the login screen has its notice. */
+  async function expectSignedOut(store: UserProvider) {
+    expect(store.user).toBeNull();
+    expect(store.transactions).toEqual([]);
+    expect(store.withdrawalAccounts).toEqual([]);
+    expect(store.notifications).toEqual([]);
+    expect(store.settings).toEqual({});
+    expect(store.signedOutNotice).toBe(ENDED_TEXT);
+    await waitUntil(() => !savedSecrets.has('session_token'), 'the token to go');
+    expect(sessionToken.current()).toBeNull();
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+  }
+
+  it('ends the sign-in on a refresh answered 401 with the challenge, as sign-out does', async () => {
+    const store = await signedInAsAsha();
+    answers.get_profile = sessionGone();
+    const before = server.requests.length;
+    const seen = countAnnouncements(store);
+
+    await store.refreshData();
+
+    await expectSignedOut(store);
+    expect(seen.count).toBe(1);
+    // The rest of the refresh is not sent, nor a sign-out for a session that is gone.
+    expect(server.requests.slice(before).map(actionOf)).toEqual(['get_profile']);
+    // The held answers went with it: the next sign-in asks without an ETag.
+    answers = { ...fullBackend(), login: { status: 'success', data: ASHA, session_token: 't2' } };
+    await store.login('asha@example.com', 'pw');
+    expect(store.signedOutNotice).toBeNull();
+    await waitUntil(() => requestsFor('get').length === 2, 'the new refresh');
+    expect(requestsFor('get_profile').at(-1)?.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('ends it on any request after sign-in, a screen’s own one too', async () => {
+    const store = await signedInAsAsha({ request_withdrawal: sessionGone() });
+    const result = await ApiService.submitWithdrawal(7, 3, 'wallet', 1000, 'key-1');
+    expect(result.message).toBe(ENDED_TEXT);
+    await expectSignedOut(store);
+  });
+
+  it('ends a start-up sign-in whose first refresh is refused, and ends initializing', async () => {
+    await AsyncStorage.setItem('user_data', JSON.stringify(ASHA));
+    savedSecrets.set('session_token', 'tok-asha');
+    answers = { ...fullBackend(), get_profile: sessionGone() };
+    const store = newStore();
+    await store.ready;
+    expect(store.isInitializing).toBe(false);
+    await expectSignedOut(store);
+  });
+
+  it.each([
+    ['a 401 without the challenge', sessionGone(null), 'Server error: 401'],
+    [
+      'a 401 with another challenge',
+      sessionGone('Bearer error="insufficient_scope"'),
+      'Server error: 401',
+    ],
+    [
+      'a 403',
+      (_q: RecordedRequest, res: ServerResponse) =>
+        reply(res, 403, '{}', { 'WWW-Authenticate': 'Bearer error="invalid_token"' }),
+      'Server error: 403',
+    ],
+    [
+      'a 500',
+      (_q: RecordedRequest, res: ServerResponse) => reply(res, 500, ''),
+      'Server error: 500',
+    ],
+  ])('keeps the user signed in on %s, as before', async (_name, answer, message) => {
+    const store = await signedInAsAsha();
+    answers.get_profile = answer;
+    const before = server.requests.length;
+    await store.refreshData();
+    expect(store.user).toEqual(ASHA_FRESH);
+    expect(store.signedOutNotice).toBeNull();
+    expect(server.requests.slice(before).map(actionOf)).toHaveLength(5);
+    expect(store.lastRefreshOffline).toBe(false);
+    expect(savedSecrets.get('session_token')).toBe('tok-asha');
+    expect(await ApiService.getProfile(7)).toEqual({ status: 'error', message });
+  });
+
+  it('leaves the sign-in requests as they were: a 401 there is a refused sign-in', async () => {
+    const store = await signedOutStore();
+    answers = { login: sessionGone() };
+    const result = await store.login('asha@example.com', 'pw');
+    expect(result).toEqual({ status: 'error', message: 'Server error: 401' });
+    expect(store.errorMessage).toBe('Server error: 401');
+    expect(store.signedOutNotice).toBeNull();
+  });
+
+  it('ignores the answer to a request of an earlier sign-in', async () => {
+    const store = await signedInAsAsha();
+    // Asha's read is answered only once Ben has signed in.
+    let lateResponse: ServerResponse | undefined;
+    answers.get_profile = (_req: RecordedRequest, res: ServerResponse) => {
+      lateResponse = res;
+    };
+    const refresh = store.refreshData();
+    await waitUntil(() => lateResponse !== undefined, "Asha's read");
+    await store.logout();
+    answers = {
+      ...fullBackend(BEN),
+      login: { status: 'success', data: BEN, session_token: 'tok-ben' },
+    };
+    await store.login('ben@example.com', 'pw');
+    await waitUntil(() => store.firstRefreshDone, "Ben's refresh");
+
+    sessionGone()({} as RecordedRequest, lateResponse as ServerResponse);
+    await refresh;
+    expect(store.user).toEqual(BEN);
+    expect(store.signedOutNotice).toBeNull();
+    expect(savedSecrets.get('session_token')).toBe('tok-ben');
+  });
+
+  it('gives the login screen its notice once; a sign-out of the user’s own has none', async () => {
+    const store = await signedInAsAsha();
+    answers.get_profile = sessionGone();
+    await store.refreshData();
+    expect(store.takeSignedOutNotice()).toBe(ENDED_TEXT);
+    expect(store.takeSignedOutNotice()).toBeNull();
+
+    const again = await signedInAsAsha();
+    await again.logout();
+    expect(again.signedOutNotice).toBeNull();
   });
 });
 

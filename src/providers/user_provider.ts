@@ -24,6 +24,7 @@ import {
 } from '../services/api_service';
 import { describeError } from '../services/describe_error';
 import { etagCache } from '../services/etag_cache';
+import { isOffline, SESSION_ENDED_TEXT } from '../services/failure';
 import { sessionToken } from '../services/session_token';
 import { type Listener, Observable } from './observable';
 
@@ -47,14 +48,6 @@ function readRecords(result: ApiResult, key: string): JsonMap[] {
 
 type JsonMap = Record<string, unknown>;
 
-/** A failure of the transport itself (no network, refused, timed out), not a refusal or a 5xx. */
-export function isTransportFailure(result: ApiResult): boolean {
-  const message = result.message;
-  return (
-    !isSuccess(result) && typeof message === 'string' && message.startsWith('Connection failed: ')
-  );
-}
-
 /** The signed-in user's state; the one writer of its fields. */
 export class UserProvider extends Observable {
   user: UserRecord | null = null;
@@ -75,6 +68,11 @@ export class UserProvider extends Observable {
   lastRefreshAt: number | null = null;
   /** The last refresh that ended had a request fail on the transport (no network, time-out). */
   lastRefreshOffline = false;
+  /**
+   * Why the last sign-in ended when the user did not end it (the backend ended its session);
+   * the login screen shows it once.
+   */
+  signedOutNotice: string | null = null;
 
   /** Settles when the start-up read (and its first refresh) has ended. */
   readonly ready: Promise<void>;
@@ -91,6 +89,7 @@ export class UserProvider extends Observable {
 
   constructor() {
     super();
+    sessionToken.subscribeEnded(this.onSessionEnded);
     // Known at once to hold no stored sign-in (the web): the first frame is the login screen
     // rather than a splash that a second pass replaces with it.
     if (preferences.peekString(USER_DATA_KEY) === null) {
@@ -119,6 +118,7 @@ export class UserProvider extends Observable {
   private signInAs(record: UserRecord): void {
     // Held answers are the previous sign-in's; never shown to this one.
     etagCache.clear();
+    this.signedOutNotice = null;
     this.user = record;
     this.signIn += 1;
     this.resetRefreshSignals();
@@ -190,7 +190,7 @@ export class UserProvider extends Observable {
     };
     const transport = { offline: false, loaded: false };
     const seen = (result: ApiResult): ApiResult => {
-      if (isTransportFailure(result)) transport.offline = true;
+      if (isOffline(result)) transport.offline = true;
       else if (isSuccess(result)) transport.loaded = true;
       return result;
     };
@@ -337,9 +337,42 @@ export class UserProvider extends Observable {
   }
 
   async logout(): Promise<void> {
+    this.signedOutNotice = null;
+    await this.signOut(true);
+  }
+
+  /**
+   * The backend refused a request because its session has ended: the sign-in ends as on
+   * sign-out. An answer to a request of an earlier sign-in, or of one already ended, is ignored.
+   */
+  private readonly onSessionEnded = (token: string | null): void => {
+    if (this.user === null || token !== sessionToken.current()) return;
+    this.signedOutNotice = SESSION_ENDED_TEXT;
+    void this.signOut(false);
+  };
+
+  /**
+   * Signs out after the backend has deleted the signed-in account (`userId`); its sessions ended
+   * with it, so none is asked to end. Another sign-in since then stays.
+   */
+  async forgetDeletedAccount(userId: number): Promise<void> {
+    if (this.user === null || readInt(this.user, 'id') !== userId) return;
+    this.signedOutNotice = null;
+    await this.signOut(false);
+  }
+
+  /** The notice of an ended sign-in, once; null when there is none. */
+  takeSignedOutNotice(): string | null {
+    const notice = this.signedOutNotice;
+    this.signedOutNotice = null;
+    return notice;
+  }
+
+  /** Forgets the sign-in: record, token and held answers. `tellBackend` ends its session too. */
+  private async signOut(tellBackend: boolean): Promise<void> {
     // Read before it is forgotten below.
     const token = sessionToken.current();
-    if (token !== null) this.endSession(token);
+    if (tellBackend && token !== null) this.endSession(token);
     this.user = null;
     etagCache.clear();
     this.signIn += 1;

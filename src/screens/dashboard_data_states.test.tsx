@@ -214,7 +214,11 @@ describe('hide balances', () => {
     return visibility;
   }
 
-  const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+  // A tab tap starts a refresh; let it end before reading the screen.
+  async function tab(name: string) {
+    fireEvent.press(screen.getByRole('tab', { name }));
+    await flush();
+  }
 
   it('masks every balance of Home and Withdraw until the eye is tapped again', async () => {
     await renderMain();
@@ -228,16 +232,16 @@ describe('hide balances', () => {
     expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
 
     // The withdraw tab's wallet and tokens follow the same choice.
-    tab('Withdraw');
+    await tab('Withdraw');
     expect(screen.getAllByText('INR Wallet').length).toBeGreaterThan(0);
     expect(screen.queryByText('₹1,234.50')).toBeNull();
     expect(screen.queryByText('12.5')).toBeNull();
     expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
 
-    tab('Home');
+    await tab('Home');
     fireEvent.press(screen.getByRole('button', { name: 'Show balances' }));
     expect(screen.getByText('₹1,234.50')).toBeTruthy();
-    tab('Withdraw');
+    await tab('Withdraw');
     expect(screen.getByText('₹1,234.50')).toBeTruthy();
     expect(screen.getByText('12.5')).toBeTruthy();
     expect(screen.queryAllByText(HIDDEN_FIGURE)).toHaveLength(0);

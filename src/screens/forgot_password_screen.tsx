@@ -1,12 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, type TextInputInstance, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -97,7 +92,7 @@ export function ForgotPasswordScreen() {
   const s = useForgotPasswordScreenState();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
-  const confirmRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
 
   const _sendOtp = async () => {
     if (store.isLoading) return;

@@ -1,9 +1,10 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInputInstance } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { readInt, readText } from '../format/records';
-import { popToRoot, pushScreen } from '../navigation';
+import { DELETE_ACCOUNT, popToRoot, pushScreen, type RootStackParamList } from '../navigation';
 import { useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { useColors } from '../theme';
@@ -59,7 +60,16 @@ export function LoginScreen() {
   const colors = useColors();
   const store = useUser();
   const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
-  const passwordRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  // The account deletion page of the store listing asks for a sign-in first: the card says why.
+  const forDeletion =
+    useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open === DELETE_ACCOUNT;
+
+  // A sign-in the backend ended (its session gone) says so as the login screen comes back.
+  useEffect(() => {
+    const notice = store.takeSignedOutNotice();
+    if (notice !== null) showSnackbar(notice, 'error');
+  }, [store]);
 
   const _login = async () => {
     if (store.isLoading) return;
@@ -75,7 +85,13 @@ export function LoginScreen() {
     <AuthPage
       icon={<CardIcon name="shield-lock-outline" />}
       title="Login to Kelbrix"
-      subtitle={<SubtitleText>Enter your credentials to access your dashboard.</SubtitleText>}
+      subtitle={
+        <SubtitleText>
+          {forDeletion
+            ? 'Sign in to delete your account.'
+            : 'Enter your credentials to access your dashboard.'}
+        </SubtitleText>
+      }
       footer={
         <FooterLink
           prompt="Don't have an account? "

@@ -1,9 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { type RouteProp, useFocusEffect, useRoute } from '@react-navigation/native';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
 import { useScreenTitle } from '../ui/a11y';
@@ -25,6 +26,8 @@ const TAB_ITEMS: { label: string; icon: IconName }[] = [
   { label: 'Social', icon: 'account-group' },
   { label: 'Profile', icon: 'account' },
 ];
+
+const PROFILE_TAB = TAB_ITEMS.findIndex((item) => item.label === 'Profile');
 
 function clampTab(index: number): number {
   return Math.max(0, Math.min(TAB_ITEMS.length - 1, Math.trunc(index) || 0));
@@ -121,6 +124,11 @@ export function MainScreen() {
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
+  // The /delete-account link: its sheet belongs to the profile tab, which opens it.
+  const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
+  useEffect(() => {
+    if (open === DELETE_ACCOUNT) store.setTabIndex(PROFILE_TAB);
+  }, [open, store]);
   // Android's back on another tab returns to Home, as in other tabbed apps; on Home it leaves.
   // Only while this screen is in front, so a page pushed above it goes back first.
   useFocusEffect(

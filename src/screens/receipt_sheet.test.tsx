@@ -105,7 +105,7 @@ describe('a receipt opened from the history', () => {
   });
 
   it('opens the chain explorer of the network at the hash', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openReceipt(/^Deposit USDT \+ 250/);
     fireEvent.press(screen.getByRole('link', { name: 'View on explorer' }));
     await flush();

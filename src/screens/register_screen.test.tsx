@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { Linking, TextInput } from 'react-native';
 
 import { goBack, navigationRef, pushScreen } from '../navigation';
 import { deferred, settle } from '../test_utils/async';
@@ -189,6 +189,17 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByLabelText('Show Password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Password').props.value).toBe('abc 123');
+  });
+
+  it('the line under the button opens the privacy policy through a named link', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { post } = await openRegistration(() => ({ status: 'error' }));
+    expect(screen.getByText('By creating an account you agree to our')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await settle();
+    expect(openURL.mock.calls).toEqual([['https://kelbrix.com/privacy']]);
+    expect(post).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Root', 'Register']);
   });
 
   it('submits from the last field with "done"', async () => {

@@ -1,9 +1,11 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type RefObject, useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInputInstance } from 'react-native';
 
+import { config } from '../config';
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
+import { openExternal } from '../platform/launcher';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
 import { PrimaryButton } from '../ui/primary_button';
@@ -17,9 +19,9 @@ type FieldIcon = ComponentProps<typeof TextField>['icon'];
 type FieldOptions = {
   value: string;
   onChangeText: (text: string) => void;
-  inputRef: RefObject<NativeTextInput | null>;
+  inputRef: RefObject<TextInputInstance | null>;
   /** The field that "Next" moves to; the last field submits instead. */
-  next?: RefObject<NativeTextInput | null>;
+  next?: RefObject<TextInputInstance | null>;
   onDone?: () => void;
   isPassword?: boolean;
 };
@@ -68,10 +70,10 @@ export function RegisterScreen() {
   const store = useUser();
   const s = useRegisterScreenState();
   const mounted = useMountedRef();
-  const emailRef = useRef<NativeTextInput>(null);
-  const mobileRef = useRef<NativeTextInput>(null);
-  const passwordRef = useRef<NativeTextInput>(null);
-  const referralRef = useRef<NativeTextInput>(null);
+  const emailRef = useRef<TextInputInstance>(null);
+  const mobileRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const referralRef = useRef<TextInputInstance>(null);
 
   const _register = async () => {
     if (store.isLoading) return;
@@ -130,6 +132,12 @@ export function RegisterScreen() {
         onPress={_register}
         busy={store.isLoading}
         style={styles.button}
+      />
+      <FooterLink
+        small
+        prompt="By creating an account you agree to our "
+        action="Privacy Policy"
+        onPress={() => void openExternal(config.privacyPolicyUrl)}
       />
     </AuthPage>
   );

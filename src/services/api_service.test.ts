@@ -1,4 +1,5 @@
 /** @jest-environment ./src/test_utils/http/http_env.js */
+import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 
 import { config } from '../config';
@@ -11,18 +12,12 @@ import {
 import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { ApiService, isSuccess, sendRequest } from './api_service';
 import { etagCache } from './etag_cache';
+import { isSessionEnded, sessionEndedFailure } from './failure';
 import { sessionToken } from './session_token';
 
-jest.mock('../platform/secure_storage', () => {
-  const saved = new Map<string, string>();
-  return {
-    secureStorage: {
-      get: async (name: string) => saved.get(name) ?? null,
-      set: async (name: string, value: string) => void saved.set(name, value),
-      remove: async (name: string) => void saved.delete(name),
-    },
-  };
-});
+jest.mock('../platform/secure_storage', () =>
+  jest.requireActual('../test_utils/memory_secure_storage'),
+);
 
 withNodeFetch();
 
@@ -359,6 +354,12 @@ describe('the catalogue', () => {
       '{"action":"change_password","user_id":7,"current_password":"old","new_password":"new"}',
     ],
     [
+      'deleteAccount',
+      () => ApiService.deleteAccount(7, 'pw "quoted"'),
+      'user.php',
+      '{"action":"delete_account","user_id":7,"password":"pw \\"quoted\\""}',
+    ],
+    [
       'updateProfile',
       () => ApiService.updateProfile(7, 'Asha', '98765'),
       'user.php',
@@ -544,3 +545,114 @@ async function waitFor(condition: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('an ended session: 401 with a Bearer invalid_token challenge', () => {
+  const ENDED = sessionEndedFailure();
+  const BODY = '{"status":"error","message":"Session expired. Please sign in again."}';
+  const json = { 'Content-Type': 'application/json' };
+
+  let reported: (string | null)[];
+  let stop: () => void;
+  beforeEach(() => {
+    reported = [];
+    stop = sessionToken.subscribeEnded((token) => reported.push(token));
+  });
+  afterEach(() => stop());
+
+  it.each([
+    ['the challenge', 401, { ...json, 'WWW-Authenticate': 'Bearer error="invalid_token"' }, ENDED],
+    [
+      'the challenge among others, with a description',
+      401,
+      {
+        ...json,
+        'WWW-Authenticate':
+          'Basic realm="proxy", Bearer realm="kelbrix", error="invalid_token", error_description="expired"',
+      },
+      ENDED,
+    ],
+    ['no challenge', 401, json, { status: 'error', message: 'Server error: 401' }],
+    [
+      'a challenge of another error',
+      401,
+      { ...json, 'WWW-Authenticate': 'Bearer error="insufficient_scope"' },
+      { status: 'error', message: 'Server error: 401' },
+    ],
+    [
+      'a challenge of another scheme',
+      401,
+      { ...json, 'WWW-Authenticate': 'Basic realm="invalid_token"' },
+      { status: 'error', message: 'Server error: 401' },
+    ],
+    [
+      '403 with the challenge',
+      403,
+      { ...json, 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+      { status: 'error', message: 'Server error: 403' },
+    ],
+    ['500', 500, json, { status: 'error', message: 'Server error: 500' }],
+  ])('a read answered with %s', async (_name, status, headers, expected) => {
+    await sessionToken.replace('tok-asha');
+    server.handle((_req, res) => reply(res, status, BODY, headers));
+    const result = await ApiService.getProfile(7);
+    expect(result).toEqual(expected);
+    expect(isSessionEnded(result)).toBe(expected === ENDED);
+    // The ones that end the sign-in are told, with the token the request carried.
+    expect(reported).toEqual(expected === ENDED ? ['tok-asha'] : []);
+  });
+
+  it.each([
+    ['a screen’s own request', () => ApiService.submitWithdrawal(7, 3, 'wallet', 1000, 'k1')],
+    [
+      'a notifications request',
+      () => ApiService.post('notifications.php', { user_id: 7, action: 'get' }),
+    ],
+    ['a request without a token', () => ApiService.getSiteInfo(7)],
+  ])('ends the session for %s', async (name, send) => {
+    if (!name.includes('without')) await sessionToken.replace('tok-asha');
+    server.handle((_req, res) =>
+      reply(res, 401, BODY, { ...json, 'WWW-Authenticate': 'Bearer error="invalid_token"' }),
+    );
+    expect(await send()).toEqual(ENDED);
+    expect(reported).toEqual([name.includes('without') ? null : 'tok-asha']);
+  });
+
+  it.each([
+    ['login', () => ApiService.login('asha@example.com', 'pw')],
+    ['register', () => ApiService.register('a@b.in', '1', 'pw', '')],
+    [
+      'the recovery steps',
+      () => ApiService.post('auth.php', { action: 'forgot_password', email: 'a' }),
+    ],
+  ])('leaves %s as they were: a 401 is a server status there', async (_name, send) => {
+    await sessionToken.replace('tok-asha');
+    server.handle((_req, res) =>
+      reply(res, 401, BODY, { ...json, 'WWW-Authenticate': 'Bearer error="invalid_token"' }),
+    );
+    expect(await send()).toEqual({ status: 'error', message: 'Server error: 401' });
+    expect(reported).toEqual([]);
+  });
+});
+
+describe('bodies nobody reads', () => {
+  it('a large one of a bad status is cut off rather than waited for', async () => {
+    const open: ServerResponse[] = [];
+    server.handle((_req, res) => {
+      res.writeHead(500, { 'Content-Type': 'text/plain', 'Content-Length': String(1024 * 1024) });
+      // Far less than announced, and nothing more: reading it to its end would never finish.
+      res.write('x'.repeat(1024));
+      open.push(res);
+    });
+    // No time limit to end it: the answer must come without reading the body.
+    Object.assign(config, { requestTimeoutMs: 10 * 60_000 });
+    try {
+      await expect(ApiService.getSiteInfo(7)).resolves.toEqual({
+        status: 'error',
+        message: 'Server error: 500',
+      });
+    } finally {
+      Object.assign(config, { requestTimeoutMs: 2000 });
+      for (const res of open) res.destroy();
+    }
+  });
+});

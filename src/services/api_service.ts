@@ -1,8 +1,10 @@
 import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../format/records';
+import { isInvalidTokenChallenge } from './bearer_challenge';
 import { declaredCharset } from './charset';
 import { describeError } from './describe_error';
 import { type Conditional, etagCache } from './etag_cache';
+import { isSessionEnded, sessionEndedFailure, statusFailure, transportFailure } from './failure';
 import { parseAnswer } from './json_answer';
 import { type BodyMap, double, encodeBody } from './json_body';
 import { sessionToken } from './session_token';
@@ -35,6 +37,11 @@ export type TransportOptions = {
    * answer back. Keyed by the read and scoped to one owner (session and user).
    */
   conditional?: { owner: string; key: string };
+  /**
+   * A request made after sign-in: a 401 with a Bearer invalid_token challenge means its session
+   * has ended. Sign-in requests see a 401 like any other status.
+   */
+  sessionBound?: boolean;
 };
 
 export type RequestOptions = {
@@ -47,17 +54,31 @@ function seconds(ms: number): string {
   return String(ms / 1000);
 }
 
-function failure(message: string): ApiResult {
-  return { status: 'error', message };
+// A body this small is read to its end rather than cut off, so the exchange finishes as
+// answered: a cancelled one shows as failed in the browser's tools, among the real failures.
+const DRAIN_LIMIT_BYTES = 64 * 1024;
+
+function bodyIsSmall(response: Response): boolean {
+  // 204 and 304 have no body at all.
+  if (response.status === 204 || response.status === 304) return true;
+  const length = response.headers.get('content-length');
+  return length !== null && /^\d+$/.test(length) && Number(length) <= DRAIN_LIMIT_BYTES;
 }
 
-/** Drops a body nobody will read, so the connection is not held for it. */
-function discardBody(response: Response): void {
+/**
+ * Finishes with a body nobody will read: a small one is read to its end, a large or unknown one
+ * cancelled so the connection is not held for it. Never rejects.
+ */
+async function discardBody(response: Response): Promise<void> {
   try {
+    if (bodyIsSmall(response)) {
+      await response.arrayBuffer();
+      return;
+    }
     const body = (response as { body?: ReadableStream | null }).body;
     body?.cancel().catch(() => undefined);
   } catch {
-    // Nothing to free.
+    // Nothing more to free.
   }
 }
 
@@ -91,13 +112,17 @@ export async function sendRequest(
     if (response.status === 304 && conditional) {
       const held = etagCache.notModified(conditional);
       if (held) {
-        discardBody(response);
+        await discardBody(response);
         return held;
       }
     }
     if (response.status !== 200) {
-      discardBody(response);
-      return failure(`Server error: ${response.status}`);
+      await discardBody(response);
+      const ended =
+        response.status === 401 &&
+        options.sessionBound === true &&
+        isInvalidTokenChallenge(response.headers.get('www-authenticate'));
+      return ended ? sessionEndedFailure() : statusFailure(response.status);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     const value = await parseAnswer(bytes, declaredCharset(response.headers.get('content-type')));
@@ -114,7 +139,7 @@ export async function sendRequest(
     const description = timedOut
       ? `request timed out after ${seconds(options.timeoutMs)} s`
       : describeError(error);
-    return failure(`Connection failed: ${description}`);
+    return transportFailure(description);
   } finally {
     clearTimeout(timer);
   }
@@ -139,17 +164,24 @@ function conditionalFor(
   return { owner: `${body.user_id} ${bearer ?? ''}`, key };
 }
 
+// The script of the sign-in and recovery requests, the ones made without a session.
+const SIGN_IN_SCRIPT = 'auth.php';
+
 // Every operation goes through `ApiService.post`, so one spy sees every request.
 export const ApiService = {
-  post(script: string, body: BodyMap, options: RequestOptions = {}): Promise<ApiResult> {
+  async post(script: string, body: BodyMap, options: RequestOptions = {}): Promise<ApiResult> {
     const bearer = options.bearer !== undefined ? options.bearer : sessionToken.current();
-    return sendRequest(script, body, {
+    const result = await sendRequest(script, body, {
       baseUrl: config.apiBaseUrl,
       timeoutMs: config.requestTimeoutMs,
       bearer,
       idempotencyKey: options.idempotencyKey,
       conditional: conditionalFor(script, body, bearer),
+      sessionBound: script !== SIGN_IN_SCRIPT,
     });
+    // Told before the caller sees the answer, so the sign-in is over by the time it acts.
+    if (isSessionEnded(result)) sessionToken.reportEnded(bearer ?? null);
+    return result;
   },
 
   login(email: string, password: string): Promise<ApiResult> {
@@ -260,6 +292,15 @@ export const ApiService = {
       current_password: currentPassword,
       new_password: newPassword,
     });
+  },
+
+  /** Erases the account; sent with a key, so a retry after a lost answer is answered the same. */
+  deleteAccount(userId: number, password: string, idempotencyKey?: string): Promise<ApiResult> {
+    return ApiService.post(
+      'user.php',
+      { action: 'delete_account', user_id: userId, password },
+      { idempotencyKey },
+    );
   },
 
   updateProfile(userId: number, name: string, mobile: string): Promise<ApiResult> {

@@ -10,7 +10,8 @@ import {
 } from '../test_utils/http/local_server';
 import { withNodeFetch } from '../test_utils/http/node_fetch';
 import { type ApiResult, ApiService } from './api_service';
-import { isTransportFailure, newIdempotencyKey, SubmissionKey } from './idempotency';
+import { answerMayBeLost } from './failure';
+import { newIdempotencyKey, SubmissionKey } from './idempotency';
 
 withNodeFetch();
 
@@ -65,7 +66,7 @@ describe('the key of one submission', () => {
     const submission = new SubmissionKey();
     server.handle((_req, res) => fault(res));
     const lost = await tap(submission, WITHDRAWAL);
-    expect(isTransportFailure(lost)).toBe(true);
+    expect(answerMayBeLost(lost)).toBe(true);
 
     server.handle((_req, res) => replyJson(res, { status: 'success', message: 'Queued' }));
     await expect(tap(submission, WITHDRAWAL)).resolves.toEqual({
@@ -85,6 +86,8 @@ describe('the key of one submission', () => {
       const submission = new SubmissionKey();
       server.handle(() => undefined);
       const pending = tap(submission, WITHDRAWAL);
+      // The clock moves only once the request is on the server, so the answer is really late.
+      await server.received(1);
       await jest.advanceTimersByTimeAsync(2000);
       await expect(pending).resolves.toEqual({
         status: 'error',

@@ -1,24 +1,12 @@
 import { secureRandomHex } from '../platform/secure_random';
 import type { ApiResult } from './api_service';
+import { answerMayBeLost } from './failure';
 
 // 128 random bits: no two submissions of one user ever meet on the backend.
 const KEY_BYTES = 16;
 
 export function newIdempotencyKey(): string {
   return secureRandomHex(KEY_BYTES);
-}
-
-/**
- * The client's own results for a request whose answer never came through: the backend may have
- * acted on it or not.
- */
-export function isTransportFailure(result: ApiResult): boolean {
-  const message = result.message;
-  return (
-    result.status === 'error' &&
-    typeof message === 'string' &&
-    (message.startsWith('Connection failed: ') || message.startsWith('Server error: '))
-  );
 }
 
 /**
@@ -37,9 +25,9 @@ export class SubmissionKey {
     return this.current.key;
   }
 
-  /** Call when the request sent with `key` has ended; true when it ended in a transport failure. */
+  /** Call when the request sent with `key` has ended; true when its answer may have been lost. */
   settle(key: string, result: ApiResult): boolean {
-    const lost = isTransportFailure(result);
+    const lost = answerMayBeLost(result);
     if (!lost && this.current?.key === key) this.current = null;
     return lost;
   }

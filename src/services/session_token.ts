@@ -11,6 +11,8 @@ const STORAGE_NAME = 'session_token';
 const HEADER_SAFE = /^[\x21-\x7e]+$/;
 
 let held: string | null = null;
+// Told when the backend says the session of a request has ended, with the token it was sent with.
+const endedListeners = new Set<(token: string | null) => void>();
 // Storage writes run one after another, so the last change wins on the device too.
 let writes: Promise<void> = Promise.resolve();
 
@@ -69,5 +71,18 @@ export const sessionToken = {
   /** Forgets the token in memory and in storage; never rejects. */
   clear(): Promise<void> {
     return sessionToken.replace(null);
+  },
+
+  /** Listens for sessions the backend has ended; returns the way to stop. */
+  subscribeEnded(listener: (token: string | null) => void): () => void {
+    endedListeners.add(listener);
+    return () => {
+      endedListeners.delete(listener);
+    };
+  },
+
+  /** The backend refused a request sent with `token` (or none) because its session has ended. */
+  reportEnded(token: string | null): void {
+    for (const listener of Array.from(endedListeners)) listener(token);
   },
 };

@@ -140,6 +140,9 @@ export const lightColors = {
   successText: palette.emerald800,
   successBorder: 'rgba(16,185,129,0.2)',
   successTint: 'rgba(16,185,129,0.1)',
+  // The fill and label of a button that destroys something (Delete Account).
+  dangerButton: palette.red600,
+  onDangerButton: palette.white,
   // Red text also stands in the error boxes' 5 % red.
   danger: palette.redAA,
   dangerBright: palette.red500,
@@ -227,6 +230,7 @@ export const darkColors: Colors = {
   successText: '#6EE7B7',
   successBorder: 'rgba(52,211,153,0.3)',
   successTint: 'rgba(52,211,153,0.14)',
+  dangerButton: '#B91C1C',
   danger: '#F87171',
   dangerBright: '#F87171',
   dangerSurface: '#3A1A20',

@@ -61,6 +61,7 @@ const pairs: Pair[] = [
     TEXT,
   ],
   ['button label', (c) => c.onButton, (c) => [c.button], TEXT],
+  ['red button label', (c) => c.onDangerButton, (c) => [c.dangerButton], TEXT],
   ['navy label on the green button', (c) => c.onAccent, (c) => [c.accent], TEXT],
   ['white on the navy band', (c) => c.onBrand, (c) => [c.brand], TEXT],
   ['muted white on the navy band', (c) => c.onBrandMuted, (c) => [c.brand], TEXT],

@@ -1,5 +1,11 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import {
+  type ImageStyle,
+  StyleSheet,
+  type TextStyle,
+  useColorScheme,
+  type ViewStyle,
+} from 'react-native';
 
 import { type Colors, darkColors, lightColors } from './colors';
 import { withFaces } from './fonts';
@@ -45,15 +51,14 @@ export function useColors(): Colors {
   return schemeColors[useLook().scheme];
 }
 
-type NamedStyles = StyleSheet.NamedStyles<Record<string, unknown>>;
+/** Each key a style: the constraint types the factory's literals ('row', '600'), as inferred. */
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
 
 /**
  * A module's styles from the colour roles: one sheet per scheme (and font state), made on first
  * use and kept, so a redraw never builds styles again.
  */
-export function makeStyles<T extends NamedStyles | StyleSheet.NamedStyles<T>>(
-  factory: (colors: Colors) => T,
-): () => T {
+export function makeStyles<T extends NamedStyles<T>>(factory: (colors: Colors) => T): () => T {
   const sheets = new Map<string, T>();
   return function useStyles() {
     const { scheme, fontsLoaded } = useLook();

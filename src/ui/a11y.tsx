@@ -1,6 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  type HostInstance,
+  Platform,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 /**
  * Spread on an icon that only decorates: screen readers skip it on both platforms (its glyph
@@ -32,7 +39,7 @@ export function useA11yId(prefix: string): string {
   return `${prefix}-${useId().replace(/[^\w-]/g, '')}`;
 }
 
-type FocusTarget = View | null;
+type FocusTarget = HostInstance | null;
 
 function focusNode(node: FocusTarget): void {
   if (!node) return;
@@ -79,7 +86,7 @@ const nativeDialog = (label: string) =>
  * name and modal flag. It stands inside a `ModalWindow`, which keeps the rest out of reach.
  */
 export function DialogFrame({ label, style, children }: DialogFrameProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   useFocusWhileMounted(ref);
   return (
     <View

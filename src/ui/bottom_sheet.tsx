@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   Animated,
+  type HostInstance,
   Keyboard,
   PanResponder,
   Platform,
@@ -99,7 +100,7 @@ export function BottomSheet({
     [drag, onDismiss],
   );
 
-  const panelRef = useRef<View>(null);
+  const panelRef = useRef<HostInstance>(null);
   const height = heightFraction ? Math.round(windowHeight * heightFraction) : undefined;
   const maxHeight = Math.max(200, windowHeight - keyboardHeight - 40);
 

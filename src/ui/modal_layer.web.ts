@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 // The browser gives a modal no window of its own: while one is open, everything else on the page
 // is made inert (no focus, no pointer, out of the accessibility tree), and Tab and Shift+Tab go
@@ -86,7 +86,7 @@ function removeLayer(root: HTMLElement): void {
  * before it opened. Layout effects, so that the page behind is live again before anything else
  * (react-native-web's own focus return among them) runs on closing.
  */
-export function useModalLayer(root: RefObject<View | null>, active: boolean): void {
+export function useModalLayer(root: RefObject<HostInstance | null>, active: boolean): void {
   // Read while drawing, before the page behind turns inert and lets go of the focus.
   const [opener] = useState(() => document.activeElement);
 

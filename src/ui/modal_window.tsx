@@ -1,5 +1,12 @@
 import { type ReactNode, type RefObject, useRef } from 'react';
-import { Modal, Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  type HostInstance,
+  Modal,
+  Platform,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useModalLayer } from './modal_layer';
@@ -15,7 +22,7 @@ type Props = {
   children: ReactNode;
 };
 
-function FrontLayer({ root, active }: { root: RefObject<View | null>; active: boolean }) {
+function FrontLayer({ root, active }: { root: RefObject<HostInstance | null>; active: boolean }) {
   useModalLayer(root, active);
   return null;
 }
@@ -33,7 +40,7 @@ export function ModalWindow({
   style,
   children,
 }: Props) {
-  const root = useRef<View>(null);
+  const root = useRef<HostInstance>(null);
   return (
     <Modal
       visible={visible}

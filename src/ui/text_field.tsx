@@ -4,7 +4,7 @@ import {
   Platform,
   type ReturnKeyTypeOptions,
   type StyleProp,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -29,7 +29,7 @@ type Props = {
   prefix?: string;
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
-  inputRef?: Ref<NativeTextInput>;
+  inputRef?: Ref<TextInputInstance>;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   accessibilityLabel?: string;
   editable?: boolean;

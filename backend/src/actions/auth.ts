@@ -1,23 +1,31 @@
-import { type CodeCheck, normaliseEmail } from '../backend';
+import { type CodeRefusal, normaliseEmail } from '../backend';
+import { isAcceptableEmail, MAX_EMAIL } from '../email';
 import { readId, readOptionalText, readText, Refusal } from '../input';
 import { waitText } from '../limits';
+import type { PasswordAttempt } from '../password_guard';
 import { userRecord } from '../records';
 import { burnPasswordCheck, hashCost, hashPassword, verifyPassword } from '../security';
-import { confirmUser, insertUser, replacePasswordHash, setPasswordHash } from '../users';
+import {
+  confirmUser,
+  insertUser,
+  removeUnconfirmedUser,
+  replacePasswordHash,
+  setPasswordHash,
+} from '../users';
 import { type Action, type ActionContext, success } from './types';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;
 
+/** The address as accounts are keyed (see email.ts); look-alikes are refused, not registered. */
 function readEmail(ctx: ActionContext): string {
-  const email = readText(ctx.body, 'email', {
+  const typed = readText(ctx.body, 'email', {
     message: 'Please enter your email address.',
     nonEmpty: true,
     trim: true,
-    max: 254,
     tooLong: 'Please enter a valid email address.',
   });
-  if (!EMAIL.test(email)) throw new Refusal('Please enter a valid email address.');
+  const email = normaliseEmail(typed);
+  if (!isAcceptableEmail(email)) throw new Refusal('Please enter a valid email address.');
   return email;
 }
 
@@ -29,12 +37,15 @@ function readNewPassword(ctx: ActionContext, key: string): string {
   return password;
 }
 
+const INVALID_CODE = 'Invalid or expired code.';
+const VERIFY_FIRST = 'Please verify the code from your email first.';
+
 function readCode(ctx: ActionContext): string {
   return readText(ctx.body, 'otp_code', {
     message: 'Please enter the 6-digit code.',
     trim: true,
     max: 64,
-    tooLong: 'Invalid code.',
+    tooLong: INVALID_CODE,
   });
 }
 
@@ -42,14 +53,21 @@ export function codeWaitMessage(ms: number): string {
   return `Please wait ${waitText(ms)} before asking for a new code.`;
 }
 
-/** Refuses a password try that comes too soon after wrong ones, for the account or the address. */
-export function passwordGate(ctx: ActionContext, emailNorm: string): void {
-  const wait = ctx.backend.passwordWait(emailNorm, ctx.clientAddress);
-  if (wait > 0) {
+/**
+ * Counts a password check of the account (by its normalised address) from the client's address
+ * before the check runs, or refuses it with the wait. Call it before any await and hash only
+ * after it; then `succeeded()` when the password was right, `release()` if nothing was hashed
+ * after all, and nothing when it was wrong: the count stays. Every password check goes through
+ * here (login, change_password, and any other action that asks for the password).
+ */
+export function reservePasswordAttempt(ctx: ActionContext, emailNorm: string): PasswordAttempt {
+  const attempt = ctx.backend.passwords.reserve(emailNorm, ctx.clientAddress);
+  if (typeof attempt === 'number') {
     throw new Refusal(
-      `Too many wrong passwords. Please wait ${waitText(wait)} before trying again.`,
+      `Too many wrong passwords. Please wait ${waitText(attempt)} before trying again.`,
     );
   }
+  return attempt;
 }
 
 /** A hash made at a lower cost than today's is made again while the password is at hand. */
@@ -63,8 +81,6 @@ export async function upgradeHash(
   const hash = await hashPassword(password, ctx.backend.limits.scryptN);
   replacePasswordHash(ctx.backend, userId, stored, hash);
 }
-
-const INVALID_CODE = 'Invalid or expired code.';
 
 function readUserId(ctx: ActionContext): number {
   return readId(ctx.body, 'user_id', 'Account not found.');
@@ -83,21 +99,19 @@ const login: Action = async (ctx) => {
   const { backend } = ctx;
   // Keyed by the address typed, known or not, so the wait tells nothing about an account.
   const emailNorm = normaliseEmail(email);
-  passwordGate(ctx, emailNorm);
-  const user = email.length <= 254 ? backend.userByEmail(email) : undefined;
+  const attempt = reservePasswordAttempt(ctx, emailNorm);
+  const user = emailNorm.length <= MAX_EMAIL ? backend.userByEmail(emailNorm) : undefined;
   if (!user) {
     await burnPasswordCheck(password, backend.limits.scryptN);
-    backend.recordPasswordFailure(emailNorm, ctx.clientAddress);
     throw new Refusal('Invalid email or password.');
   }
   if (!(await verifyPassword(password, user.password_hash))) {
-    backend.recordPasswordFailure(emailNorm, ctx.clientAddress);
     throw new Refusal('Invalid email or password.');
   }
-  backend.clearPasswordFailures(emailNorm);
+  attempt.succeeded();
   await upgradeHash(ctx, user.id, user.password_hash, password);
   if (user.confirmed_at === null) {
-    const wait = backend.sendCode(user, 'confirm');
+    const wait = await backend.sendCode(user, 'confirm');
     // Still sent to the verification screen: the code mailed last is good for its ten minutes.
     throw new Refusal(
       wait > 0
@@ -132,34 +146,36 @@ const register: Action = async (ctx) => {
   }
   if (backend.userByEmail(email)) throw new Refusal('An account with this email already exists.');
   const passwordHash = await hashPassword(password, backend.limits.scryptN);
-  const userId = backend.db
-    .transaction(() => {
-      // Checked again inside the transaction: the hash above let other requests run meanwhile.
-      if (backend.userByEmail(email))
-        throw new Refusal('An account with this email already exists.');
-      const id = insertUser(backend, {
-        id: backend.nextAccountId(),
-        email,
-        emailNorm: normaliseEmail(email),
-        mobile,
-        passwordHash,
-        uniqueUserId: backend.newUniqueUserId(),
-        referralCode: backend.newReferralCode(),
-        referredBy,
-        createdAt: backend.now(),
-      });
-      // After the insert, so that the id once answered for the unknown address is never reused.
-      backend.forgetPhantom(normaliseEmail(email));
-      backend.notify(
-        id,
-        'info',
-        'Welcome to Kelbrix!',
-        'Your account is ready. Make your first USDT deposit to get started.',
-      );
-      return id;
-    })
-    .immediate();
-  backend.sendCode(backend.userById(userId)!, 'confirm');
+  const userId = backend.tx(() => {
+    // Checked again inside the transaction: the hash above let other requests run meanwhile.
+    if (backend.userByEmail(email)) throw new Refusal('An account with this email already exists.');
+    const id = insertUser(backend, {
+      id: backend.newAccountId(),
+      email,
+      emailNorm: email,
+      mobile,
+      passwordHash,
+      uniqueUserId: backend.newUniqueUserId(),
+      referralCode: backend.newReferralCode(),
+      referredBy,
+      createdAt: backend.now(),
+    });
+    backend.forgetPhantom(email);
+    backend.notify(
+      id,
+      'info',
+      'Welcome to Kelbrix!',
+      'Your account is ready. Make your first USDT deposit to get started.',
+    );
+    return id;
+  });
+  try {
+    await backend.sendCode(backend.userById(userId)!, 'confirm');
+  } catch (err) {
+    // No account without its code: the address stays free for the next try.
+    removeUnconfirmedUser(backend, userId);
+    throw err;
+  }
   return success('Account created. We have sent a 6-digit code to your email.', {
     data: { user_id: userId, email },
   });
@@ -167,46 +183,23 @@ const register: Action = async (ctx) => {
 
 // An unknown address gets the answer of a known one, with an id of no account, and no mail: the
 // same id each time, under the same limits, so nothing tells the two apart.
-const forgotPassword: Action = (ctx) => {
+const forgotPassword: Action = async (ctx) => {
   const { backend } = ctx;
   const email = readEmail(ctx);
   const user = backend.userByEmail(email);
-  let userId: number;
-  if (user) {
-    const wait = backend.sendCode(user, 'reset');
-    if (wait > 0) throw new Refusal(codeWaitMessage(wait));
-    userId = user.id;
-  } else {
-    userId = backend.phantomId(normaliseEmail(email));
-    const wait = backend.tx(() => {
-      const wait = backend.codeSendWait(userId);
-      if (wait === 0) backend.recordCodeSend(userId);
-      return wait;
-    });
-    if (wait > 0) throw new Refusal(codeWaitMessage(wait));
-  }
+  const userId = user ? user.id : backend.phantomId(email);
+  const wait = user ? await backend.sendCode(user, 'reset') : await backend.codes.sendNone(userId);
+  if (wait > 0) throw new Refusal(codeWaitMessage(wait));
   return success('We have sent a 6-digit code to your email.', { data: { user_id: userId } });
 };
 
-function codeRefusal(check: Exclude<CodeCheck, { ok: true }>): Refusal {
+function codeRefusal(check: CodeRefusal): Refusal {
   if (check.reason === 'locked') {
     return new Refusal(
       `Too many wrong codes. Please wait ${waitText(check.waitMs)} before trying again.`,
     );
   }
-  const { reason, triesLeft } = check;
-  switch (reason) {
-    case 'expired':
-      return new Refusal('This code has expired. Please request a new one.');
-    case 'void':
-      return new Refusal('Too many wrong attempts. Please request a new code.');
-    case 'wrong':
-      return new Refusal(
-        `Invalid code. ${triesLeft} ${triesLeft === 1 ? 'attempt' : 'attempts'} left.`,
-      );
-    default:
-      return new Refusal('No active code. Please request a new one.');
-  }
+  return new Refusal(INVALID_CODE);
 }
 
 const verifyOtp: Action = (ctx) => {
@@ -214,39 +207,30 @@ const verifyOtp: Action = (ctx) => {
   const userId = readUserId(ctx);
   const code = readCode(ctx);
   const user = backend.userById(userId);
-  if (!user) {
-    if (backend.isPhantom(userId)) {
-      const check = backend.checkPhantomCode(userId);
-      if (!check.ok) throw codeRefusal(check);
-    }
-    throw new Refusal(INVALID_CODE);
-  }
+  if (!user) throw codeRefusal(backend.checkPhantomCode(userId));
   const check = backend.checkCode(userId, code);
   if (!check.ok) throw codeRefusal(check);
   const now = backend.now();
   if (check.purpose === 'confirm') {
-    backend.db
-      .transaction(() => {
-        confirmUser(backend, userId, now);
-        backend.dropCode(userId, 'confirm');
-      })
-      .immediate();
+    backend.tx(() => {
+      confirmUser(backend, userId, now);
+      backend.dropCode(userId, 'confirm');
+    });
     const token = backend.createSession(userId);
+    backend.passwords.trust(user.email_norm, ctx.clientAddress);
     return success('Account verified successfully.', {
       data: backend.profile(userId),
       session_token: token,
     });
   }
-  backend.db
-    .transaction(() => {
-      backend.acceptResetCode(userId);
-      // The code reached the mailbox, which is what confirming an account proves as well.
-      if (user.confirmed_at === null) {
-        confirmUser(backend, userId, now);
-        backend.dropCode(userId, 'confirm');
-      }
-    })
-    .immediate();
+  backend.tx(() => {
+    backend.acceptResetCode(userId);
+    // The code reached the mailbox, which is what confirming an account proves as well.
+    if (user.confirmed_at === null) {
+      confirmUser(backend, userId, now);
+      backend.dropCode(userId, 'confirm');
+    }
+  });
   return success('Code verified.');
 };
 
@@ -255,24 +239,19 @@ const resetPassword: Action = async (ctx) => {
   const userId = readUserId(ctx);
   const code = readCode(ctx);
   const password = readNewPassword(ctx, 'new_password');
-  if (!backend.userById(userId)) {
-    if (backend.isPhantom(userId))
-      throw new Refusal('Please verify the code from your email first.');
-    throw new Refusal(INVALID_CODE);
-  }
-  if (!backend.resetCodeAccepted(userId)) {
-    throw new Refusal('Please verify the code from your email first.');
-  }
+  // The same answer for every id without an accepted code: real, phantom or none.
+  const user = backend.userById(userId);
+  if (!user || !backend.resetCodeAccepted(userId)) throw new Refusal(VERIFY_FIRST);
   const check = backend.checkCode(userId, code, 'reset');
   if (!check.ok) throw codeRefusal(check);
   const passwordHash = await hashPassword(password, backend.limits.scryptN);
-  backend.db
-    .transaction(() => {
-      setPasswordHash(backend, userId, passwordHash);
-      backend.dropCode(userId, 'reset');
-      backend.endSessions(userId);
-    })
-    .immediate();
+  backend.tx(() => {
+    setPasswordHash(backend, userId, passwordHash);
+    backend.dropCode(userId, 'reset');
+    backend.endSessions(userId);
+    backend.clearCodeFailures(userId);
+    backend.passwords.passwordReplaced(user.email_norm, ctx.clientAddress, { clearCounts: true });
+  });
   return success('Password updated. Please sign in with your new password.');
 };
 

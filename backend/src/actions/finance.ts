@@ -1,5 +1,5 @@
 import { HISTORY_MESSAGE } from '../history_json';
-import { field, readAmount, readId, readText, Refusal } from '../input';
+import { checkDecimals, field, readAmount, readId, readText, Refusal } from '../input';
 import {
   approveDeposit,
   MAX_DEPOSIT_USDT,
@@ -13,6 +13,9 @@ import {
 import { rupeesToPaise } from '../records';
 import { PREPARED_TEXT } from '../transaction_history';
 import { type Action, success } from './types';
+
+// A deposit is taken to the millionth of a USDT (TRC20's smallest unit), never rounded.
+const USDT_DECIMALS = 6;
 
 const getTransactions: Action = async (ctx) => {
   const prepared = await ctx.backend.history.answer(ctx.userId);
@@ -33,6 +36,13 @@ const requestDeposit: Action = (ctx) => {
     throw new Refusal(`BEP20 requires Minimum ${MIN_BEP20_USDT} USDT`);
   }
   if (amountUsdt > MAX_DEPOSIT_USDT) throw new Refusal('This amount is above the deposit limit.');
+  checkDecimals(
+    body,
+    'amount_usdt',
+    ctx.bodyText,
+    USDT_DECIMALS,
+    'Enter the amount in USDT with at most six decimals.',
+  );
   const txHash = readText(body, 'tx_hash', {
     message: 'Please enter Transaction Hash (TxID)',
     nonEmpty: true,
@@ -41,7 +51,8 @@ const requestDeposit: Action = (ctx) => {
     tooLong: 'Invalid transaction hash. It must be 64 hexadecimal characters.',
   });
   const tx = recordDeposit(backend, { userId, amountUsdt, txHash, network });
-  if (backend.settings.flag('dev_auto_approve_deposits')) {
+  // A contested hash waits for the operator, whoever sent it; its senders see a plain pending.
+  if (backend.settings.flag('dev_auto_approve_deposits') && !tx.contested) {
     approveDeposit(backend, tx.id, { status: 'completed' });
     return success('Payment Verified & Credited!', { data: { transaction_id: tx.id } });
   }
@@ -60,8 +71,10 @@ const requestWithdrawal: Action = (ctx) => {
   }
   if (amount > MAX_WITHDRAWAL_RUPEES)
     throw new Refusal('This amount is above the withdrawal limit.');
+  const tooPrecise = 'Enter the amount in rupees with at most two decimals.';
+  checkDecimals(body, 'amount', ctx.bodyText, 2, tooPrecise);
   const paise = rupeesToPaise(amount);
-  if (paise === null) throw new Refusal('Enter the amount in rupees with at most two decimals.');
+  if (paise === null) throw new Refusal(tooPrecise);
   const accountId = readId(body, 'account_id', 'Please select a withdrawal account');
   const source = field(body, 'source');
   if (source !== 'wallet' && source !== 'token') {

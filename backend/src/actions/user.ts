@@ -1,3 +1,4 @@
+import { ACCOUNT_DELETED, eraseAccount } from '../account_deletion';
 import { type Body, field, MAX_TEXT, readId, readObject, readText, Refusal } from '../input';
 import {
   insertAccount,
@@ -7,8 +8,8 @@ import {
 } from '../payout_accounts';
 import { hashPassword, verifyPassword } from '../security';
 import { setNameAndMobile, setPasswordHash } from '../users';
-import { MIN_PASSWORD, passwordGate } from './auth';
-import { type Action, success } from './types';
+import { MIN_PASSWORD, reservePasswordAttempt } from './auth';
+import { type Action, type CheckedAction, type ScriptAction, success } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
   bank: ['bank_name', 'account_name', 'account_number', 'ifsc'],
@@ -81,23 +82,22 @@ const changePassword: Action = async (ctx) => {
   const next = readText(body, 'new_password', { message: 'Please enter a new password.' });
   const user = backend.userById(userId)!;
   // A stolen session must not become a way to guess the password at full speed.
-  passwordGate(ctx, user.email_norm);
+  const attempt = reservePasswordAttempt(ctx, user.email_norm);
   if (!(await verifyPassword(current, user.password_hash))) {
-    backend.recordPasswordFailure(user.email_norm, ctx.clientAddress);
     throw new Refusal('Current password is incorrect.');
   }
-  backend.clearPasswordFailures(user.email_norm);
+  attempt.succeeded();
   if (next.length < MIN_PASSWORD) {
     throw new Refusal(`Password must be at least ${MIN_PASSWORD} characters.`);
   }
   const hash = await hashPassword(next, backend.limits.scryptN);
-  backend.db
-    .transaction(() => {
-      setPasswordHash(backend, userId, hash);
-      // Other devices signed in with the old password are signed out; this one stays.
-      backend.endSessions(userId, ctx.token);
-    })
-    .immediate();
+  backend.tx(() => {
+    setPasswordHash(backend, userId, hash);
+    // Other devices signed in with the old password are signed out; this one stays, and so
+    // does only this address's standing with the password guard.
+    backend.endSessions(userId, ctx.token);
+    backend.passwords.passwordReplaced(user.email_norm, ctx.clientAddress, { clearCounts: false });
+  });
   return success('Password changed successfully.');
 };
 
@@ -119,7 +119,28 @@ const updateProfile: Action = (ctx) => {
   return success('Profile updated successfully.');
 };
 
-export const userActions: Record<string, Action> = {
+// The password first, as at sign-in: a session alone, perhaps a stolen one, cannot delete.
+const deleteAccount: CheckedAction = {
+  async check(ctx) {
+    const { backend, body, userId } = ctx;
+    const password = readText(body, 'password', {
+      message: 'Please enter your password.',
+      nonEmpty: true,
+    });
+    const user = backend.userById(userId)!;
+    const attempt = reservePasswordAttempt(ctx, user.email_norm);
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw new Refusal('Password is incorrect.');
+    }
+    attempt.succeeded();
+  },
+  write(ctx) {
+    eraseAccount(ctx.backend, ctx.userId);
+    return success(ACCOUNT_DELETED);
+  },
+};
+
+export const userActions: Record<string, ScriptAction> = {
   get_profile: getProfile,
   get_site_info: getSiteInfo,
   get_withdrawal_accounts: getWithdrawalAccounts,
@@ -127,4 +148,5 @@ export const userActions: Record<string, Action> = {
   remove_withdrawal_account: removeWithdrawalAccount,
   change_password: changePassword,
   update_profile: updateProfile,
+  delete_account: deleteAccount,
 };

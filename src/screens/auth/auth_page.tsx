@@ -67,20 +67,22 @@ export function SubtitleText({ children }: { children: ReactNode }) {
 
 const LINK_SLOP = { top: 8, bottom: 8 };
 
-/** "Prompt " followed by a bold navy link, centred. */
+/** "Prompt " followed by a bold navy link, centred; `small` for a note inside the card. */
 export function FooterLink({
   prompt,
   action,
   onPress,
+  small = false,
 }: {
   prompt: string;
   action: string;
   onPress: () => void;
+  small?: boolean;
 }) {
   const styles = useStyles();
   return (
     <View style={styles.footerRow}>
-      <Text style={styles.footerPrompt}>{prompt}</Text>
+      <Text style={[styles.footerPrompt, small && styles.small]}>{prompt}</Text>
       <Pressable
         onPress={onPress}
         accessibilityRole="link"
@@ -88,7 +90,7 @@ export function FooterLink({
         // The link stays a line of text; its touch area reaches 48 dp.
         hitSlop={LINK_SLOP}
       >
-        <Text style={styles.footerAction}>{action}</Text>
+        <Text style={[styles.footerAction, small && styles.small]}>{action}</Text>
       </Pressable>
     </View>
   );
@@ -136,4 +138,5 @@ const useStyles = makeStyles((colors) => ({
   },
   footerPrompt: { fontSize: 14, color: colors.textDim },
   footerAction: { fontSize: 14, fontWeight: '700', color: colors.brandInk, paddingVertical: 8 },
+  small: { fontSize: 12, textAlign: 'center' },
 }));

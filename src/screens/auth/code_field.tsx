@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { type TextInput as NativeTextInput } from 'react-native';
+import { type TextInputInstance } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../../theme';
@@ -8,7 +8,7 @@ type Props = {
   value: string;
   onChangeText: (text: string) => void;
   onSubmitEditing?: () => void;
-  inputRef?: Ref<NativeTextInput>;
+  inputRef?: Ref<TextInputInstance>;
   accessibilityLabel?: string;
 };
 

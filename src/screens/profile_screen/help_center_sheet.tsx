@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
-import { WORD_END } from '../../ui/a11y';
+import { decorative, WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
 import { useSheetStyles } from './sheet_styles';
@@ -52,6 +52,7 @@ export function HelpCenterContent({
           icon="chat"
           onPress={() => void state._launchURL(settings[SETTING_KEYS.supportWhatsapp])}
         />
+        <PrivacyPolicyLink onPress={() => void state._openPrivacyPolicy()} />
       </View>
     </View>
   );
@@ -93,6 +94,29 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
   );
 }
 
+/** The operator's privacy policy, a page outside the app. */
+function PrivacyPolicyLink({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel="Privacy Policy"
+      onPress={onPress}
+      style={({ pressed }) => [styles.policy, pressed && styles.policyPressed]}
+    >
+      <MaterialCommunityIcons
+        name="shield-account-outline"
+        size={20}
+        color={colors.brandInk}
+        {...decorative}
+      />
+      <Text style={styles.policyText}>Privacy Policy</Text>
+      <MaterialCommunityIcons name="open-in-new" size={16} color={colors.icon} {...decorative} />
+    </Pressable>
+  );
+}
+
 const useStyles = makeStyles((colors) => ({
   panel: {
     backgroundColor: colors.surface,
@@ -126,4 +150,15 @@ const useStyles = makeStyles((colors) => ({
   texts: { marginLeft: 14, flex: 1 },
   tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   tileSubtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  policy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    marginTop: 4,
+    borderRadius: 12,
+  },
+  policyPressed: { backgroundColor: colors.surfaceMuted },
+  policyText: { fontSize: 14, fontWeight: '700', color: colors.brandInk },
 }));

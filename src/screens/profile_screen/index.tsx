@@ -1,9 +1,11 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushScreen } from '../../navigation';
+import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -11,6 +13,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import { AppLockEntry } from './app_lock_entry';
 import { BankAccountsContent } from './bank_accounts_sheet';
 import { ChangePasswordContent } from './change_password_sheet';
+import { DeleteAccountContent } from './delete_account_sheet';
 import { EditProfileContent } from './edit_profile_sheet';
 import { HelpCenterContent } from './help_center_sheet';
 import { MenuItem } from './menu_item';
@@ -33,6 +36,15 @@ export function ProfileScreen() {
     state.attach();
     return () => state.release();
   }, [state]);
+
+  // The /delete-account link, signed in at last: its sheet opens once, and the link is spent.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Root'>>();
+  const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
+  useEffect(() => {
+    if (open !== DELETE_ACCOUNT) return;
+    state._showDeleteAccount();
+    navigation.setParams({ open: undefined });
+  }, [open, state, navigation]);
 
   // Right after sign-out the record is gone for an instant; every field then falls back.
   const user = store.user ?? {};
@@ -79,6 +91,12 @@ export function ProfileScreen() {
             title="Help Center"
             subtitle="Contact support 24/7"
             onPress={() => state._showSupportDialog(settings)}
+          />
+          <MenuItem
+            icon="account-remove-outline"
+            title="Delete Account"
+            subtitle="Erase your account and personal data"
+            onPress={() => state._showDeleteAccount()}
           />
           <Pressable
             accessibilityRole="button"
@@ -128,6 +146,13 @@ export function ProfileScreen() {
         accessibilityLabel="Help Center"
       >
         <HelpCenterContent key={state.opening} state={state} settings={state.sheetSettings} />
+      </BottomSheet>
+      <BottomSheet
+        visible={state.sheet === 'delete'}
+        onDismiss={close}
+        accessibilityLabel="Delete Account"
+      >
+        <DeleteAccountContent key={state.opening} state={state} />
       </BottomSheet>
     </View>
   );

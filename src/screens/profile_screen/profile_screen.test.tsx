@@ -44,7 +44,7 @@ describe('profile header', () => {
 });
 
 describe('menu', () => {
-  it('lists the five entries in order, each named by its title and the line under it', async () => {
+  it('lists the entries in order, each named by its title and the line under it', async () => {
     await renderProfile();
     const entries = [
       'Bank Accounts, Manage payout methods',
@@ -52,6 +52,7 @@ describe('menu', () => {
       'Refer & Earn, Invite friends, earn more',
       'Security Settings, Change your password',
       'Help Center, Contact support 24/7',
+      'Delete Account, Erase your account and personal data',
     ];
     const names = screen
       .getAllByRole('button')

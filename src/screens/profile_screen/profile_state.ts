@@ -1,7 +1,7 @@
+import { config } from '../../config';
 import { type JsonMap, readInt } from '../../format/records';
 import { copyText } from '../../platform/clipboard';
-import { debugLog } from '../../platform/debug_log';
-import { launchUrl } from '../../platform/launcher';
+import { openExternal } from '../../platform/launcher';
 import { Observable } from '../../providers/observable';
 import type { UserProvider } from '../../providers/user_provider';
 import {
@@ -26,10 +26,10 @@ import {
 } from './payout_form';
 import { failureText, referralCodeToCopy } from './profile_texts';
 
-export type SheetName = 'bank' | 'edit' | 'password' | 'refer' | 'help';
+export type SheetName = 'bank' | 'edit' | 'password' | 'refer' | 'help' | 'delete';
 
 /** The requests of the sheets; each one's button ignores presses while it is under way. */
-export type SheetRequest = 'bank' | 'upi' | 'remove' | 'edit' | 'password';
+export type SheetRequest = 'bank' | 'upi' | 'remove' | 'edit' | 'password' | 'delete';
 
 const NOTHING_UNDER_WAY: Record<SheetRequest, boolean> = {
   bank: false,
@@ -37,7 +37,10 @@ const NOTHING_UNDER_WAY: Record<SheetRequest, boolean> = {
   remove: false,
   edit: false,
   password: false,
+  delete: false,
 };
+
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
 
 /**
  * The profile tab's state: the payout forms' texts and marks, which outlive each opening of the
@@ -58,6 +61,7 @@ export class _ProfileScreenState extends Observable {
   private released = false;
   // One per form, so retrying one form's save after a lost answer is not undone by the other's.
   private readonly accountKeys = { bank: new SubmissionKey(), upi: new SubmissionKey() };
+  private readonly deletionKey = new SubmissionKey();
   constructor(private readonly store: UserProvider) {
     super();
   }
@@ -137,6 +141,10 @@ export class _ProfileScreenState extends Observable {
   _showSupportDialog(settings: SiteSettings): void {
     this.sheetSettings = settings;
     this.open('help');
+  }
+
+  _showDeleteAccount(): void {
+    this.open('delete');
   }
 
   /** A user's edit: takes the text and clears that field's mark only. */
@@ -231,11 +239,39 @@ export class _ProfileScreenState extends Observable {
     }
   }
 
+  /**
+   * Erases the account on the backend; on success this sign-in ends with it, whether or not the
+   * sheet is still open. A refusal (money left, a pending request, a wrong password) keeps the
+   * sheet and the password as typed.
+   */
+  async _deleteAccount(password: string): Promise<void> {
+    if (this.busy.delete) return;
+    const userId = this.currentUserId();
+    if (userId === undefined) return;
+    const opening = this.opening;
+    // The same password sent again after a lost answer is the same request.
+    const key = this.deletionKey.keyFor([userId, password]);
+    const result = await this.underWay('delete', () =>
+      ApiService.deleteAccount(userId, password, key),
+    );
+    this.deletionKey.settle(key, result);
+    if (isSuccess(result)) {
+      await this.store.forgetDeletedAccount(userId);
+      showSnackbar(ACCOUNT_DELETED);
+      return;
+    }
+    if (!this.isOpen('delete', opening)) return;
+    showSnackbar(failureText(result, 'The account was not deleted. Try again.'), 'error');
+  }
+
   /** Hands a support link to the messenger app; a link that does not open goes to the log only. */
   async _launchURL(link: unknown): Promise<void> {
     if (typeof link !== 'string' || link === '') return;
-    const opened = await launchUrl(link, 'external');
-    if (!opened) debugLog('Could not launch ' + link);
+    await openExternal(link);
+  }
+
+  _openPrivacyPolicy(): Promise<void> {
+    return openExternal(config.privacyPolicyUrl);
   }
 
   async _copyReferralCode(): Promise<void> {

@@ -198,7 +198,7 @@ describe('"Help Center" sheet', () => {
   const openHelp = () => fireEvent.press(screen.getByLabelText(/^Help Center, /));
 
   it('does nothing while the settings are not loaded', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderProfile({ settings: {} });
     openHelp();
     fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
@@ -210,7 +210,7 @@ describe('"Help Center" sheet', () => {
   });
 
   it('opens the stored links exactly, every tap, and stays open', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const whatsapp = 'https://wa.me/919876543210?text=Hi%20Kelbrix';
     await renderProfile({
       settings: { support_telegram: 'tg://resolve?domain=kelbrix', support_whatsapp: whatsapp },
@@ -227,7 +227,7 @@ describe('"Help Center" sheet', () => {
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'wa.me/91'])(
     'does not open %s, logs it and shows nothing',
     async (link) => {
-      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       await renderProfile({ settings: { support_telegram: link } });
       openHelp();
       fireEvent.press(screen.getByLabelText(/^Telegram Support, /));
@@ -237,6 +237,25 @@ describe('"Help Center" sheet', () => {
       expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
     },
   );
+
+  it('opens the privacy policy outside the app from a named link, and stays open', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderProfile({ settings: {} });
+    openHelp();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await flushReplies();
+    expect(openURL.mock.calls).toEqual([['https://kelbrix.com/privacy']]);
+    expect(screen.getByRole('header', { name: 'Help Center' })).toBeTruthy();
+  });
+
+  it('logs a privacy policy that no app takes', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No browser'));
+    await renderProfile();
+    openHelp();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await flushReplies();
+    expect(log).toHaveBeenCalledWith('Could not launch https://kelbrix.com/privacy');
+  });
 
   it('logs a link that no app takes', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));

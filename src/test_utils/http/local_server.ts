@@ -27,6 +27,8 @@ export type LocalServer = {
   requests: RecordedRequest[];
   /** Answers every later request with this handler. */
   handle(handler: Handler): void;
+  /** Resolves once `count` requests have arrived in all (event-driven: fake timers don't hold it). */
+  received(count: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -48,6 +50,7 @@ export function replyJson(response: ServerResponse, value: unknown): void {
 export async function startLocalServer(): Promise<LocalServer> {
   const requests: RecordedRequest[] = [];
   let handler: Handler = (_req, res) => replyJson(res, { status: 'success' });
+  let waiters: { count: number; resolve: () => void }[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -68,6 +71,7 @@ export async function startLocalServer(): Promise<LocalServer> {
       };
       requests.push(recorded);
       handler(recorded, res);
+      waiters = waiters.filter((w) => (requests.length >= w.count ? void w.resolve() : true));
     });
   });
   const sockets = new Set<import('node:net').Socket>();
@@ -82,6 +86,10 @@ export async function startLocalServer(): Promise<LocalServer> {
     requests,
     handle(next) {
       handler = next;
+    },
+    received(count) {
+      if (requests.length >= count) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ count, resolve }));
     },
     close() {
       for (const socket of sockets) socket.destroy();
