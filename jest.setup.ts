@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { setDebugLogging } from './src/platform/debug_log';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The provider waits for a native measurement that never comes under jest.
@@ -19,9 +21,13 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
     'react-native-pager-view/lib/commonjs/PagerViewNativeComponent',
   );
   const none = () => undefined;
+  // __esModule is not enumerable, so the spread would lose it and the default export with it.
   return {
     __esModule: true,
     default: actual.default,
     Commands: { setPage: none, setPageWithoutAnimation: none, setScrollEnabledImperatively: none },
   };
 });
+
+// Failures made on purpose would otherwise print development log lines.
+setDebugLogging(false);

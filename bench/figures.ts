@@ -44,3 +44,15 @@ export function spread(values: number[], unit = '', digits = 0): string {
   const f = (v: number) => v.toFixed(digits);
   return `${f(median(values))}${unit} (min ${f(Math.min(...values))}, max ${f(Math.max(...values))}, n=${values.length})`;
 }
+
+/** A section run on its own (`npx tsx bench/<section>/…`): its figures printed, or its failure. */
+export function runAlone(section: string, run: () => Promise<Figure[]>): void {
+  run()
+    .then((figures) => {
+      for (const f of figures) printFigure(section, f);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

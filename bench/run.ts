@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -68,6 +68,12 @@ const sections: Section[] = [
     key: 'backend',
     title: 'Development backend against a bare node:http server (autocannon), and one heavy user',
     run: async () => asFigures(await (await importOther('backend')).runBackendBench()),
+  },
+  {
+    key: 'flood',
+    title:
+      'Development backend under a flood from 40 loopback addresses, beside the same run without it',
+    run: async () => asFigures(await (await importOther('flood')).runFloodBench()),
   },
   {
     key: 'history',
@@ -153,6 +159,7 @@ async function main(): Promise<void> {
     chosen.length === sections.length || process.env.BENCH_UPDATE_REPORT === '1'
       ? committed
       : path.join(repoRoot, 'bench', 'out', 'report.md');
+  mkdirSync(path.dirname(file), { recursive: true });
   if (chosen.length !== sections.length && file === committed) {
     let text = readFileSync(committed, 'utf8');
     const fresh = report(outcomes, started);

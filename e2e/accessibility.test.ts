@@ -144,6 +144,9 @@ async function walkSignedOut(page: Page, audit: AxeAudit, theme: string) {
 }
 
 async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
+  // The recovery flow's last snack bar would fade out over one of the screens below, and axe would
+  // measure it half-drawn: it goes first.
+  await page.waitForFunction(() => document.querySelectorAll('[aria-live]').length === 0);
   await page.getByRole('textbox', { name: 'Email Address' }).fill(DEMO.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
   await button(page, 'LOGIN').click();
@@ -251,7 +254,7 @@ for (const theme of ['light', 'dark'] as const) {
     try {
       await walkSignedOut(page, audit, theme);
       await walkSignedIn(page, audit, theme);
-      console.log(`${theme}: ${audit.summary()}`);
+      if (process.env.E2E_AXE_LOG) console.log(`${theme}: ${audit.summary()}`);
       audit.assertClean();
       assert.deepEqual(errors, []);
     } finally {

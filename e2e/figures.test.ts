@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { testEvmAddress, testTronAddress } from '../src/test_utils/addresses';
 import {
   type Account,
   addBankAccount,
@@ -18,17 +19,18 @@ import {
   storeSignIn,
 } from './harness';
 
-// Long figures on narrow phones: a nine-digit balance, a seven-digit deposit, a 42-character
-// receiving address and a 64-character hash are shown whole on every screen that draws them,
-// at 320, 360 and 412 px, and none of them runs past its box or the screen.
+// Long figures on narrow phones: a nine-digit balance, a seven-digit deposit, 34- and 42-character
+// receiving addresses and a 64-character hash are shown whole on every screen that draws them,
+// at 320, 360 and 412 px, and none of them runs past its box or the screen; so is the hint of the
+// hash field.
 
 const WIDTHS = [320, 360, 412];
 const BALANCE = '₹123,456,789.00';
 const WITHDRAWN = '12345678.90';
 const DEPOSIT_USDT = '1234567.89';
-// 42 characters of base58, as long as a BEP20 address; the operator's own is 34.
-const TRC20_ADDRESS = 'TXk9Qm3HbE7RwYp2Lc8VnFa6Jd4Uo5GsKt1ZrMhPqW';
-const BEP20_ADDRESS = '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd';
+// Valid addresses (the app shows no other), in their longest forms: mixed case for BEP20.
+const TRC20_ADDRESS = testTronAddress('figures trc20');
+const BEP20_ADDRESS = testEvmAddress('figures bep20');
 
 let app: App;
 let browser: Browser;
@@ -37,7 +39,7 @@ let hash: string;
 
 before(async () => {
   ({ app, browser } = await openJourney());
-  assert.equal(TRC20_ADDRESS.length, 42);
+  assert.equal(TRC20_ADDRESS.length, 34);
   assert.equal(BEP20_ADDRESS.length, 42);
   assert.equal(app.operator('set-setting', 'wallet_trc20_address', TRC20_ADDRESS).code, 0);
   assert.equal(app.operator('set-setting', 'wallet_bep20_address', BEP20_ADDRESS).code, 0);
@@ -115,6 +117,48 @@ function measure(locator: Locator): Promise<Fit> {
   });
 }
 
+/**
+ * Records a field whose hint is cut: a text area counts its wrapped hint in its scroll height; a
+ * one-line field's hint must fit the width left for its text.
+ */
+async function expectHintWhole(page: Page, where: string, label: string) {
+  const field = page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+  const cut = await field.evaluate((el: HTMLInputElement | HTMLTextAreaElement) => {
+    const s = getComputedStyle(el);
+    if (el.tagName === 'TEXTAREA') return Math.max(0, el.scrollHeight - el.clientHeight);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    return Math.max(0, context.measureText(el.placeholder).width - room);
+  });
+  if (cut > 1) cuts.push(`${where}: the hint of "${label}" is cut by ${Math.round(cut)} px`);
+}
+
+/** Records a withdraw field whose "₹" is hidden or drawn over the amount's first digit. */
+async function expectSignBeforeAmount(page: Page, where: string) {
+  const field = page.getByLabel('Amount in rupees', { exact: true });
+  const sign = page.getByText('₹', { exact: true }).filter({ visible: true });
+  const opacity =
+    (await sign.count()) === 1
+      ? await sign.evaluate((el) => {
+          let seen = 1;
+          for (let node: Element | null = el; node; node = node.parentElement)
+            seen *= Number(getComputedStyle(node).opacity);
+          return seen;
+        })
+      : 0;
+  if (opacity < 0.99) {
+    cuts.push(`${where}: the "₹" of the amount is not shown`);
+    return;
+  }
+  const signRight = await sign.evaluate((el) => el.getBoundingClientRect().right);
+  const textLeft = await field.evaluate(
+    (el) => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft),
+  );
+  if (signRight > textLeft)
+    cuts.push(`${where}: the "₹" runs ${Math.round(signRight - textLeft)} px into the amount`);
+}
+
 /** The one visible element whose whole text is `text`. */
 function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -171,6 +215,7 @@ for (const width of WIDTHS) {
       await screenshot(page, `figures-${width}-deposit-summary`);
       await page.getByRole('button', { name: 'PROCEED TO PAYMENT' }).click();
       await expectWhole(page, `deposit TRC20 ${width}`, [TRC20_ADDRESS, `${DEPOSIT_USDT} USDT`]);
+      await expectHintWhole(page, `deposit TRC20 ${width}`, 'Transaction Hash (TxID)');
       await shown(page, TRC20_ADDRESS).scrollIntoViewIfNeeded();
       await screenshot(page, `figures-${width}-deposit-trc20`);
       await page.getByRole('button', { name: 'Cancel & Go Back' }).click();
@@ -188,6 +233,7 @@ for (const width of WIDTHS) {
 
       // Withdraw: both balances and the summary of the whole wallet.
       await bar(page).getByRole('tab', { name: 'Withdraw' }).click();
+      await expectSignBeforeAmount(page, `withdraw, empty ${width}`);
       await page.getByLabel('Amount in rupees').fill('123456789');
       await expectWhole(page, `withdraw ${width}`, [BALANCE, '1234567.89', '≈ 1164686.69 USDT']);
       await screenshot(page, `figures-${width}-withdraw`);
@@ -208,7 +254,7 @@ for (const width of WIDTHS) {
       await sheet.getByRole('button', { name: 'Close receipt' }).click();
       await sheet.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: /^Withdraw USDT - 12345678\.9/ }).click();
-      await expectWhole(page, `withdrawal receipt ${width}`, ['₹12345678.9']);
+      await expectWhole(page, `withdrawal receipt ${width}`, ['₹12,345,678.90']);
       await screenshot(page, `figures-${width}-receipt-withdrawal`);
 
       assert.deepEqual(cuts, [], `cut figures:\n${cuts.join('\n')}`);

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { DEFAULT_SETTINGS } from '../backend/src/settings';
 import {
   type App,
   closeJourney,
@@ -59,7 +60,7 @@ test('deposit 50 USDT on TRC20 ends in manual review and the home tab', async ()
   await page.getByRole('button', { name: 'PROCEED TO PAYMENT' }).click();
   await page.getByText('Scan QR to Pay').waitFor();
   await page.getByText('50.0 USDT').waitFor();
-  const address = 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o';
+  const address = String(DEFAULT_SETTINGS.wallet_trc20_address);
   await page.getByText(address).waitFor();
   await page.getByRole('button', { name: 'COPY ADDRESS' }).click();
   await page.getByText('Address copied!').waitFor();

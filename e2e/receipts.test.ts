@@ -53,7 +53,7 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
     await page.getByLabel('Transaction History').first().click();
     await page.getByRole('button', { name: /^Deposit USDT \+ 40/ }).click();
     const sheet = page.getByLabel('Receipt', { exact: true });
-    await sheet.getByText('40 USDT', { exact: true }).waitFor();
+    await sheet.getByText('40.0 USDT', { exact: true }).waitFor();
     await sheet.getByText(hash, { exact: true }).waitFor();
     await sheet.getByText('TRC20', { exact: true }).waitFor();
     await sheet.getByText(/^≈ ₹[\d,]+\.\d\d$/).waitFor();
@@ -69,7 +69,7 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
 
     // The withdrawal: rupees, the payout account with only its last four digits.
     await page.getByRole('button', { name: /^Withdraw USDT - 1200/ }).click();
-    await sheet.getByText('₹1200', { exact: true }).waitFor();
+    await sheet.getByText('₹1,200.00', { exact: true }).waitFor();
     await sheet.getByText('Axis Bank ••••6778', { exact: true }).waitFor();
     assert.equal(await sheet.getByText(/917020045566778/).count(), 0);
     await screenshot(page, 'receipt-withdrawal');

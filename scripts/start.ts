@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { readEnv, serveFromEnv } from '../backend/src/cli';
-import { buildWeb, originEnv, PROJECT_ROOT, staleReason } from './web_build';
+import { browserOrigin, buildWeb, originEnv, PROJECT_ROOT, staleReason } from './web_build';
 
 // `npm start`: the web app and the development backend on one origin, so no CORS is needed.
 
@@ -9,9 +9,7 @@ async function main() {
   const env = readEnv();
   if (env.port === 0)
     throw new Error('npm start needs a fixed PORT: the web build is made for it.');
-  // A wildcard listen address is not an address a browser can open.
-  const host = env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${env.port}`;
+  const origin = browserOrigin(env.host, env.port);
   const webDir = env.webDir ?? path.join(PROJECT_ROOT, 'dist');
   const buildEnv = originEnv(origin);
   const reason = staleReason(webDir, buildEnv);

@@ -10,11 +10,16 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.kelbrix-build.json';
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
 
+/** The origin a browser opens for a backend listening on host:port (a wildcard is no address). */
+export function browserOrigin(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
 /** The EXPO_PUBLIC_* settings of a web build served from one origin. */
 export function originEnv(origin: string): Record<string, string> {
   return {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api/v1`,
-    EXPO_PUBLIC_QR_SERVICE_BASE_URL: origin,
     EXPO_PUBLIC_SITE_BASE_URL: origin,
   };
 }

@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads';
 import subsetFont from 'subset-font';
 import { decompress } from 'wawoff2';
 
+import { mapLimited } from './map_limited';
+
 // Metro exports fonts as the TTF files the packages ship. Browsers take WOFF2, about a third
 // smaller than the TTF even after brotli, so the web build swaps each one for a WOFF2 file under
 // a name hashed from its own bytes and points the bundle at it. A bundle whose text changes gets
@@ -62,19 +64,6 @@ function convertInWorker(input: Buffer): Promise<Uint8Array> {
     });
     worker.once('error', reject);
   });
-}
-
-async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const run = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
-  return results;
 }
 
 /** An icon set of @expo/vector-icons: the family its components draw with and its glyph map. */

@@ -1,11 +1,15 @@
-import { type RawSettings, readSettings } from './config_rules';
+import { type BuildEnv, type RawSettings, readSettings, releaseProfile } from './config_rules';
+import { testTronAddress } from './test_utils/addresses';
+
+const FALLBACK = testTronAddress('config fallback');
+// The same address with one base58 character changed: its checksum no longer holds.
+const MISTYPED = FALLBACK.slice(0, 20) + (FALLBACK[20] === 'a' ? 'b' : 'a') + FALLBACK.slice(21);
 
 describe('readSettings', () => {
   it('gives the defaults when nothing is set', () => {
     expect(readSettings({})).toEqual({
       apiBaseUrl: 'http://127.0.0.1:8080/api/v1',
       siteBaseUrl: 'https://kelbrix.com',
-      qrServiceBaseUrl: 'https://api.qrserver.com',
       fallbackTrc20Address: null,
       requestTimeoutMs: 30000,
       bep20UsdtContract: '0x55d398326f99059fF775485246999027B3197955',
@@ -59,9 +63,8 @@ describe('readSettings', () => {
 
   it("takes the operator's fallback TRC20 address when one is set", () => {
     expect(
-      readSettings({ EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: ' TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE ' })
-        .fallbackTrc20Address,
-    ).toBe('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE');
+      readSettings({ EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: ` ${FALLBACK} ` }).fallbackTrc20Address,
+    ).toBe(FALLBACK);
   });
 
   it.each([
@@ -79,10 +82,8 @@ describe('readSettings', () => {
   it('strips a trailing slash from the other addresses', () => {
     const config = readSettings({
       EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.example/',
-      EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://qr.example/',
     });
     expect(config.siteBaseUrl).toBe('https://kelbrix.example');
-    expect(config.qrServiceBaseUrl).toBe('https://qr.example');
   });
 
   it.each<[string, RawSettings]>([
@@ -98,18 +99,18 @@ describe('readSettings', () => {
     ['EXPO_PUBLIC_API_BASE_URL', { EXPO_PUBLIC_API_BASE_URL: 'https://example.com:99999/api/v1' }],
     ['EXPO_PUBLIC_SITE_BASE_URL', { EXPO_PUBLIC_SITE_BASE_URL: 'http://kelbrix.com' }],
     ['EXPO_PUBLIC_SITE_BASE_URL', { EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com#ref' }],
-    ['EXPO_PUBLIC_QR_SERVICE_BASE_URL', { EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'http://qr.example' }],
+    ['EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS', { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: MISTYPED }],
     [
       'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
-      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWw' }, // 33 characters
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: FALLBACK.slice(0, 33) }, // 33 characters
     ],
     [
       'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
-      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'A9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb' }, // not T…
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: `A${FALLBACK.slice(1)}` }, // not T…
     ],
     [
       'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS',
-      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWw0' }, // 0 is no base58
+      { EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS: `${FALLBACK.slice(0, 33)}0` }, // 0 is no base58
     ],
     ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' }],
     ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '-5' }],
@@ -120,6 +121,11 @@ describe('readSettings', () => {
     [
       'EXPO_PUBLIC_BEP20_USDT_CONTRACT',
       { EXPO_PUBLIC_BEP20_USDT_CONTRACT: '55d398326f99059fF775485246999027B3197955' },
+    ],
+    [
+      'EXPO_PUBLIC_BEP20_USDT_CONTRACT',
+      // The contract's address with one letter's case turned: not its EIP-55 form.
+      { EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059ff775485246999027B3197955' },
     ],
     ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: ',' }],
     ['EXPO_PUBLIC_LAUNCH_SCHEMES', { EXPO_PUBLIC_LAUNCH_SCHEMES: 'https,java script' }],
@@ -162,5 +168,80 @@ describe('readSettings', () => {
 
   it('reads a custom time limit', () => {
     expect(readSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '1500' }).requestTimeoutMs).toBe(1500);
+  });
+});
+
+describe('releaseProfile', () => {
+  it.each<[BuildEnv, string | null]>([
+    [{}, null],
+    [{ EAS_BUILD_PROFILE: 'development' }, null],
+    [{ EAS_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    [{ APP_VARIANT: 'production' }, 'production'],
+    [{ APP_VARIANT: 'development' }, null],
+    // A local release build of a development profile is still a release.
+    [{ EAS_BUILD_PROFILE: 'development', APP_VARIANT: 'production' }, 'production'],
+  ])('reads %j as %s', (env, expected) => {
+    expect(releaseProfile(env)).toBe(expected);
+  });
+});
+
+describe('readSettings in a release build', () => {
+  const released: RawSettings = {
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.kelbrix.com/api/v1',
+    EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
+  };
+
+  it('takes https addresses of real hosts', () => {
+    const settings = readSettings(released, 'production');
+    expect(settings.apiBaseUrl).toBe('https://api.kelbrix.com/api/v1');
+    expect(settings.siteBaseUrl).toBe('https://kelbrix.com');
+  });
+
+  it.each<[string, RawSettings, RegExp]>([
+    [
+      'backend unset',
+      { EXPO_PUBLIC_API_BASE_URL: undefined },
+      /^EXPO_PUBLIC_API_BASE_URL must be set/,
+    ],
+    ['backend blank', { EXPO_PUBLIC_API_BASE_URL: ' ' }, /^EXPO_PUBLIC_API_BASE_URL must be set/],
+    [
+      'backend over plain http',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://api.kelbrix.com/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on the development default',
+      { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on loopback over https',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://localhost/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'backend on IPv6 loopback',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://[::1]:8443/api/v1' },
+      /^EXPO_PUBLIC_API_BASE_URL must be an https address/,
+    ],
+    [
+      'site unset',
+      { EXPO_PUBLIC_SITE_BASE_URL: undefined },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be set/,
+    ],
+    [
+      'site on loopback',
+      { EXPO_PUBLIC_SITE_BASE_URL: 'https://127.0.0.1:8080' },
+      /^EXPO_PUBLIC_SITE_BASE_URL must be an https address/,
+    ],
+  ])('refuses the %s, naming the setting', (_, change, expected) => {
+    for (const profile of ['preview', 'production'] as const) {
+      expect(() => readSettings({ ...released, ...change }, profile)).toThrow(expected);
+    }
+  });
+
+  it('keeps the development defaults outside a release', () => {
+    expect(readSettings({}, null).apiBaseUrl).toBe('http://127.0.0.1:8080/api/v1');
   });
 });

@@ -1,13 +1,13 @@
 // Pure checks of the build-time settings, shared by the app (src/config.ts) and the build
 // (app.config.ts), so a bad value stops the build with the same message it would give at start.
 
+import { isEvmAddress, isTronAddress } from './format/addresses';
+
 export type AppConfig = {
   /** Backend base address, path ending in /api/v1, no trailing slash. */
   apiBaseUrl: string;
   /** Public site address of the referral link, no trailing slash. */
   siteBaseUrl: string;
-  /** QR-code image service address, no trailing slash. */
-  qrServiceBaseUrl: string;
   /** Receiving TRC20 address used when the operator's settings carry none; null when unset. */
   fallbackTrc20Address: string | null;
   /** Time limit of one backend request, in milliseconds. */
@@ -28,7 +28,6 @@ export type AppConfig = {
 export type RawSettings = {
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_SITE_BASE_URL?: string;
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL?: string;
   EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS?: string;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
   EXPO_PUBLIC_BEP20_USDT_CONTRACT?: string;
@@ -44,7 +43,6 @@ type OptionalSetting = 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS' | 'EXPO_PUBLIC_PRIVA
 export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting>, string> = {
   EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8080/api/v1',
   EXPO_PUBLIC_SITE_BASE_URL: 'https://kelbrix.com',
-  EXPO_PUBLIC_QR_SERVICE_BASE_URL: 'https://api.qrserver.com',
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30000',
   EXPO_PUBLIC_BEP20_USDT_CONTRACT: '0x55d398326f99059fF775485246999027B3197955',
   // Wallet payment links (tron:, ethereum:) go through the launcher too.
@@ -56,8 +54,6 @@ export const SETTING_DEFAULTS: Record<Exclude<keyof RawSettings, OptionalSetting
 /** Largest delay setTimeout honours; anything above fires at once. */
 const MAX_TIMEOUT_MS = 2147483647;
 
-const TRON_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
-const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
 export class SettingError extends Error {
@@ -95,7 +91,26 @@ const BASE_ADDRESS =
 
 type BaseAddress = { scheme: string; host: string; path: string };
 
-function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
+/** A build for testers (preview) or for the store (production). */
+export type ReleaseProfile = 'preview' | 'production';
+
+export type BuildEnv = { EAS_BUILD_PROFILE?: string; APP_VARIANT?: string };
+
+/**
+ * The release profile a build is for: EAS names its profile in EAS_BUILD_PROFILE, a local release
+ * build says APP_VARIANT=production. Null for a development build.
+ */
+export function releaseProfile(env: BuildEnv): ReleaseProfile | null {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  if (profile === 'preview' || profile === 'production') return profile;
+  return env.APP_VARIANT?.trim() === 'production' ? 'production' : null;
+}
+
+function readBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): BaseAddress {
   const match = BASE_ADDRESS.exec(value);
   if (!match) {
     throw new SettingError(
@@ -108,6 +123,13 @@ function readBaseAddress(name: keyof RawSettings, value: string): BaseAddress {
   const port = match[3];
   if (port !== undefined && (Number(port.slice(1)) < 1 || Number(port.slice(1)) > 65535)) {
     throw new SettingError(name, `has an invalid port, got "${value}"`);
+  }
+  // A phone cannot reach the developer's machine: a build for others needs a real https host.
+  if (release !== null && (scheme !== 'https' || isLoopbackHost(host))) {
+    throw new SettingError(
+      name,
+      `must be an https address of a host other than this machine in a ${release} build, got "${value}"`,
+    );
   }
   if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
     throw new SettingError(
@@ -123,14 +145,22 @@ function stripTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-export function checkBaseAddress(name: keyof RawSettings, value: string): string {
-  readBaseAddress(name, value);
+export function checkBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
+  readBaseAddress(name, value, release);
   return stripTrailingSlashes(value);
 }
 
-export function checkApiBaseAddress(name: keyof RawSettings, value: string): string {
+export function checkApiBaseAddress(
+  name: keyof RawSettings,
+  value: string,
+  release: ReleaseProfile | null = null,
+): string {
   const trimmed = stripTrailingSlashes(value);
-  const { path } = readBaseAddress(name, trimmed);
+  const { path } = readBaseAddress(name, trimmed, release);
   if (!path.endsWith('/api/v1')) {
     throw new SettingError(name, `must have a path ending in /api/v1, got "${value}"`);
   }
@@ -149,18 +179,21 @@ export function checkTimeout(name: keyof RawSettings, value: string): number {
 }
 
 export function checkTronAddress(name: keyof RawSettings, value: string): string {
-  if (!TRON_ADDRESS.test(value)) {
+  if (!isTronAddress(value)) {
     throw new SettingError(
       name,
-      `must be a TRON address (34 base58 characters starting with T), got "${value}"`,
+      `must be a TRON address (34 base58 characters starting with T, its checksum intact), got "${value}"`,
     );
   }
   return value;
 }
 
 export function checkEvmAddress(name: keyof RawSettings, value: string): string {
-  if (!EVM_ADDRESS.test(value)) {
-    throw new SettingError(name, `must be 0x followed by 40 hexadecimal digits, got "${value}"`);
+  if (!isEvmAddress(value)) {
+    throw new SettingError(
+      name,
+      `must be 0x followed by 40 hexadecimal digits (mixed case only as its EIP-55 checksum), got "${value}"`,
+    );
   }
   return value;
 }
@@ -212,23 +245,38 @@ function optional<T>(value: string | null, check: (value: string) => T): T | nul
   return value === null ? null : check(value);
 }
 
-/** Checks every setting and returns the app's configuration; throws SettingError naming the first bad one. */
-export function readSettings(raw: RawSettings): AppConfig {
+/** A setting a release build must be given: its development default would ship otherwise. */
+function pickForRelease(
+  raw: RawSettings,
+  name: Exclude<keyof RawSettings, OptionalSetting>,
+  release: ReleaseProfile | null,
+): string {
+  const value = pickOptional(raw, name);
+  if (value !== null || release === null) return value ?? SETTING_DEFAULTS[name];
+  throw new SettingError(
+    name,
+    `must be set in a ${release} build (the development default is "${SETTING_DEFAULTS[name]}")`,
+  );
+}
+
+/**
+ * Checks every setting and returns the app's configuration; throws SettingError naming the first
+ * bad one. A release build (see releaseProfile) must name its backend and site itself.
+ */
+export function readSettings(raw: RawSettings, release: ReleaseProfile | null = null): AppConfig {
   const apiBaseUrl = checkApiBaseAddress(
     'EXPO_PUBLIC_API_BASE_URL',
-    pick(raw, 'EXPO_PUBLIC_API_BASE_URL'),
+    pickForRelease(raw, 'EXPO_PUBLIC_API_BASE_URL', release),
+    release,
   );
   const siteBaseUrl = checkBaseAddress(
     'EXPO_PUBLIC_SITE_BASE_URL',
-    pick(raw, 'EXPO_PUBLIC_SITE_BASE_URL'),
+    pickForRelease(raw, 'EXPO_PUBLIC_SITE_BASE_URL', release),
+    release,
   );
   return {
     apiBaseUrl,
     siteBaseUrl,
-    qrServiceBaseUrl: checkBaseAddress(
-      'EXPO_PUBLIC_QR_SERVICE_BASE_URL',
-      pick(raw, 'EXPO_PUBLIC_QR_SERVICE_BASE_URL'),
-    ),
     // No default: an address nobody owns would take deposits that can never be credited.
     fallbackTrc20Address: optional(
       pickOptional(raw, 'EXPO_PUBLIC_FALLBACK_TRC20_ADDRESS'),

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import Main from './main';
 import { navigationRef, pushScreen, type RouteName } from './navigation';
@@ -9,13 +10,35 @@ jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login page</Text> };
 });
+// Parts that fail to draw while their flag is set.
+const mockBroken = { main: false, register: false, lock: false };
 jest.mock('./screens/main_screen', () => {
   const { Text } = jest.requireActual('react-native');
   const { useUser } = jest.requireActual('./providers/user_provider');
   return {
     MainScreen: function MainScreen() {
       const store = useUser();
+      if (mockBroken.main) throw new Error('main screen failed');
       return <Text>main page of {String(store.user?.email)}</Text>;
+    },
+  };
+});
+jest.mock('./screens/register_screen', () => {
+  const actual = jest.requireActual('./screens/register_screen');
+  return {
+    RegisterScreen: function RegisterScreen() {
+      if (mockBroken.register) throw new Error('register screen failed');
+      return <actual.RegisterScreen />;
+    },
+  };
+});
+jest.mock('./screens/lock_screen', () => {
+  const actual = jest.requireActual('./screens/lock_screen');
+  return {
+    ...actual,
+    LockGate: function LockGate({ children }: { children: ReactNode }) {
+      if (mockBroken.lock) throw new Error('lock gate failed');
+      return <actual.LockGate>{children}</actual.LockGate>;
     },
   };
 });
@@ -195,5 +218,79 @@ describe('start-up gate', () => {
     expect(screen.queryByText('Transaction History')).toBeNull();
     expect(screen.getByText('login page')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+});
+
+describe('a part that fails to draw', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await AsyncStorage.clear();
+    // React reports each caught failure on the console.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    mockBroken.main = mockBroken.register = mockBroken.lock = false;
+    jest.restoreAllMocks();
+  });
+
+  async function settle() {
+    for (let i = 0; i < 10; i++) await flush();
+  }
+
+  function tryAgain() {
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+  }
+
+  it('shows "Something went wrong." in the main screen\'s place; TRY AGAIN draws it again', async () => {
+    await AsyncStorage.setItem(
+      'user_data',
+      JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }),
+    );
+    jest.spyOn(ApiService, 'post').mockResolvedValue(failure);
+    mockBroken.main = true;
+    render(<Main />);
+    await settle();
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(screen.queryByText(/main page/)).toBeNull();
+
+    // Still failing: the same text again, never a blank page.
+    tryAgain();
+    await settle();
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+
+    mockBroken.main = false;
+    tryAgain();
+    await settle();
+    expect(screen.getByText('main page of a@b.in')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  it('keeps a failing page to itself: the login screen beneath stays, back returns to it', async () => {
+    mockBroken.register = true;
+    render(<Main />);
+    await settle();
+    await act(async () => {
+      pushScreen('Register');
+    });
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    mockBroken.register = false;
+    tryAgain();
+    await settle();
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    expect(screen.getByText('login page')).toBeTruthy();
+  });
+
+  it('stands in for the whole app when a part outside the pages fails', async () => {
+    mockBroken.lock = true;
+    render(<Main />);
+    await settle();
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    mockBroken.lock = false;
+    tryAgain();
+    await settle();
+    expect(screen.getByText('login page')).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useEffect, useMemo } from 'react';
+import { type ReactElement, Suspense, useEffect, useMemo } from 'react';
 import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,6 +32,7 @@ import {
   useSystemScheme,
 } from './theme';
 import { formatDocumentTitle, useScreenTitle } from './ui/a11y';
+import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_icon';
 import { SnackbarHost } from './ui/snackbar';
 
@@ -58,6 +59,12 @@ const later = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every page of the stack on its own: a page that fails to draw (or whose code fails to load)
+// shows the failure with TRY AGAIN, and the pages beneath it stay as they were.
+function screenLayout({ children }: { children: ReactElement }) {
+  return <ErrorBoundary>{children}</ErrorBoundary>;
+}
 
 function makeNavigationTheme(scheme: Scheme): NavigationTheme {
   const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
@@ -111,7 +118,8 @@ function StartupGate() {
   const signedIn = !!store.user || store.isLoading;
   useEffect(() => {
     if (!signedIn) return preloadMainScreenWhenIdle();
-    void preloadMainScreen();
+    // A failed load is tried again when the main screen is drawn, which shows a lasting failure.
+    preloadMainScreen().catch(() => undefined);
   }, [signedIn]);
   // Signed in, the main screen names the page after its tab.
   useScreenTitle(store.user ? null : 'Login');
@@ -145,7 +153,7 @@ export function KelbrixApp() {
               fallback={<SplashScreen statusText="Initializing Kelbrix..." />}
               documentTitle={{ formatter: formatDocumentTitle }}
             >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
                 <Stack.Screen name="Root" component={StartupGate} />
                 <Stack.Screen
                   name="VerifyAccount"
@@ -182,7 +190,10 @@ export default function Main() {
     <UserStoreProvider>
       <AppLockProvider>
         <BalanceVisibilityProvider>
-          <KelbrixApp />
+          {/* Inside the store's provider: trying again draws the app anew, the store stays. */}
+          <ErrorBoundary>
+            <KelbrixApp />
+          </ErrorBoundary>
         </BalanceVisibilityProvider>
       </AppLockProvider>
     </UserStoreProvider>

@@ -1,5 +1,7 @@
 import { type ComponentType, lazy, useState } from 'react';
 
+import { useRetryAttempt } from './ui/error_boundary';
+
 // On the web the main screen and its tabs come in a bundle of their own, so the login screen
 // draws and answers before that code is even parsed. The gate asks for it at once when a user is
 // signed in or signing in, and otherwise a while after the page has loaded.
@@ -9,12 +11,39 @@ type Module = typeof import('./screens/main_screen');
 let pending: Promise<Module> | undefined;
 let loaded: ComponentType | undefined;
 
+// A code part that did not arrive (a dropped connection, a server hiccup) is asked for again after
+// these pauses before the screen says that something went wrong.
+const RETRY_AFTER_MS = [300, 1000];
+
+async function importWithRetries(): Promise<Module> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await import('./screens/main_screen');
+    } catch (error) {
+      if (attempt >= RETRY_AFTER_MS.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_MS[attempt]));
+    }
+  }
+}
+
+/** The main screen's code; a load that failed is forgotten, so the next call fetches it anew. */
 export function preloadMainScreen(): Promise<Module> {
-  pending ??= import('./screens/main_screen').then((module) => {
-    loaded = module.MainScreen;
-    return module;
-  });
+  pending ??= importWithRetries().then(
+    (module) => {
+      loaded = module.MainScreen;
+      return module;
+    },
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  );
   return pending;
+}
+
+/** Asks for the main screen's code ahead; a failure is left to the screen when it is drawn. */
+function preloadQuietly(): void {
+  preloadMainScreen().catch(() => undefined);
 }
 
 // Quiet time after the page's load event before the bundle is asked for: its fetch and its
@@ -30,8 +59,8 @@ export function preloadMainScreenWhenIdle(): () => void {
   let handle: number | undefined;
   const later = () => {
     timer = setTimeout(() => {
-      if (idle) handle = idle(() => void preloadMainScreen(), { timeout: 2000 });
-      else void preloadMainScreen();
+      if (idle) handle = idle(preloadQuietly, { timeout: 2000 });
+      else preloadQuietly();
     }, AFTER_LOAD_MS);
   };
   const pageLoaded = typeof document === 'undefined' || document.readyState === 'complete';
@@ -44,13 +73,29 @@ export function preloadMainScreenWhenIdle(): () => void {
   };
 }
 
-const LazyMainScreen = lazy(() =>
-  preloadMainScreen().then((module) => ({ default: module.MainScreen })),
-);
+// A lazy component keeps a failed load for good; the boundary's TRY AGAIN gets a new one. Not one
+// per drawing: a screen that never got on screen is drawn afresh after each wait, and would ask
+// for the code again and again.
+let made: { attempt: number; Screen: ComponentType } | undefined;
 
-/** The main screen; it suspends only while its bundle is still on its way. */
+function screenFor(attempt: number): ComponentType {
+  if (loaded) return loaded;
+  if (made?.attempt !== attempt) {
+    const Screen = lazy(() =>
+      preloadMainScreen().then((module) => ({ default: module.MainScreen })),
+    );
+    made = { attempt, Screen };
+  }
+  return made.Screen;
+}
+
+/**
+ * The main screen; it suspends only while its bundle is still on its way. A load that fails
+ * reaches the error boundary above, whose TRY AGAIN loads it afresh.
+ */
 export function MainScreen() {
+  const attempt = useRetryAttempt();
   // Chosen once per screen: switching between the two would make the screen anew.
-  const [Screen] = useState<ComponentType>(() => loaded ?? LazyMainScreen);
+  const [Screen] = useState<ComponentType>(() => screenFor(attempt));
   return <Screen />;
 }

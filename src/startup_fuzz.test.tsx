@@ -72,7 +72,6 @@ beforeEach(() => {
   jest
     .spyOn(ApiService, 'post')
     .mockResolvedValue({ status: 'error', message: 'Connection failed: Network request failed' });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -15,6 +15,7 @@ import {
 } from './idempotency';
 import { type Body, field, Refusal } from './input';
 import { waitText } from './limits';
+import { SIGN_INS_BUSY, type SignInQueue } from './sign_in_queue';
 
 export const SCRIPTS: Record<string, Record<string, ScriptAction>> = {
   'auth.php': authActions,
@@ -34,6 +35,18 @@ const RATED_ACTIONS = new Set([
   'verify_otp',
   'reset_password',
 ]);
+
+// Each one hashes a password (scrypt, 128 MiB and a few hundred ms at full cost): they take
+// their turn in the sign-in queue.
+const HASHING_ACTIONS = new Set([
+  'login',
+  'register',
+  'reset_password',
+  'change_password',
+  'delete_account',
+]);
+// A success of these shows that the address knows a password; anyone can register.
+const PASSWORD_PROOFS = new Set(['login', 'change_password']);
 
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
@@ -90,7 +103,12 @@ export function dispatch(
   script: string,
   body: Body,
   authorization: string | undefined,
-  request: { idempotencyKey?: string; bodyText?: string; clientAddress?: string } = {},
+  request: {
+    idempotencyKey?: string;
+    bodyText?: string;
+    clientAddress?: string;
+    signIns?: SignInQueue;
+  } = {},
 ): Answer | Promise<Answer> {
   const actions = SCRIPTS[script];
   const name = field(body, 'action');
@@ -105,6 +123,8 @@ export function dispatch(
   if (RATED_ACTIONS.has(name)) {
     const wait = backend.authLimiter.take(clientAddress);
     if (wait > 0) {
+      // A refused sign-in still counts: the queue serves addresses whose tries succeed first.
+      if (HASHING_ACTIONS.has(name)) request.signIns?.noteFailure(clientAddress);
       return {
         status: 'error',
         message: `Too many requests. Please wait ${waitText(wait)} and try again.`,
@@ -140,6 +160,30 @@ export function dispatch(
   }
   const ctx = { backend, body, userId, token, clientAddress, bodyText: request.bodyText };
   const idempotent = idempotentAs(userId);
+  const run = () => perform(backend, action, ctx, idempotent);
+  if (request.signIns && HASHING_ACTIONS.has(name)) {
+    const proof = PASSWORD_PROOFS.has(name);
+    return request.signIns.run(
+      clientAddress,
+      run,
+      signInsBusy,
+      (answer) => proof && answer.status === 'success',
+    );
+  }
+  return run();
+}
+
+function signInsBusy(): Answer {
+  return { status: 'error', message: SIGN_INS_BUSY };
+}
+
+/** Runs the action, once per idempotency key when it takes one. */
+function perform(
+  backend: Backend,
+  action: ScriptAction,
+  ctx: ActionContext,
+  idempotent: IdempotentRequest | undefined,
+): Answer | Promise<Answer> {
   if (typeof action !== 'function') return runChecked(backend, action, ctx, idempotent);
   try {
     if (idempotent !== undefined) return runIdempotent(backend, idempotent, () => action(ctx));

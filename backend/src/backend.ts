@@ -64,7 +64,6 @@ export interface BackendServices {
 export class Backend {
   readonly settings: SettingsStore;
   readonly authLimiter: RateLimiter;
-  readonly qrLimiter: RateLimiter;
   readonly sessions: SessionStore;
   readonly codes: CodeStore;
   readonly passwords: PasswordGuard;
@@ -90,7 +89,6 @@ export class Backend {
     this.settings = new SettingsStore(db);
     this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);
-    this.qrLimiter = new RateLimiter(limits.qrBurst, limits.qrPerMinute, now);
     this.sessions = new SessionStore(db, now, (fn) => this.tx(fn));
     this.mailer = services.mailer ?? new Mailer({});
     this.codes = new CodeStore(db, this, services.codeKey ?? null, this.mailer);

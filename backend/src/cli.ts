@@ -39,7 +39,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
 export async function serveFromEnv(env: BackendEnv, opts: { banner?: boolean } = {}) {
   const server = await startServer(env);
   console.log(`Kelbrix backend (${env.nodeEnv}) on ${server.url}  database ${env.dbPath}`);
-  console.log(`  API ${server.url}/api/v1/  QR ${server.url}/v1/create-qr-code/`);
+  console.log(`  API ${server.url}/api/v1/`);
   if (env.nodeEnv !== 'production') console.log(`  Dev outbox ${server.url}/dev/outbox?email=`);
   if (env.webDir) console.log(`  Web app from ${env.webDir}`);
   console.log(

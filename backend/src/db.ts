@@ -246,6 +246,17 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
       if (norm !== row.email_norm && !taken.get(norm)) update.run(norm, row.id);
     }
   },
+  // Hashes are public on the chain, so whoever sends one first must not hold it: every user's
+  // claim of a pending hash is kept, all of them marked contested, until the operator credits
+  // one. A user claims a hash once, and a hash is credited once.
+  `
+  ALTER TABLE transactions ADD COLUMN contested INTEGER NOT NULL DEFAULT 0;
+  DROP INDEX transactions_live_hash;
+  CREATE UNIQUE INDEX transactions_claimed_hash ON transactions(tx_hash_norm, user_id)
+    WHERE tx_hash_norm IS NOT NULL AND status IN ('pending', 'approved', 'completed', 'success');
+  CREATE UNIQUE INDEX transactions_credited_hash ON transactions(tx_hash_norm)
+    WHERE tx_hash_norm IS NOT NULL AND status IN ('approved', 'completed', 'success');
+  `,
 ];
 
 /** Written into the file header, so a database of another program is told apart from ours. */

@@ -11,8 +11,10 @@ export const MAX_WITHDRAWAL_RUPEES = 1_000_000_000;
 export const MAX_BALANCE_PAISE = 1e12;
 export const MAX_TOKEN_MICRO = 1e15;
 export const MAX_PENDING_DEPOSITS = 20;
-// Statuses under which a deposit holds its hash; rejected and failed ones free it.
+// Statuses under which a deposit claims its hash; rejected and failed ones free it.
 const LIVE_DEPOSIT = "('pending', 'approved', 'completed', 'success')";
+export const HASH_TAKEN = 'This transaction hash has already been submitted.';
+export const CREDITED_ELSEWHERE = 'This transaction was credited to another account.';
 
 const TX_HASH = /^(0x)?[0-9a-fA-F]{64}$/;
 
@@ -31,6 +33,10 @@ export interface DepositRequest {
  * Records a pending deposit with the rate the user was quoted on the standard plan
  * (1000 USDT or more: vip_rate; below: the tier's rate, else base_rate). The plan is not part of
  * the request, so an operator approving a CDM deposit passes its rate explicitly.
+ *
+ * A hash that another user's deposit holds pending is recorded too, and every pending claim of
+ * it is marked contested: hashes are public, so the first to send one is not its owner. A hash
+ * the user has claimed already, or one that was credited, is refused.
  */
 export function recordDeposit(backend: Backend, req: DepositRequest): TransactionRow {
   const norm = normaliseTxHash(req.txHash);
@@ -40,10 +46,14 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
   const { db } = backend;
   return db
     .transaction(() => {
-      const seen = db
-        .prepare(`SELECT id FROM transactions WHERE tx_hash_norm = ? AND status IN ${LIVE_DEPOSIT}`)
-        .get(norm);
-      if (seen) throw new Refusal('This transaction hash has already been submitted.');
+      const claims = db
+        .prepare<[string], { id: number; user_id: number; status: string }>(
+          `SELECT id, user_id, status FROM transactions WHERE tx_hash_norm = ? AND status IN ${LIVE_DEPOSIT}`,
+        )
+        .all(norm);
+      if (claims.some((c) => c.user_id === req.userId || c.status !== 'pending')) {
+        throw new Refusal(HASH_TAKEN);
+      }
       const pending = db
         .prepare<[number], { n: number }>(
           "SELECT count(*) AS n FROM transactions WHERE user_id = ? AND type = 'deposit' AND status = 'pending'",
@@ -61,8 +71,8 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
         db
           .prepare(
             `INSERT INTO transactions (user_id, type, status, amount, remarks, network, tx_hash, tx_hash_norm,
-             rate, created_at, updated_at)
-           VALUES (?, 'deposit', 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+             rate, contested, created_at, updated_at)
+           VALUES (?, 'deposit', 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             req.userId,
@@ -72,10 +82,16 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
             req.txHash,
             norm,
             rate,
+            claims.length > 0 ? 1 : 0,
             now,
             now,
           ).lastInsertRowid,
       );
+      if (claims.length > 0) {
+        db.prepare(
+          "UPDATE transactions SET contested = 1 WHERE tx_hash_norm = ? AND status = 'pending'",
+        ).run(norm);
+      }
       return transactionById(backend, id)!;
     })
     .immediate();
@@ -132,15 +148,24 @@ export function credit(backend: Backend, userId: number, paise: number, micro: n
   }
 }
 
-/** Credits amount × rate (the quoted rate unless one is given) and marks the deposit approved. */
+/**
+ * Credits amount × rate (the quoted rate unless one is given) and marks the deposit approved.
+ * Every other pending claim of its hash is rejected in the same transaction.
+ */
 export function approveDeposit(
   backend: Backend,
   id: number,
   opts: { rate?: number; status?: string } = {},
-): { paise: number } {
+): { paise: number; rejected: TransactionRow[] } {
   return backend.db
     .transaction(() => {
       const tx = pendingOfType(backend, id, 'deposit');
+      const rivals = backend.db
+        .prepare<[string | null, number], TransactionRow>(
+          "SELECT * FROM transactions WHERE tx_hash_norm = ? AND status = 'pending' AND id <> ? ORDER BY id",
+        )
+        .all(tx.tx_hash_norm, id);
+      for (const rival of rivals) rejectDeposit(backend, rival.id, CREDITED_ELSEWHERE);
       const rate = opts.rate ?? tx.rate ?? backend.settings.baseRate();
       const paise = Math.round(tx.amount * rate * 100);
       credit(backend, tx.user_id, paise, 0);
@@ -156,7 +181,7 @@ export function approveDeposit(
         'Deposit approved',
         `Your deposit of ${tx.amount} USDT has been credited: ${formatRupees(paise)}.`,
       );
-      return { paise };
+      return { paise, rejected: rivals };
     })
     .immediate();
 }
@@ -264,13 +289,25 @@ export function approveWithdrawal(
   backend.db
     .transaction(() => {
       const tx = pendingOfType(backend, id, 'withdrawal');
-      setStatus(backend, id, opts.status ?? 'approved', opts.note ?? tx.remarks);
-      backend.notify(
-        tx.user_id,
-        'success',
-        'Withdrawal approved',
-        `Your withdrawal of ${formatRupees(tx.amount_paise ?? 0)} is on its way.`,
-      );
+      const status = opts.status ?? 'approved';
+      setStatus(backend, id, status, opts.note ?? tx.remarks);
+      const amount = formatRupees(tx.amount_paise ?? 0);
+      // "completed" is the payout made; any other status is a step before it.
+      if (status === 'completed') {
+        backend.notify(
+          tx.user_id,
+          'success',
+          'Withdrawal paid',
+          `Your withdrawal of ${amount} has been paid out.`,
+        );
+      } else {
+        backend.notify(
+          tx.user_id,
+          'success',
+          'Withdrawal approved',
+          `Your withdrawal of ${amount} is on its way.`,
+        );
+      }
     })
     .immediate();
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_SCRYPT_N } from './security';
+import { DEFAULT_HASH_THREADS, DEFAULT_SCRYPT_N } from './security';
 
 /** Budgets of one client address and of the server as a whole; each has an environment setting. */
 export interface Limits {
@@ -7,25 +7,26 @@ export interface Limits {
   authPerMinute: number;
   /** Wrong passwords from one address before each further try must wait. */
   addressPasswordFailures: number;
-  /** QR images per address: bucket size and refill. */
-  qrBurst: number;
-  qrPerMinute: number;
   /** Open connections in all and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** scrypt cost N of new password hashes. */
   scryptN: number;
+  /** Threads that hash passwords, and so sign-ins in progress at once. */
+  hashThreads: number;
+  /** Sign-ins waiting for a hash thread before more are refused. */
+  signInQueue: number;
 }
 
 export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number]> = {
   authBurst: ['AUTH_RATE_BURST', 30],
   authPerMinute: ['AUTH_RATE_PER_MINUTE', 10],
   addressPasswordFailures: ['ADDRESS_PASSWORD_FAILURES', 10],
-  qrBurst: ['QR_RATE_BURST', 30],
-  qrPerMinute: ['QR_RATE_PER_MINUTE', 60],
   maxConnections: ['MAX_CONNECTIONS', 2000],
   maxConnectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 64],
   scryptN: ['PASSWORD_SCRYPT_N', DEFAULT_SCRYPT_N],
+  hashThreads: ['PASSWORD_HASH_THREADS', DEFAULT_HASH_THREADS],
+  signInQueue: ['SIGN_IN_QUEUE', 32],
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {

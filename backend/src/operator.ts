@@ -5,6 +5,7 @@ import {
   approveDeposit,
   approveWithdrawal,
   credit,
+  CREDITED_ELSEWHERE,
   normaliseTxHash,
   rejectDeposit,
   rejectWithdrawal,
@@ -25,10 +26,11 @@ export const OPERATOR_HELP = `Kelbrix development backend: operator commands
   npm run backend -- <command> [arguments]       run one command against DB_PATH
 
 Commands:
-  list-pending                                    pending deposits and withdrawals
+  list-pending                                    pending deposits and withdrawals (and contested hashes)
   list-users                                      every account with balances
   list-transactions <user>                        a user's deposits and withdrawals
-  approve-deposit <id> [--rate R]                 credit amount x the quoted rate (or R) and approve
+  approve-deposit <id> [--rate R]                 credit amount x the quoted rate (or R) and approve;
+                                                  other claims of its hash are rejected
   reject-deposit <id> [reason...]                 reject a pending deposit
   approve-withdrawal <id> [--status S] [note...]  approve (or set S, e.g. completed) a pending withdrawal
   reject-withdrawal <id> [reason...]              reject a pending withdrawal and refund it
@@ -91,7 +93,10 @@ function options(
   return { rest, opts };
 }
 
-/** Other deposits with the same hash, so the operator sees who submitted it before. */
+/**
+ * Other deposits with the same hash: the users who claim it as well while it is pending (a
+ * contest the operator settles), then who submitted it before.
+ */
 function hashHistory(backend: Backend, t: TransactionRow): string {
   if (t.type !== 'deposit' || !t.tx_hash) return '';
   const others = backend.db
@@ -100,8 +105,16 @@ function hashHistory(backend: Backend, t: TransactionRow): string {
        WHERE t.tx_hash_norm = ? AND t.id <> ? ORDER BY t.id`,
     )
     .all(normaliseTxHash(t.tx_hash) ?? '', t.id);
-  if (others.length === 0) return '';
-  return `  [hash also in ${others.map((o) => `#${o.id} ${o.status} by ${o.email}`).join(', ')}]`;
+  const rivals = t.status === 'pending' ? others.filter((o) => o.status === 'pending') : [];
+  const earlier = others.filter((o) => !rivals.includes(o));
+  let out = '';
+  if (rivals.length > 0) {
+    out += `  [CONTESTED with ${rivals.map((o) => `#${o.id} by ${o.email}`).join(', ')}: approving one rejects the others]`;
+  }
+  if (earlier.length > 0) {
+    out += `  [hash also in ${earlier.map((o) => `#${o.id} ${o.status} by ${o.email}`).join(', ')}]`;
+  }
+  return out;
 }
 
 function txLine(t: TransactionRow, email?: string): string {
@@ -157,8 +170,11 @@ function run(backend: Backend, command: string, args: string[]): string {
       const id = needId(rest[0], 'deposit');
       const rate = opts.rate === undefined ? undefined : needNumber(opts.rate, 'rate');
       if (rate !== undefined && rate <= 0) throw new Refusal('The rate must be above 0.');
-      const { paise } = approveDeposit(backend, id, { rate });
-      return `Deposit ${id} approved: ${formatRupees(paise)} credited.`;
+      const { paise, rejected } = approveDeposit(backend, id, { rate });
+      const approved = `Deposit ${id} approved: ${formatRupees(paise)} credited.`;
+      if (rejected.length === 0) return approved;
+      const rivals = rejected.map((r) => `#${r.id} by ${backend.userById(r.user_id)?.email}`);
+      return `${approved}\nRejected (${CREDITED_ELSEWHERE}): ${rivals.join(', ')}.`;
     }
     case 'reject-deposit': {
       const id = needId(args[0], 'deposit');

@@ -26,11 +26,14 @@ export interface TransactionRow {
   remarks: string;
   network: string | null;
   tx_hash: string | null;
+  tx_hash_norm: string | null;
   rate: number | null;
   source: string | null;
   account_id: number | null;
   amount_paise: number | null;
   token_micro: number | null;
+  /** 1 once another user has claimed the same pending hash. */
+  contested: number;
   created_at: number;
   updated_at: number;
   // Joined from payout_accounts by get_transactions.

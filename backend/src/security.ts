@@ -1,4 +1,6 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { HashThreads } from './hash_threads';
 
 /** OWASP's current advice for scrypt: N=2^17, r=8, p=1 (about 128 MiB and 100+ ms a hash). */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -9,15 +11,16 @@ const KEY_LENGTH = 32;
 // Stored hashes are trusted input, but a corrupt one must not ask for gigabytes.
 const MAX_STORED_N = 2 ** 20;
 
-// Asynchronous: the hash runs on libuv's thread pool, not on the event loop.
+/** Hashes at once: each takes 128·N·r bytes (128 MiB at the default cost) while it runs. */
+export const DEFAULT_HASH_THREADS = 2;
+
+/** Every password hash of the process runs on these threads, neither on the event loop nor on libuv's pool. */
+export const hashThreads = new HashThreads(DEFAULT_HASH_THREADS);
+
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    // scrypt needs 128·N·r·p bytes; the rest is headroom for its bookkeeping.
-    const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  // scrypt needs 128·N·r·p bytes; the rest is headroom for its bookkeeping.
+  const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
+  return hashThreads.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem });
 }
 
 export function checkScryptN(n: number): number {

@@ -5,15 +5,16 @@ import type { Answer } from './actions/types';
 import { dispatch, isSessionRefusal, SCRIPTS } from './api';
 import { Backend, type Clock, type Logger } from './backend';
 import { loadCodeKey } from './code_key';
+import { Connections } from './connections';
 import { openDatabase } from './db';
 import { isConditionalRead, sendRead } from './etag';
 import { IDEMPOTENT_ACTIONS, parseIdempotencyKey } from './idempotency';
 import type { Body } from './input';
 import { type Limits, limitsFromEnv, waitText } from './limits';
 import { checkMailSettings, Mailer } from './mail';
-import { QrImages } from './qr';
-import { checkScryptN, DEFAULT_SCRYPT_N } from './security';
+import { checkScryptN, DEFAULT_SCRYPT_N, hashThreads } from './security';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemoAccount } from './seed';
+import { SignInQueue } from './sign_in_queue';
 import { StaticFiles } from './static_files';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -33,8 +34,6 @@ export interface ServerOptions {
   log?: Logger;
   /** Seed the demo account on an empty database (default true). */
   seedDemo?: boolean;
-  /** Origins besides this one that may serve images to the app (an outside QR service). */
-  imageOrigins?: string[];
   /** Budgets and costs; unset ones come from the environment (see limits.ts), then defaults. */
   limits?: Partial<Limits>;
   /** The SMTP server mail goes to (SMTP_URL); production refuses to start without one. */
@@ -46,10 +45,12 @@ export interface ServerOptions {
 }
 
 // Slow or idle clients are cut off so that they cannot hold the server's sockets.
-export const HEADERS_TIMEOUT_MS = 10_000;
+export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
+// How often Node looks for requests past those time-outs (its default is every 30 s).
+const TIMEOUT_CHECK_MS = 500;
 
 export interface RunningServer {
   port: number;
@@ -59,21 +60,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function contentSecurityPolicy(imageOrigins: string[] = []): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // react-native-web writes its style sheet at run time.
-    "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
-    "font-src 'self' data:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+// Everything the app shows comes from its own origin: it draws the deposit QR code itself.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // react-native-web writes its style sheet at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 // The headers every answer of the API carries, kept on the response as one flat list: a single
 // writeHead with a list is Node's fast path, where setHeader before it costs a merge. A property
@@ -216,13 +216,14 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+/** What answering the API takes, made once per server. */
+type Serving = { backend: Backend; profiles: ProfileReads; signIns: SignInQueue; log: Logger };
+
 function handleApi(
-  backend: Backend,
-  profiles: ProfileReads,
+  serving: Serving,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
-  log: Logger,
   fail: Failure,
 ): void {
   if (req.method !== 'POST') {
@@ -239,7 +240,7 @@ function handleApi(
     req,
     (received) => {
       try {
-        const sent = answerApi(backend, profiles, req, res, script, log, received, fail);
+        const sent = answerApi(serving, req, res, script, received, fail);
         if (sent) sent.catch(fail);
       } catch (err) {
         fail(err);
@@ -249,7 +250,12 @@ function handleApi(
   );
 }
 
-type ApiRequest = { idempotencyKey?: string; bodyText?: string; clientAddress: string };
+type ApiRequest = {
+  idempotencyKey?: string;
+  bodyText?: string;
+  clientAddress: string;
+  signIns: SignInQueue;
+};
 
 /** Acts on a parsed request and sends its answer; a promise only when the action is asynchronous. */
 function respond(
@@ -310,12 +316,10 @@ class ProfileReads {
 
 /** Answers a request whose body was read; a promise only when the action is asynchronous. */
 function answerApi(
-  backend: Backend,
-  profiles: ProfileReads,
+  { backend, profiles, signIns, log }: Serving,
   req: IncomingMessage,
   res: ServerResponse,
   script: string,
-  log: Logger,
   received: BodyResult,
   fail: Failure,
 ): Promise<void> | undefined {
@@ -366,6 +370,7 @@ function answerApi(
     idempotencyKey,
     bodyText: text,
     clientAddress: req.socket.remoteAddress ?? '',
+    signIns,
   };
   if (script === 'user.php' && body.action === 'get_profile') {
     profiles.add({ req, res, body, request, fail });
@@ -440,45 +445,6 @@ export function developmentOrigin(origin: string | undefined): string | null {
 
 const CORS_HEADERS = 'Content-Type, Authorization, Idempotency-Key, If-None-Match';
 
-async function handleQr(
-  backend: Backend,
-  images: QrImages,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendJson(
-      res,
-      405,
-      { status: 'error', message: 'Only GET is allowed.' },
-      { Allow: 'GET, HEAD' },
-    );
-    return;
-  }
-  const wait = backend.qrLimiter.take(req.socket.remoteAddress ?? '');
-  if (wait > 0) {
-    sendJson(
-      res,
-      429,
-      { status: 'error', message: `Too many images. Please wait ${waitText(wait)}.` },
-      { 'Retry-After': String(Math.ceil(wait / 1000)) },
-    );
-    return;
-  }
-  const qr = await images.png(url.searchParams.get('size'), url.searchParams.get('data'));
-  if (!qr.ok) {
-    sendJson(res, qr.status, { status: 'error', message: qr.message });
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': 'image/png',
-    'Content-Length': qr.png.length,
-    'Cache-Control': 'public, max-age=86400',
-  });
-  res.end(req.method === 'HEAD' ? undefined : qr.png);
-}
-
 /** Starts the backend: the JSON API, the development endpoints and, with webDir, the web build. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -510,12 +476,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
   }
-  const images = new QrImages();
   const files = opts.webDir ? new StaticFiles(opts.webDir) : null;
-  const csp = contentSecurityPolicy(opts.imageOrigins);
-
-  const security = securityHeaders(csp);
-  const profiles = new ProfileReads(backend);
+  const security = securityHeaders(CONTENT_SECURITY_POLICY);
+  hashThreads.resize(limits.hashThreads);
+  const serving: Serving = {
+    backend,
+    profiles: new ProfileReads(backend),
+    signIns: new SignInQueue(limits.hashThreads, limits.signInQueue),
+    log,
+  };
   // Not async: an API read that needs no promise answers within the request's own event.
   const route = (
     req: IncomingMessage,
@@ -556,7 +525,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 404, { status: 'error', message: 'Unknown endpoint.' });
         return;
       }
-      handleApi(backend, profiles, req, res, script, log, fail);
+      handleApi(serving, req, res, script, fail);
       return;
     }
     for (let i = 0; i < security.length; i += 2) res.setHeader(security[i], security[i + 1]);
@@ -572,8 +541,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         return;
       }
       handleOutbox(backend, req, res, url);
-    } else if (path === '/v1/create-qr-code/' || path === '/v1/create-qr-code') {
-      return handleQr(backend, images, req, res, url);
     } else if (files) {
       files.serve(req, res, path);
     } else {
@@ -583,34 +550,30 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const pruner = setInterval(() => backend.prune(), 10 * 60 * 1000);
   pruner.unref();
-  const server = http.createServer((req, res) => {
-    const fail = failureOf(log, req, res);
-    try {
-      route(req, res, fail)?.catch(fail);
-    } catch (err) {
-      fail(err);
-    }
-  });
+  // The cap is kept here rather than by server.maxConnections, which only ever cuts newcomers.
+  const connections = new Connections(limits.maxConnections, limits.maxConnectionsPerAddress);
+  function responseClosed(this: ServerResponse) {
+    connections.done(this.req.socket);
+  }
+  const server = http.createServer(
+    { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    (req, res) => {
+      connections.busy(req.socket);
+      res.on('close', responseClosed);
+      const fail = failureOf(log, req, res);
+      try {
+        route(req, res, fail)?.catch(fail);
+      } catch (err) {
+        fail(err);
+      }
+    },
+  );
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   server.timeout = IDLE_SOCKET_TIMEOUT_MS;
-  server.maxConnections = limits.maxConnections;
-  // One address may hold only so many sockets, so it cannot take them all from everyone else.
-  const perAddress = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    if (!connections.admit(socket)) socket.destroy();
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (err.code === 'ECONNRESET' || err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {

@@ -10,9 +10,10 @@ export const DEFAULT_SETTINGS: Record<string, number | string> = {
   diamond_rate: 109,
   vip_rate: 107,
   cdm_rate: 103,
-  // Development receiving addresses (well-formed, derived from a fixed phrase; nobody holds their keys).
-  wallet_trc20_address: 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o',
-  wallet_bep20_address: '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd',
+  // Development receiving addresses: valid checksums over the first 20 bytes of the SHA-256 of
+  // "kelbrix development trc20" and "kelbrix development bep20". Nobody holds their keys.
+  wallet_trc20_address: 'TYeGZwimtBjKFazt24fJNLDhc1jRGS7iZA',
+  wallet_bep20_address: '0x077AD26f51c0E4138061b4C3c2EE451c66943f6c',
   support_telegram: 'https://t.me/kelbrix_support',
   support_whatsapp: 'https://wa.me/910000000000',
 };

@@ -74,8 +74,44 @@ export function isImmutable(root: string, file: string): boolean {
   return rel.startsWith('_expo/static/') || (rel.startsWith('assets/') && HASHED_ASSET.test(rel));
 }
 
+/** File bytes kept in all; past this the least recently served file is read again when asked. */
+const KEPT_BYTES = 256 * 2 ** 20;
+
+/**
+ * Files as served, kept in memory: a read on libuv's thread pool would wait behind whatever else
+ * runs there. Each is kept with the size and time of change it was read at, so a rebuilt file is
+ * read again.
+ */
+class KeptFiles {
+  private readonly files = new Map<string, { size: number; mtimeMs: number; bytes: Buffer }>();
+  private bytes = 0;
+
+  get(file: string, stat: fs.Stats): Buffer {
+    const kept = this.files.get(file);
+    if (kept && kept.size === stat.size && kept.mtimeMs === stat.mtimeMs) {
+      this.files.delete(file);
+      this.files.set(file, kept);
+      return kept.bytes;
+    }
+    const bytes = fs.readFileSync(file);
+    if (kept) this.drop(file);
+    if (bytes.length <= KEPT_BYTES) {
+      this.files.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, bytes });
+      this.bytes += bytes.length;
+      while (this.bytes > KEPT_BYTES) this.drop(this.files.keys().next().value!);
+    }
+    return bytes;
+  }
+
+  private drop(file: string): void {
+    this.bytes -= this.files.get(file)?.bytes.length ?? 0;
+    this.files.delete(file);
+  }
+}
+
 export class StaticFiles {
   readonly root: string;
+  private readonly kept = new KeptFiles();
 
   constructor(webDir: string) {
     this.root = fs.realpathSync(path.resolve(webDir));
@@ -105,25 +141,27 @@ export class StaticFiles {
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     let body = file;
-    let size = stat.size;
+    let bodyStat = stat;
     if (isCompressible(file)) {
       headers.Vary = 'Accept-Encoding';
       const variant = this.variant(file, stat.mtimeMs, req.headers['accept-encoding']);
       if (variant) {
         headers['Content-Encoding'] = variant.encoding;
         body = variant.file;
-        size = variant.size;
+        bodyStat = variant.stat;
       }
     }
-    headers['Content-Length'] = size;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
+    let bytes: Buffer;
+    try {
+      bytes = this.kept.get(body, bodyStat);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
       return;
     }
-    const stream = fs.createReadStream(body);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    headers['Content-Length'] = bytes.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
   /** The precompressed copy the client accepts, when the build made one after the file itself. */
@@ -131,14 +169,14 @@ export class StaticFiles {
     file: string,
     mtimeMs: number,
     acceptEncoding: string | undefined,
-  ): { file: string; encoding: string; size: number } | null {
+  ): { file: string; encoding: string; stat: fs.Stats } | null {
     for (const name of acceptedEncodings(acceptEncoding)) {
       const suffix = ENCODINGS.find((e) => e.name === name)!.suffix;
       try {
         const stat = fs.statSync(file + suffix);
         // A copy older than its file belongs to an earlier build.
         if (stat.isFile() && stat.mtimeMs >= mtimeMs) {
-          return { file: file + suffix, encoding: name, size: stat.size };
+          return { file: file + suffix, encoding: name, stat };
         }
       } catch {
         // no copy in this encoding

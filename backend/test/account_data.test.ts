@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { isEvmAddress, isTronAddress } from '../../src/format/addresses';
+import { testEvmAddress, testTronAddress } from '../../src/test_utils/addresses';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import {
   operator,
   profile,
@@ -156,8 +159,9 @@ describe('get_site_info', () => {
         cdm_rate: 103,
       },
     );
-    assert.match(s.wallet_trc20_address, /^T[1-9A-HJ-NP-Za-km-z]{33}$/);
-    assert.match(s.wallet_bep20_address, /^0x[0-9a-fA-F]{40}$/);
+    // The app refuses an address whose checksum fails, so the seeded ones must pass theirs.
+    assert.ok(isTronAddress(s.wallet_trc20_address), s.wallet_trc20_address);
+    assert.ok(isEvmAddress(s.wallet_bep20_address), s.wallet_bep20_address);
     assert.match(s.support_telegram, /^https:\/\/t\.me\//);
     assert.match(s.support_whatsapp, /^https:\/\/wa\.me\//);
     assert.equal(
@@ -184,9 +188,22 @@ describe('get_site_info', () => {
         t,
         'set-setting',
         'wallet_bep20_address',
-        '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd',
+        String(DEFAULT_SETTINGS.wallet_bep20_address),
       );
     }
+  });
+});
+
+describe('the development receiving addresses', () => {
+  it('are made from their fixed phrases, so nobody holds their keys', () => {
+    assert.equal(
+      DEFAULT_SETTINGS.wallet_trc20_address,
+      testTronAddress('kelbrix development trc20'),
+    );
+    assert.equal(
+      DEFAULT_SETTINGS.wallet_bep20_address,
+      testEvmAddress('kelbrix development bep20'),
+    );
   });
 });
 

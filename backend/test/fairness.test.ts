@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { richUser, type SignedIn, startTestServer, type TestServer } from './helpers';
+import {
+  reportFigures,
+  richUser,
+  type SignedIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 // A flood comes from 127.0.0.2, the user from 127.0.0.1: two loopback clients, two addresses.
 const FLOOD_FROM = '127.0.0.2';
@@ -30,56 +35,6 @@ async function userLoop(t: TestServer, u: SignedIn, stop: () => boolean, max = 2
   }
   return { times, failed };
 }
-
-function qrRequest(base: string, data: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.get(
-      `${base}/v1/create-qr-code/?size=400x400&data=${encodeURIComponent(data)}`,
-      { localAddress: FLOOD_FROM, agent: false },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', () => resolve(0));
-  });
-}
-
-test(
-  'a flood of QR requests from one address leaves get_profile answering',
-  { timeout: 60_000 },
-  async () => {
-    const t = await startTestServer({ limits: { qrBurst: 30, qrPerMinute: 60 } });
-    try {
-      const u = await richUser(t);
-      const deadline = Date.now() + 3000;
-      const statuses = new Map<number, number>();
-      const flood = Array.from({ length: 32 }, async () => {
-        for (let i = 0; i < 2000 && Date.now() < deadline; i++) {
-          const status = await qrRequest(t.base, randomBytes(100).toString('hex'));
-          statuses.set(status, (statuses.get(status) ?? 0) + 1);
-        }
-      });
-      const user = userLoop(t, u, () => Date.now() > deadline);
-      await Promise.all(flood);
-      const { times, failed } = await user;
-      const figure = p99(times);
-      console.log(
-        `QR flood: ${[...statuses].map(([s, n]) => `${n}×${s}`).join(', ')}; ` +
-          `get_profile ${times.length} answers, p99 ${figure.toFixed(1)} ms`,
-      );
-      assert.equal(failed, 0);
-      assert.ok((statuses.get(429) ?? 0) > 0, 'the flood was refused');
-      assert.ok((statuses.get(200) ?? 0) <= 40, 'no more images than the budget');
-      assert.ok(figure < 1000, `p99 ${figure} ms`);
-      // The same image again comes from the cache; the size is capped.
-      const big = await fetch(`${t.base}/v1/create-qr-code/?size=401x401&data=x`);
-      assert.equal(big.status, 400);
-    } finally {
-      await t.stop();
-    }
-  },
-);
 
 test(
   'thousands of idle connections from one address leave get_profile answering',
@@ -110,7 +65,7 @@ test(
       const stopAt = Date.now() + 2000;
       const { times, failed } = await userLoop(t, u, () => Date.now() > stopAt, 200);
       const figure = p99(times);
-      console.log(
+      reportFigures(
         `idle flood: 3000 sockets, ${closedByServer} cut at once; get_profile ${times.length} answers, ` +
           `p99 ${figure.toFixed(1)} ms`,
       );
@@ -202,7 +157,7 @@ test(
       stop = true;
       await Promise.all(load);
       const failedCommands = commands.filter((c) => c.code !== 0);
-      console.log(
+      reportFigures(
         `operator under load: ${commands.length} commands, ${failedCommands.length} failed; ` +
           `${requests} user requests, ${failures.length} not answered 200`,
       );

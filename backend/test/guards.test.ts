@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { type Json, signUp, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import {
+  type Json,
+  reportFigures,
+  signUp,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+} from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -252,7 +259,9 @@ describe('a code-guessing attack on one address', () => {
     } finally {
       db.close();
     }
-    console.log(`attack: ${requests} requests in 3 s, ${checked} guesses checked, taken: ${taken}`);
+    reportFigures(
+      `attack: ${requests} requests in 3 s, ${checked} guesses checked, taken: ${taken}`,
+    );
     assert.equal(taken, false);
     assert.ok(checked <= 10, `${checked} guesses were checked`);
     t.clock.now += 20 * MIN;
@@ -284,7 +293,7 @@ describe('a code-guessing attack on one address', () => {
           .get(`acct:${victim.id}`, start + h * 3_600_000, start + (h + 1) * 3_600_000) as Json;
         perHour.push(row.n as number);
       }
-      console.log(`guesses checked per hour: ${perHour.join(', ')}`);
+      reportFigures(`guesses checked per hour: ${perHour.join(', ')}`);
       for (const n of perHour) assert.ok(n <= 15, `${n} guesses in an hour`);
     } finally {
       db.close();

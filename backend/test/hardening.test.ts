@@ -13,6 +13,7 @@ import {
   type Json,
   operator,
   profile,
+  reportFigures,
   richUser,
   signUp,
   startTestServer,
@@ -133,7 +134,7 @@ describe('production mode', () => {
         password: 'new password',
         referral_code: '',
       });
-      console.log(`scrypt N=2^17: register took ${(performance.now() - started).toFixed(0)} ms`);
+      reportFigures(`scrypt N=2^17: register took ${(performance.now() - started).toFixed(0)} ms`);
       const login = await post(fresh.url, {
         action: 'login',
         email: 'old@example.com',
@@ -309,7 +310,7 @@ describe('deposit hashes', () => {
     const first = await send(a, hash);
     assert.equal(first.status, 'pending');
     assert.equal(
-      (await send(b, `0x${hash.toUpperCase()}`)).message,
+      (await send(a, `0x${hash.toUpperCase()}`)).message,
       'This transaction hash has already been submitted.',
     );
     assert.equal(

@@ -18,9 +18,8 @@ export const TEST_LIMITS: Partial<Limits> = {
   authBurst: 1_000_000,
   authPerMinute: 1_000_000,
   addressPasswordFailures: 1_000_000,
-  qrBurst: 1_000_000,
-  qrPerMinute: 1_000_000,
   maxConnectionsPerAddress: 1_000_000,
+  signInQueue: 1_000_000,
   scryptN: 2 ** 12,
 };
 
@@ -56,6 +55,11 @@ export interface TestServer {
   /** The SMTP server a production-mode backend sends to (one is started when none is given). */
   mail: MailServer | null;
   stop(): Promise<void>;
+}
+
+/** What a load or attack test measured; printed with BACKEND_TEST_FIGURES=1, so a pass is quiet. */
+export function reportFigures(line: string): void {
+  if (process.env.BACKEND_TEST_FIGURES === '1') console.log(line);
 }
 
 export function tempDir(prefix = 'kelbrix-backend-'): string {
@@ -130,6 +134,46 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One API request from a loopback address of the caller's choice (127.0.0.0/8 is all this
+ * machine's), on a connection of its own that closes after the answer.
+ */
+export function apiFrom(
+  t: TestServer,
+  localAddress: string,
+  script: string,
+  body: unknown,
+  token?: string,
+): Promise<Json> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.server.port,
+        path: `/api/v1/${script}`,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve(JSON.parse(text) as Json);
+          else reject(new Error(`HTTP ${res.statusCode}: ${text}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 let counter = 0;
@@ -292,44 +336,4 @@ export async function startMailServer(): Promise<MailServer> {
   const { port } = server.server.address() as AddressInfo;
   state.url = `smtp://127.0.0.1:${port}`;
   return state;
-}
-
-/** One API request from a given loopback address (127.0.0.0/8), on a connection of its own. */
-export function apiFrom(
-  t: TestServer,
-  localAddress: string,
-  script: string,
-  body: unknown,
-  token?: string,
-): Promise<Json> {
-  const text = JSON.stringify(body);
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json',
-    'Content-Length': Buffer.byteLength(text),
-  };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: t.server.port,
-        path: `/api/v1/${script}`,
-        method: 'POST',
-        headers,
-        localAddress,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const answer = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}: ${answer}`));
-          else resolve(JSON.parse(answer) as Json);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
 }

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
-import { type Json, operator, startTestServer, type TestServer, uniqueEmail } from './helpers';
+import {
+  type Json,
+  operator,
+  reportFigures,
+  startTestServer,
+  type TestServer,
+  uniqueEmail,
+} from './helpers';
 
 // Fifty simulated phones on loopback, each registering, confirming, refreshing, depositing and
 // withdrawing for a bounded time while an operator approves and rejects what comes in. Afterwards
@@ -271,7 +278,7 @@ test(
       const withdrawals = phones.reduce((n, p) => n + p.withdrawals.length, 0);
       const refused = phones.reduce((n, p) => n + p.withdrawalsRefused, 0);
       const deposits = phones.reduce((n, p) => n + p.deposits.size, 0);
-      console.log(
+      reportFigures(
         `load: ${tally.requests} requests, ${deposits} deposits, ${withdrawals} withdrawals ` +
           `(${refused} refused for want of balance), ${decisions.size} operator decisions`,
       );

@@ -74,16 +74,16 @@ describe('request_deposit', () => {
     assert.equal((await profile(t, u)).balance, 0, 'nothing is credited before review');
   });
 
-  it('refuses a hash used before, also with another case or prefix, by any user', async () => {
+  it('refuses a hash the user sent before, also with another case or prefix', async () => {
     const a = await signUp(t);
-    const b = await signUp(t);
     const h = hash();
     assert.equal((await deposit(a, { tx_hash: h })).status, 'pending');
     for (const again of [h, h.toUpperCase(), `0x${h}`]) {
-      const r = await deposit(b, { tx_hash: again });
+      const r = await deposit(a, { tx_hash: again });
       assert.equal(r.status, 'error');
       assert.match(r.message, /already been submitted/);
     }
+    assert.equal((await transactions(a)).length, 1);
   });
 
   const refusals: [string, Record<string, unknown>, RegExp][] = [
@@ -293,6 +293,31 @@ describe('request_withdrawal', () => {
     assert.equal((await transactions(u))[0].status, 'completed');
     assert.equal((await profile(t, u)).balance, 2000);
   });
+
+  for (const [args, status, title, message] of [
+    [[], 'approved', 'Withdrawal approved', 'Your withdrawal of ₹1,000.00 is on its way.'],
+    [
+      ['--status', 'completed'],
+      'completed',
+      'Withdrawal paid',
+      'Your withdrawal of ₹1,000.00 has been paid out.',
+    ],
+    [['--status', 'processing'], 'processing', 'Withdrawal approved', /is on its way\.$/],
+  ] as const) {
+    it(`tells the user what "${status}" means for the money`, async () => {
+      const u = await richUser(t, { rupees: 3000 });
+      await withdraw(u, { amount: 1000.0 });
+      const [tx] = await transactions(u);
+      assert.equal(operator(t, 'approve-withdrawal', String(tx.id), ...args).code, 0);
+      assert.equal((await transactions(u))[0].status, status);
+      const answer = await t.api('notifications.php', { user_id: u.id, action: 'get' }, u.token);
+      const [newest] = answer.notifications as Record<string, string>[];
+      assert.equal(newest.type, 'success');
+      assert.equal(newest.title, title);
+      if (typeof message === 'string') assert.equal(newest.message, message);
+      else assert.match(newest.message, message);
+    });
+  }
 });
 
 describe('get_transactions', () => {

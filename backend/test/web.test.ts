@@ -131,37 +131,20 @@ describe('the web build', () => {
   });
 });
 
-function pngSize(png: Buffer): [number, number] {
-  assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return [png.readUInt32BE(16), png.readUInt32BE(20)];
-}
-
 describe('QR images', () => {
-  it('draws a PNG of the asked size for an address', async () => {
-    const res = await fetch(
-      `${t.base}/v1/create-qr-code/?size=200x200&data=TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o`,
-    );
-    assert.equal(res.status, 200);
-    assert.equal(res.headers.get('content-type'), 'image/png');
-    assert.deepEqual(pngSize(Buffer.from(await res.arrayBuffer())), [200, 200]);
+  // The app draws its QR codes itself; the backend no longer makes pictures of addresses.
+  it('has no QR image endpoint', async () => {
+    const t2 = await startTestServer();
+    try {
+      for (const path of ['/v1/create-qr-code/', '/v1/create-qr-code']) {
+        const res = await fetch(`${t2.base}${path}?size=200x200&data=x`);
+        assert.equal(res.status, 404, path);
+        await res.arrayBuffer();
+      }
+    } finally {
+      await t2.stop();
+    }
   });
-
-  const refusals: [string, string][] = [
-    ['no data', '?size=200x200'],
-    ['an empty data', '?size=200x200&data='],
-    ['data over 512 characters', `?size=200x200&data=${'a'.repeat(513)}`],
-    ['a size that is no size', '?size=big&data=x'],
-    ['a non-square size', '?size=200x300&data=x'],
-    ['a huge size', '?size=5000x5000&data=x'],
-    ['a tiny size', '?size=10x10&data=x'],
-  ];
-  for (const [name, query] of refusals) {
-    it(`refuses ${name} with 400`, async () => {
-      const res = await fetch(`${t.base}/v1/create-qr-code/${query}`);
-      assert.equal(res.status, 400);
-      assert.equal(((await res.json()) as { status: string }).status, 'error');
-    });
-  }
 });
 
 describe('the development outbox', () => {

@@ -1,10 +1,11 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type Figure, median, spread } from '../figures';
+import { stopChild } from '../children';
+import { type Figure, median, runAlone, spread } from '../figures';
+import { type Timed, timedRequest } from '../http';
 import type { BenchUser, Ready } from './serve';
 
 // The development backend against a bare node:http server that answers the same text, both in
@@ -41,15 +42,6 @@ function startChild(mode: 'backend' | 'bare' | 'bare-turn') {
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.disconnect();
-    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
-  });
-}
-
 function setBareAnswer(bare: ChildProcess, answer: string): Promise<void> {
   return new Promise((resolve) => {
     bare.once('message', () => resolve());
@@ -63,35 +55,17 @@ function read(user: BenchUser, script: string, action: string): Req {
   return { script, body: JSON.stringify({ action, user_id: user.id }), token: user.token };
 }
 
-function post(port: number, req: Req): Promise<{ ms: number; text: string; status: number }> {
-  const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    const r = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: `/api/v1/${req.script}`,
-        method: 'POST',
-        agent: false,
-        headers: {
-          'Content-Type': 'application/json',
-          ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            ms: performance.now() - t0,
-            text: Buffer.concat(chunks).toString('utf8'),
-            status: res.statusCode ?? 0,
-          }),
-        );
-      },
-    );
-    r.on('error', reject);
-    r.end(req.body);
+function post(port: number, req: Req): Promise<Timed> {
+  return timedRequest({
+    port,
+    path: `/api/v1/${req.script}`,
+    method: 'POST',
+    agent: false,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
+    },
+    body: req.body,
   });
 }
 
@@ -267,13 +241,4 @@ export async function runBackendBench(): Promise<Figure[]> {
   }
 }
 
-if (require.main === module) {
-  runBackendBench()
-    .then((figures) => {
-      for (const f of figures) console.log(`${f.name}: ${f.ratio?.toFixed(3) ?? ''} ${f.value}`);
-    })
-    .catch((err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone('backend', runBackendBench);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { originEnv, staleReason } from '../web_build';
+import { browserOrigin, originEnv, staleReason } from '../web_build';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbrix-project-'));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -54,4 +54,20 @@ describe('deciding whether the web build must be made again', () => {
     fs.writeFileSync(path.join(out, '.kelbrix-build.json'), '{oops');
     assert.equal(staleReason(out, env, root), 'unreadable build stamp');
   });
+});
+
+describe('the address a browser opens for the backend', () => {
+  const cases = [
+    { host: '127.0.0.1', port: 8080, origin: 'http://127.0.0.1:8080' },
+    { host: 'localhost', port: 9000, origin: 'http://localhost:9000' },
+    // A wildcard listen address is no address a page can call.
+    { host: '0.0.0.0', port: 8080, origin: 'http://127.0.0.1:8080' },
+    { host: '::', port: 8080, origin: 'http://127.0.0.1:8080' },
+    { host: '::1', port: 8080, origin: 'http://[::1]:8080' },
+  ];
+  for (const { host, port, origin } of cases) {
+    it(`${host} port ${port} → ${origin}`, () => {
+      assert.equal(browserOrigin(host, port), origin);
+    });
+  }
 });

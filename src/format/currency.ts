@@ -31,3 +31,8 @@ export function plainNumberText(n: number): string {
   const text = String(n);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
+
+/** A USDT amount as the deposit screens write it: "50.0 USDT", "12.5 USDT". */
+export function formatUsdt(n: number): string {
+  return `${plainNumberText(n)} USDT`;
+}

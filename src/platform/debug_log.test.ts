@@ -1,11 +1,13 @@
-import { debugLog } from './debug_log';
+import { debugLog, setDebugLogging } from './debug_log';
 
 describe('debugLog', () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
 
+  beforeEach(() => setDebugLogging(true));
   afterEach(() => {
     (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    setDebugLogging(false);
     log.mockClear();
   });
 
@@ -19,5 +21,15 @@ describe('debugLog', () => {
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     debugLog('RefreshData Error: x');
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('prints nothing while switched off, and again once switched on', () => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+    setDebugLogging(false);
+    debugLog('RefreshData Error: x');
+    expect(log).not.toHaveBeenCalled();
+    setDebugLogging(true);
+    debugLog('RefreshData Error: y');
+    expect(log).toHaveBeenCalledWith('RefreshData Error: y');
   });
 });

@@ -1,5 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
+import { testTronAddress } from '../test_utils/addresses';
 import { isLaunchable, launchUrl } from './launcher';
 
 const openURL = Linking.openURL as jest.Mock;
@@ -16,7 +17,7 @@ describe('which links are handed on', () => {
     ['tg://resolve?domain=kelbrix', true],
     ['whatsapp://send?phone=91123', true],
     ['mailto:help@kelbrix.com', true],
-    ['tron:transfer?address=T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb&amount=1000000', true],
+    [`tron:transfer?address=${testTronAddress('launcher')}&amount=1000000`, true],
     ['ethereum:0x55d398326f99059fF775485246999027B3197955@56/transfer', true],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],

@@ -60,7 +60,6 @@ beforeEach(async () => {
   mode = 'ok';
   Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
   await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
+import { setDebugLogging } from '../platform/debug_log';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { ApiService } from '../services/api_service';
@@ -119,6 +120,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await sessionToken.clear();
   savedSecrets.clear();
+  // These tests read the store's debug lines.
+  setDebugLogging(true);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -132,6 +135,7 @@ afterEach(async () => {
   await waitUntil(() => inFlight === 0, 'open requests');
   await new Promise((resolve) => setTimeout(resolve, 20));
   log.mockRestore();
+  setDebugLogging(false);
 });
 
 function logLines(): string[] {

@@ -162,6 +162,8 @@ export class UserProvider extends Observable {
       }
     } catch (error) {
       debugLog('Error loading user from prefs: ' + describeError(error));
+      // A record kept without its refresh: no refresh is coming to end the placeholders.
+      if (this.user !== null) this.firstRefreshDone = true;
     }
     this.isInitializing = false;
     this.announce();

@@ -3,7 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BalanceVisibility, HIDDEN_FIGURE } from '../providers/balance_visibility';
-import type { UserProvider } from '../providers/user_provider';
+import { UserProvider } from '../providers/user_provider';
 import { type ApiResult, ApiService } from '../services/api_service';
 import { stubBackend } from '../test_utils/backend_stub';
 import { makeStore, renderWithProviders } from '../test_utils/render';
@@ -104,6 +104,33 @@ describe('before the first refresh of a sign-in has ended', () => {
   });
 });
 
+describe('a start-up that skips its refresh', () => {
+  it('ends the placeholders with the built-in values when the stored balance does not parse', async () => {
+    const backend = stubBackend();
+    await AsyncStorage.setItem(
+      'user_data',
+      JSON.stringify({ ...USER, balance: 'a lot', user_tier: undefined }),
+    );
+    const store = new UserProvider();
+    await act(async () => {
+      await store.ready;
+    });
+    renderWithProviders(<DashboardScreen />, { store });
+    await flush();
+
+    for (const label of PLACEHOLDERS) expect(screen.queryByLabelText(label)).toBeNull();
+    expect(screen.getByText('SILVER TIER RATE')).toBeTruthy();
+    expect(screen.getByText('1 USDT = ₹106.00')).toBeTruthy();
+    for (const rate of ['₹107.50', '₹109.00', '₹103.00']) {
+      expect(screen.getAllByText(rate).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText(/BTC: \$98k/)).toBeTruthy();
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
+    // Nothing was asked of the backend: these are the built-in values, not an answer.
+    expect(backend.sent).toEqual([]);
+  });
+});
+
 describe('offline banner', () => {
   const loadedAt = new Date(2026, 11, 20, 10, 42, 5).getTime();
   beforeEach(() => jest.setSystemTime(new Date(2026, 11, 20, 11, 5)));
@@ -187,7 +214,11 @@ describe('hide balances', () => {
     return visibility;
   }
 
-  const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+  // A tab tap starts a refresh; let it end before reading the screen.
+  async function tab(name: string) {
+    fireEvent.press(screen.getByRole('tab', { name }));
+    await flush();
+  }
 
   it('masks every balance of Home and Withdraw until the eye is tapped again', async () => {
     await renderMain();
@@ -201,16 +232,16 @@ describe('hide balances', () => {
     expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
 
     // The withdraw tab's wallet and tokens follow the same choice.
-    tab('Withdraw');
+    await tab('Withdraw');
     expect(screen.getAllByText('INR Wallet').length).toBeGreaterThan(0);
     expect(screen.queryByText('₹1,234.50')).toBeNull();
     expect(screen.queryByText('12.5')).toBeNull();
     expect(screen.getAllByText(HIDDEN_FIGURE)).toHaveLength(2);
 
-    tab('Home');
+    await tab('Home');
     fireEvent.press(screen.getByRole('button', { name: 'Show balances' }));
     expect(screen.getByText('₹1,234.50')).toBeTruthy();
-    tab('Withdraw');
+    await tab('Withdraw');
     expect(screen.getByText('₹1,234.50')).toBeTruthy();
     expect(screen.getByText('12.5')).toBeTruthy();
     expect(screen.queryAllByText(HIDDEN_FIGURE)).toHaveLength(0);
@@ -238,11 +269,11 @@ describe('receipts from Recent Activity', () => {
     await renderHome({ transactions: TRANSACTIONS });
     fireEvent.press(screen.getByRole('button', { name: /^Deposit USDT \+ 250/ }));
     await flush();
-    expect(screen.getByText('250 USDT')).toBeTruthy();
+    expect(screen.getByText('250.0 USDT')).toBeTruthy();
     expect(screen.getByText('≈ ₹26,500.00')).toBeTruthy();
     expect(screen.getAllByText('2026-12-01 10:30:00').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Close receipt' }));
     await flush();
-    expect(screen.queryByText('250 USDT')).toBeNull();
+    expect(screen.queryByText('250.0 USDT')).toBeNull();
   });
 });

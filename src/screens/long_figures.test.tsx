@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { testEvmAddress, testTronAddress } from '../test_utils/addresses';
 import { settle } from '../test_utils/async';
 import { stubBackend } from '../test_utils/backend_stub';
 import { withFakeClock } from '../test_utils/clock';
@@ -12,13 +13,15 @@ import { WithdrawalScreen } from './withdrawal_screen';
 // The longest figures a screen may be given: each is drawn whole, and by a text that may shrink
 // but is never told to cut (a line limit without shrinking, or an ellipsis).
 
-const ADDRESS = 'TXk9Qm3HbE7RwYp2Lc8VnFa6Jd4Uo5GsKt1ZrMhPqW';
+// The longest receiving address that passes its checksum: 42 characters on BEP20.
+const ADDRESS = testEvmAddress('long figures');
 const HASH = `0x${'9a0ab0ceb9ecfa05'.repeat(4)}`;
 const USER = { id: 7, balance: 123456789, kel_tokens: 1234567.89, user_tier: 'silver' };
 const SETTINGS = {
   silver_rate: 123456.789,
   vip_rate: 98765.4321,
-  wallet_trc20_address: ADDRESS,
+  wallet_trc20_address: testTronAddress('long figures'),
+  wallet_bep20_address: ADDRESS,
 };
 const TRANSACTIONS = [
   {
@@ -81,6 +84,8 @@ describe('long figures are drawn whole', () => {
 
   it('on the deposit tab: the summary, the amount to pay and the whole address', async () => {
     await open(<DepositScreen />);
+    fireEvent.press(screen.getByRole('button', { name: /^Network, / }));
+    fireEvent.press(screen.getByRole('radio', { name: 'BEP20' }));
     fireEvent.changeText(screen.getByLabelText('Amount (USDT)'), '1234567.89');
     // At the VIP rate of 98765.4321.
     expectWhole('₹121,932,631,112.64');

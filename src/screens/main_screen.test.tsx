@@ -23,9 +23,16 @@ jest.mock('./withdrawal_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { WithdrawalScreen: () => <Text>Withdraw tab</Text> };
 });
+// The profile tab fails to draw while this is set.
+const mockProfile = { broken: false };
 jest.mock('./profile_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { ProfileScreen: () => <Text>Profile tab</Text> };
+  return {
+    ProfileScreen: () => {
+      if (mockProfile.broken) throw new Error('profile failed');
+      return <Text>Profile tab</Text>;
+    },
+  };
 });
 
 type Body = Record<string, unknown>;
@@ -142,6 +149,31 @@ describe('tabs', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await flush();
     expect(screen.getByLabelText('Promotions').props['aria-valuenow']).toBe(3);
+  });
+});
+
+describe('a tab that fails to draw', () => {
+  afterEach(() => {
+    mockProfile.broken = false;
+  });
+
+  it('shows the failure in its own place; the bar and the other tabs go on; TRY AGAIN draws it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockProfile.broken = true;
+    await renderMain(4);
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Deposit' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Deposit amount'), '250');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await flush();
+    mockProfile.broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await flush();
+    expect(screen.getByText('Profile tab')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Deposit' }));
+    await flush();
+    expect(screen.getByLabelText('Deposit amount').props.value).toBe('250');
   });
 });
 

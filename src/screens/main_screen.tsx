@@ -8,6 +8,7 @@ import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
 import { useScreenTitle } from '../ui/a11y';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -149,7 +150,8 @@ export function MainScreen() {
           <View key={index} style={index === selected ? styles.tab : styles.hidden}>
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
             <OnScreenContext.Provider value={onScreen[index]}>
-              {allMade || shown.has(index) ? tab : null}
+              {/* A tab that fails shows so on its own; the bar and the other tabs go on. */}
+              <ErrorBoundary>{allMade || shown.has(index) ? tab : null}</ErrorBoundary>
             </OnScreenContext.Provider>
           </View>
         ))}

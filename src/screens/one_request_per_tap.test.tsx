@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { pushScreen } from '../navigation';
 import { type ApiResult, ApiService } from '../services/api_service';
+import { testTronAddress } from '../test_utils/addresses';
 import { TestGate } from '../test_utils/auth_gate';
 import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
@@ -17,7 +18,7 @@ import { WithdrawalScreen } from './withdrawal_screen';
 
 const USER = { id: 7, name: 'Asha Rao', email: 'asha@example.in', mobile: '98765', balance: 5000 };
 const ACCOUNT = { id: 3, type: 'bank', details: { bank_name: 'SBI', account_number: '1234' } };
-const SETTINGS = { base_rate: 106, wallet_trc20_address: 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o' };
+const SETTINGS = { base_rate: 106, wallet_trc20_address: testTronAddress('one request per tap') };
 
 const instant: Record<string, ApiResult> = {
   forgot_password: { status: 'success', data: { user_id: 5 } },

@@ -71,11 +71,11 @@ describe('a receipt opened from the history', () => {
     await openReceipt(/^Deposit USDT \+ 250/);
     for (const text of [
       'Deposit',
-      '250 USDT',
+      '250.0 USDT',
       '≈ ₹26,500.00',
       'APPROVED',
       '2026-12-01 10:30:00',
-      '₹106.0 per USDT',
+      '₹106.00 per USDT',
       'BEP20',
       HASH,
       '#31',
@@ -115,7 +115,7 @@ describe('a receipt opened from the history', () => {
   it('shows a withdrawal in rupees with its payout account masked and its status in red', async () => {
     await openReceipt(/^Withdraw USDT - 1500\.00/);
     expect(sheet().getByText('Withdrawal')).toBeTruthy();
-    expect(sheet().getByText('₹1500.00')).toBeTruthy();
+    expect(sheet().getByText('₹1,500.00')).toBeTruthy();
     expect(sheet().getByText('HDFC Bank ••••6789')).toBeTruthy();
     expect(sheet().queryByText(/50100123456789/)).toBeNull();
     expect(sheet().getByText('2026-12-02 18:05:09')).toBeTruthy();
@@ -141,7 +141,7 @@ describe('a receipt opened from the history', () => {
     await openReceipt(/^Deposit USDT \+ 250/);
     fireEvent.press(screen.getByRole('button', { name: 'Close receipt' }));
     await flush();
-    expect(screen.queryByText('250 USDT')).toBeNull();
+    expect(screen.queryByText('250.0 USDT')).toBeNull();
     expect(screen.getAllByTestId('history-card')).toHaveLength(3);
     expect(screen.getByText('2026-12-01')).toBeTruthy();
   });

@@ -74,7 +74,7 @@ describe('SHARE on a receipt', () => {
     expect(sentText()).toBe(
       [
         'Kelbrix receipt',
-        'Deposit: 250 USDT',
+        'Deposit: 250.0 USDT',
         'Status: APPROVED',
         'Date: 2026-12-01 10:30:00',
         'Network: TRC20',
@@ -91,7 +91,7 @@ describe('SHARE on a receipt', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'SHARE' }));
     await flush();
     expect(sentText()).toContain('Paid to: HDFC Bank ••••6789');
-    expect(sentText()).toContain('Withdrawal: ₹1500.00');
+    expect(sentText()).toContain('Withdrawal: ₹1,500.00');
     expect(sentText()).not.toContain('50100123456789');
     expect(sentText()).not.toContain('HDFC0001234');
   });

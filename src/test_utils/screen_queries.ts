@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -23,4 +24,17 @@ export function snackColor(message: string): 'red' | 'green' | 'default' {
 /** Whether a control is drawn disabled. */
 export function isDisabled(name: string): boolean {
   return screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+}
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/**
+ * The modal window (react-native's Modal: a native window of its own on Android) that holds an
+ * element, or null when it stands in the app's own window.
+ */
+export function windowOf(element: Node): Node | null {
+  for (let node: Node | null = element; node; node = node.parent) {
+    if (node.type === Modal) return node;
+  }
+  return null;
 }

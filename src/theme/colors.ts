@@ -20,8 +20,8 @@ export const palette = {
   blue50: '#EFF6FF',
   blue100: '#DBEAFE',
   blue500: '#3B82F6',
-  // #3B82F6 and the fixed greens, amber and orange below are taken to the nearest shade of
-  // their own hue (same hue and saturation, lightness moved) that passes WCAG AA where drawn.
+  // For text, #3B82F6 and the fixed greens, amber and orange below are taken to the nearest shade
+  // of their own hue (same hue and saturation, lightness moved) that passes WCAG AA where drawn.
   blueAA: '#0B62F1',
   emeraldAA: '#0EA271',
   amberAA: '#CB8208',
@@ -80,6 +80,9 @@ export const lightColors = {
   tintContainer: palette.blue100,
   onTintContainer: palette.blue900,
   tintBorder: 'rgba(59,130,246,0.2)',
+  // The chosen payout card's border and check: a graphic, for which the brand blue's 3.7:1 on
+  // white is enough (text in blue takes the darker `tint`).
+  selection: palette.blue500,
   gold: palette.gold,
   // The wallet balance card on the withdraw tab: slate in both schemes.
   assetSlate: palette.slate800,
@@ -196,6 +199,7 @@ export const darkColors: Colors = {
   tintContainer: '#1E3A66',
   onTintContainer: palette.blue100,
   tintBorder: 'rgba(96,165,250,0.3)',
+  selection: '#60A5FA',
 
   background: '#0A0F1A',
   surface: '#182131',

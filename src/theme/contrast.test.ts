@@ -122,6 +122,7 @@ const pairs: Pair[] = [
   ['error notice icon', (c) => c.dangerBright, (c) => [c.surface], GRAPHIC],
   ['warning notice icon', (c) => c.warning, (c) => [c.surface], GRAPHIC],
   ['info notice icon', (c) => c.info, (c) => [c.surface], GRAPHIC],
+  ['chosen payout card border and check', (c) => c.selection, (c) => [c.surface], GRAPHIC],
   ['result dialog check', (c) => c.success, (c) => [c.surface], GRAPHIC],
   ['large red amount to pay', (c) => c.danger, (c) => [c.surface], LARGE],
 ];

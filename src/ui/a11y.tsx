@@ -51,23 +51,14 @@ function focusNode(node: FocusTarget): void {
 }
 
 /**
- * Moves focus onto `ref` when mounted (an opening dialog) and, on the web, back to what had it
- * before when unmounted, so a keyboard user continues from the button that opened it.
+ * Moves focus onto `ref` when mounted (an opening sheet or dialog). Giving it back on closing is
+ * the modal window's part (./modal_window).
  */
 export function useFocusWhileMounted(ref: { current: FocusTarget }): void {
   useEffect(() => {
-    const opener =
-      Platform.OS === 'web' && typeof document !== 'undefined'
-        ? (document.activeElement as HTMLElement | null)
-        : null;
     // After the frame that draws it: a slide-in sheet is not focusable before.
     const frame = requestAnimationFrame(() => focusNode(ref.current));
-    return () => {
-      cancelAnimationFrame(frame);
-      if (opener && opener !== document.body && document.contains(opener)) {
-        opener.focus({ preventScroll: true });
-      }
-    };
+    return () => cancelAnimationFrame(frame);
   }, [ref]);
 }
 
@@ -78,9 +69,21 @@ type DialogFrameProps = {
   children: ReactNode;
 };
 
+// On the web the modal window around the frame is the named dialog; a second one inside it would
+// be announced twice.
+const nativeDialog = (label: string) =>
+  Platform.OS === 'web'
+    ? null
+    : ({
+        role: 'dialog',
+        'aria-modal': true,
+        'aria-label': label,
+        accessibilityViewIsModal: true,
+      } as const);
+
 /**
- * The modal part of a dialog: role "dialog" with aria-modal and a name on the web, a modal view
- * for VoiceOver, focus taken on opening and handed back on closing.
+ * The part of a dialog that takes the focus when it opens; on the phone also the dialog's role,
+ * name and modal flag. It stands inside a `ModalWindow`, which keeps the rest out of reach.
  */
 export function DialogFrame({ label, style, children }: DialogFrameProps) {
   const ref = useRef<HostInstance>(null);
@@ -89,10 +92,7 @@ export function DialogFrame({ label, style, children }: DialogFrameProps) {
     <View
       ref={ref}
       style={style}
-      role="dialog"
-      aria-modal
-      aria-label={label}
-      accessibilityViewIsModal
+      {...nativeDialog(label)}
       // Focusable from script only, so focus can land on the dialog itself.
       tabIndex={-1}
     >

@@ -1,3 +1,4 @@
+import BaseCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Modal, Pressable, Text, TextInput, View } from 'react-native';
@@ -68,10 +69,8 @@ describe('keyboard over a sheet', () => {
 });
 
 describe('Android back on a result dialog', () => {
-  // The icon font loads after the first render; let it land inside act.
-  afterEach(async () => {
-    await act(async () => {});
-  });
+  // An icon whose font is still loading redraws when it arrives, after the test; load it first.
+  beforeAll(() => BaseCommunityIcons.loadFont());
 
   it('does what its button does', () => {
     const onConfirm = jest.fn();
@@ -90,9 +89,7 @@ describe('Android back on a result dialog', () => {
         </View>
       </PaperProvider>,
     );
-    act(() => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-    });
+    pressBackOnModal();
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 

@@ -12,7 +12,6 @@ import {
   Animated,
   type HostInstance,
   Keyboard,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -20,10 +19,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
 import { FocusOnMount } from './a11y';
+import { ModalWindow } from './modal_window';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -106,55 +105,49 @@ export function BottomSheet({
   const maxHeight = Math.max(200, windowHeight - keyboardHeight - 40);
 
   return (
-    <Modal
+    <ModalWindow
       visible={visible}
-      transparent
-      animationType="slide"
+      label={accessibilityLabel}
       onRequestClose={onRequestClose}
-      statusBarTranslucent
-      // react-native-web draws the modal as role="dialog" with aria-modal; this names it.
-      {...(Platform.OS === 'web' ? { 'aria-label': accessibilityLabel } : null)}
+      animationType="slide"
+      style={styles.root}
     >
-      <Portal.Host>
-        <SheetBackContext.Provider value={setBackStep}>
-          <View style={styles.root} accessibilityViewIsModal>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={onDismiss}
-              accessibilityRole="button"
-              accessibilityLabel="Close sheet"
-            >
-              <View style={styles.backdrop} />
-            </Pressable>
-            <Animated.View
-              ref={panelRef}
-              // On the web the dialog around it has the name (a label on a plain div is not allowed).
-              accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
-              // Takes focus on opening; react-native-web hands it back to the opener on closing.
-              tabIndex={-1}
-              style={[
-                transparent ? styles.bare : styles.panel,
-                height ? { height: Math.min(height, maxHeight) } : { maxHeight },
-                { marginBottom: keyboardHeight, transform: [{ translateY: drag }] },
-              ]}
-            >
-              {transparent ? (
-                <View {...panResponder.panHandlers}>{children}</View>
-              ) : (
-                <>
-                  <View {...panResponder.panHandlers} style={styles.handleArea}>
-                    <View style={styles.handle} />
-                  </View>
-                  {children}
-                </>
-              )}
-            </Animated.View>
-            <FocusOnMount target={panelRef} />
-            <SnackbarHost placement="sheet" />
-          </View>
-        </SheetBackContext.Provider>
-      </Portal.Host>
-    </Modal>
+      <SheetBackContext.Provider value={setBackStep}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <Animated.View
+          ref={panelRef}
+          // On the web the dialog around it has the name (a label on a plain div is not allowed).
+          accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
+          // Takes focus on opening; the window hands it back to the opener on closing.
+          tabIndex={-1}
+          style={[
+            transparent ? styles.bare : styles.panel,
+            height ? { height: Math.min(height, maxHeight) } : { maxHeight },
+            { marginBottom: keyboardHeight, transform: [{ translateY: drag }] },
+          ]}
+        >
+          {transparent ? (
+            <View {...panResponder.panHandlers}>{children}</View>
+          ) : (
+            <>
+              <View {...panResponder.panHandlers} style={styles.handleArea}>
+                <View style={styles.handle} />
+              </View>
+              {children}
+            </>
+          )}
+        </Animated.View>
+        <FocusOnMount target={panelRef} />
+        <SnackbarHost placement="sheet" />
+      </SheetBackContext.Provider>
+    </ModalWindow>
   );
 }
 

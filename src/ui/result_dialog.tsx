@@ -1,10 +1,11 @@
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
 import { DialogFrame } from './a11y';
 import { MaterialCommunityIcons } from './icons';
+import { ModalWindow } from './modal_window';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -18,7 +19,7 @@ type Props = {
 };
 
 /** Modal result of a finished money operation; a tap outside does not close it, while Android's
- * back does what its button does. */
+ * back (Escape on the web) does what its button does. */
 export function ResultDialog({
   visible,
   icon,
@@ -30,11 +31,12 @@ export function ResultDialog({
 }: Props) {
   const styles = useStyles();
   return (
-    <Portal>
+    <ModalWindow visible={visible} label={title} onRequestClose={onConfirm}>
+      {/* Back and Escape reach the window, which does what the button does. */}
       <Dialog
-        visible={visible}
+        visible
         dismissable={false}
-        dismissableBackButton
+        dismissableBackButton={false}
         onDismiss={onConfirm}
         style={styles.dialog}
       >
@@ -53,7 +55,7 @@ export function ResultDialog({
           </Dialog.Actions>
         </DialogFrame>
       </Dialog>
-    </Portal>
+    </ModalWindow>
   );
 }
 

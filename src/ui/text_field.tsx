@@ -1,6 +1,7 @@
 import { type ComponentProps, type Ref, useState } from 'react';
 import {
   type KeyboardTypeOptions,
+  Platform,
   type ReturnKeyTypeOptions,
   type StyleProp,
   type TextInputInstance,
@@ -36,6 +37,11 @@ type Props = {
   testID?: string;
   blurOnSubmit?: boolean;
   autoCorrect?: boolean;
+  /**
+   * A long text or hint goes on over more lines instead of being cut; still one entry, which
+   * Enter ends. For a field whose hint is longer than a narrow phone is wide.
+   */
+  wrap?: boolean;
 };
 
 /** The app's one labelled text field: filled white, 12-radius outline, prefix icon, optional eye button. */
@@ -60,10 +66,12 @@ export function TextField({
   testID,
   blurOnSubmit,
   autoCorrect,
+  wrap = false,
 }: Props) {
   const colors = useColors();
   const styles = useStyles();
   const [hidden, setHidden] = useState(true);
+  const lines = useWrappedLines(wrap, onSubmitEditing);
   const hasError = !!errorText;
   return (
     <View style={[styles.container, style]}>
@@ -80,7 +88,8 @@ export function TextField({
         maxLength={maxLength}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
-        submitBehavior={blurOnSubmit === false ? 'submit' : undefined}
+        submitBehavior={wrap ? 'blurAndSubmit' : blurOnSubmit === false ? 'submit' : undefined}
+        {...lines.props}
         autoCapitalize={autoCapitalize ?? (secure ? 'none' : undefined)}
         autoCorrect={autoCorrect ?? (secure ? false : undefined)}
         editable={editable}
@@ -125,6 +134,31 @@ export function TextField({
     </View>
   );
 }
+
+/**
+ * The props that let a field wrap. The phone's multi-line field grows with its text by itself; the
+ * browser's starts at one row and takes the height of its text or hint (which a text area counts).
+ */
+function useWrappedLines(wrap: boolean, onSubmitEditing: (() => void) | undefined) {
+  const [height, setHeight] = useState<number | null>(null);
+  if (!wrap) return { props: null };
+  if (Platform.OS !== 'web') return { props: { multiline: true } };
+  return {
+    props: {
+      multiline: true,
+      // react-native-web's names: one row to start; Enter ends the entry instead of starting a
+      // line, which it does only for a field that takes a submit.
+      numberOfLines: 1,
+      blurOnSubmit: true,
+      onSubmitEditing: onSubmitEditing ?? noSubmit,
+      onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
+        setHeight(e.nativeEvent.contentSize.height),
+      contentStyle: height === null ? undefined : { height },
+    },
+  };
+}
+
+const noSubmit = () => undefined;
 
 const useStyles = makeStyles((colors) => ({
   container: { width: '100%' },

@@ -51,7 +51,8 @@ const requestDeposit: Action = (ctx) => {
     tooLong: 'Invalid transaction hash. It must be 64 hexadecimal characters.',
   });
   const tx = recordDeposit(backend, { userId, amountUsdt, txHash, network });
-  if (backend.settings.flag('dev_auto_approve_deposits')) {
+  // A contested hash waits for the operator, whoever sent it; its senders see a plain pending.
+  if (backend.settings.flag('dev_auto_approve_deposits') && !tx.contested) {
     approveDeposit(backend, tx.id, { status: 'completed' });
     return success('Payment Verified & Credited!', { data: { transaction_id: tx.id } });
   }

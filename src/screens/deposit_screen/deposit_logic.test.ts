@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { testEvmAddress, testTronAddress } from '../../test_utils/addresses';
 import { readAmount } from '../money/money_logic';
 import {
   BEP20_MINIMUM_TEXT,
@@ -11,7 +12,15 @@ import {
   type RatePlan,
   verificationOutcome,
 } from './deposit_logic';
-import { qrImageUrl, receivingAddress, toSmallestUnits, walletLink } from './payment_links';
+import { receivingAddress, toSmallestUnits, walletLink } from './payment_links';
+
+const TRON = testTronAddress('deposit logic trc20');
+const BSC = testEvmAddress('deposit logic bep20');
+/** The text with one character replaced by another of the same alphabet and case. */
+function mistype(address: string, at = 12): string {
+  const next = address[at] === 'a' ? 'b' : 'a';
+  return address.slice(0, at) + next + address.slice(at + 1);
+}
 
 const SETTINGS = {
   base_rate: 105,
@@ -193,8 +202,6 @@ describe('smallest units', () => {
 });
 
 describe('wallet links', () => {
-  const TRON = 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o';
-  const BSC = '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd';
   const USDT = '0x55d398326f99059fF775485246999027B3197955';
 
   it.each([
@@ -217,31 +224,48 @@ describe('wallet links', () => {
     expect(walletLink('BEP20', BSC, Infinity, USDT)).toBeNull();
   });
 
-  it('keeps a malformed address inside its own field', () => {
-    expect(walletLink('TRC20', 'T1&amount=1', 50, USDT)).toBe(
-      'tron:transfer?address=T1%26amount%3D1&amount=50000000',
-    );
-  });
-
-  it('draws the QR image of the address', () => {
-    expect(qrImageUrl('https://qr.example', TRON)).toBe(
-      `https://qr.example/v1/create-qr-code/?size=200x200&data=${TRON}`,
-    );
+  it.each([
+    ['TRC20', 'T1&amount=1'],
+    ['TRC20', mistype(TRON)],
+    ['TRC20', BSC],
+    ['BEP20', mistype(BSC, 3)],
+    ['BEP20', `${BSC}&uint256=1`],
+    ['BEP20', TRON],
+  ] as const)('never links the %s address %s, whose checksum fails', (network, address) => {
+    expect(walletLink(network, address, 300, USDT)).toBeNull();
   });
 });
 
 describe('receiving address', () => {
-  const FALLBACK = 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb';
+  const FALLBACK = testTronAddress('deposit logic fallback');
+  const lowerBsc = BSC.toLowerCase();
   it.each([
-    [{ wallet_trc20_address: 'TAAA' }, 'TRC20', 'TAAA'],
-    [{}, 'TRC20', FALLBACK],
-    [{ wallet_trc20_address: '  ' }, 'TRC20', FALLBACK],
-    [{ wallet_trc20_address: 42 }, 'TRC20', FALLBACK],
-    [{ wallet_bep20_address: '0xabc' }, 'BEP20', '0xabc'],
-    [{ wallet_trc20_address: 'TAAA' }, 'BEP20', null],
-    [{ wallet_bep20_address: '' }, 'BEP20', null],
-  ] as const)('%j on %s → %s', (settings, network, address) => {
+    ['a valid TRC20 address', { wallet_trc20_address: TRON }, 'TRC20', TRON],
+    ['blanks around it, removed', { wallet_trc20_address: ` ${TRON}\n` }, 'TRC20', TRON],
+    ['no TRC20 key', {}, 'TRC20', FALLBACK],
+    ['a blank TRC20 address', { wallet_trc20_address: '  ' }, 'TRC20', FALLBACK],
+    ['a number', { wallet_trc20_address: 42 }, 'TRC20', FALLBACK],
+    ['a mistyped TRC20 address', { wallet_trc20_address: mistype(TRON) }, 'TRC20', FALLBACK],
+    ['a BEP20 address as TRC20', { wallet_trc20_address: lowerBsc }, 'TRC20', FALLBACK],
+    ['a checksummed BEP20 address', { wallet_bep20_address: BSC }, 'BEP20', BSC],
+    ['an all-lower BEP20 address', { wallet_bep20_address: lowerBsc }, 'BEP20', lowerBsc],
+    ['a short BEP20 address', { wallet_bep20_address: '0xabc' }, 'BEP20', null],
+    [
+      'a mistyped checksummed BEP20 address',
+      { wallet_bep20_address: mistype(BSC, 3) },
+      'BEP20',
+      null,
+    ],
+    ['a TRON address as BEP20', { wallet_bep20_address: TRON }, 'BEP20', null],
+    ['only a TRC20 address', { wallet_trc20_address: TRON }, 'BEP20', null],
+    ['a blank BEP20 address', { wallet_bep20_address: '' }, 'BEP20', null],
+  ] as const)('%s: %j on %s → %s', (_name, settings, network, address) => {
     expect(receivingAddress(settings, network, FALLBACK)).toBe(address);
+  });
+
+  it('never offers a fallback whose checksum fails', () => {
+    expect(receivingAddress({}, 'TRC20', mistype(FALLBACK))).toBeNull();
+    expect(receivingAddress({ wallet_trc20_address: 'x' }, 'TRC20', null)).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { formatInr, plainNumberText } from '../../format/currency';
+import { formatInr, formatUsdt, plainNumberText } from '../../format/currency';
 import { readNumber } from '../../format/number';
 import { type JsonMap, numberOr, readText, valueAt } from '../../format/records';
 import { RATE_DEFAULTS, SETTING_KEYS, tierRateKey } from '../../format/site_settings';
@@ -109,7 +109,7 @@ export function rupeesText(rupees: number): string {
 
 /** "50.0 USDT": the amount exactly as it is sent and put into the payment link. */
 export function payExactlyText(amount: number): string {
-  return `${plainNumberText(amount)} USDT`;
+  return formatUsdt(amount);
 }
 
 export const STATUS_AUTO_DETECTING = 'System is Auto-Detecting...';

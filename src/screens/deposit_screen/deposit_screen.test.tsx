@@ -6,9 +6,11 @@ import { copyText } from '../../platform/clipboard';
 import { launchUrl } from '../../platform/launcher';
 import type { UserProvider } from '../../providers/user_provider';
 import { ApiService } from '../../services/api_service';
+import { testEvmAddress, testTronAddress } from '../../test_utils/addresses';
 import { deferred, settle } from '../../test_utils/async';
 import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
 import { withFakeClock } from '../../test_utils/clock';
+import { decodeDrawnQr } from '../../test_utils/qr';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
 import { isDisabled, snackColor } from '../../test_utils/screen_queries';
 import { advanceTimers } from '../../test_utils/timers';
@@ -27,9 +29,23 @@ jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 const launch = launchUrl as jest.MockedFunction<typeof launchUrl>;
 const copy = copyText as jest.MockedFunction<typeof copyText>;
 
-const TRON = 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o';
-const BSC = '0xfd1cfff4cde855e6d0977d4cb160be3416c739dd';
-const FALLBACK = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const TRON = testTronAddress('deposit screen trc20');
+const BSC = testEvmAddress('deposit screen bep20');
+const FALLBACK = testTronAddress('deposit screen fallback');
+
+/** The address with one character replaced by another of the same alphabet: its checksum fails. */
+function mistype(address: string, at = 12): string {
+  const next = address[at] === 'a' ? 'b' : 'a';
+  return address.slice(0, at) + next + address.slice(at + 1);
+}
+
+/** A checksummed 0x address with its first letter in the other case. */
+function flipCase(address: string): string {
+  const at = address.slice(2).search(/[a-fA-F]/) + 2;
+  const c = address[at];
+  const flipped = c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase();
+  return address.slice(0, at) + flipped + address.slice(at + 1);
+}
 const HASH = 'ab'.repeat(32);
 
 const SETTINGS = {
@@ -194,18 +210,20 @@ describe('DepositScreen payment section', () => {
   it('shows where and how much to pay', async () => {
     await openPayment('12.50');
     expect(screen.getByText('Scan QR to Pay')).toBeTruthy();
-    const qr = screen.getByLabelText('QR code of the deposit address');
-    expect(qr.props.source).toEqual([
-      expect.objectContaining({
-        uri: `https://api.qrserver.com/v1/create-qr-code/?size=200x200&data=${TRON}`,
-      }),
-    ]);
+    // The picture a wallet scans says exactly what the text says.
+    expect(decodeDrawnQr(screen.getByLabelText('QR code of the deposit address'))).toBe(TRON);
     expect(screen.getByText('Network: TRC20')).toBeTruthy();
     expect(screen.getByText('System is Auto-Detecting...')).toBeTruthy();
     expect(screen.getByText(TRON)).toBeTruthy();
     expect(screen.getByText('12.5 USDT')).toBeTruthy();
     expect(screen.getByText('Launches your Wallet (Binance/Trust/Etc)')).toBeTruthy();
     expect(screen.getByText('OR PAY MANUALLY')).toBeTruthy();
+  });
+
+  it('draws the BEP20 address on BEP20', async () => {
+    await openPayment('300', 'BEP20');
+    expect(screen.getByText(BSC)).toBeTruthy();
+    expect(decodeDrawnQr(screen.getByLabelText('QR code of the deposit address'))).toBe(BSC);
   });
 
   it('copies the address and says so for one second', async () => {
@@ -542,6 +560,57 @@ describe("DepositScreen receiving address before and without the operator's sett
       `tron:transfer?address=${FALLBACK}&amount=50000000`,
       'external',
     );
+  });
+
+  it.each([
+    ['TRC20', 'one character changed', { wallet_trc20_address: mistype(TRON) }],
+    ['TRC20', 'a BEP20 address in its place', { wallet_trc20_address: BSC }],
+    ['TRC20', 'a character cut off', { wallet_trc20_address: TRON.slice(0, 33) }],
+    ['BEP20', 'one character changed', { wallet_bep20_address: mistype(BSC, 3) }],
+    ['BEP20', 'one letter in the wrong case', { wallet_bep20_address: flipCase(BSC) }],
+    ['BEP20', 'a TRON address in its place', { wallet_bep20_address: TRON }],
+  ] as const)(
+    '%s: an address with %s gets the notice, never the address',
+    async (network, _n, bad) => {
+      config.fallbackTrc20Address = null;
+      const post = stubBackend({ request_deposit: () => ({ status: 'success' }) });
+      const badAddress = Object.values(bad)[0];
+      await open({ settings: { ...SETTINGS, ...bad } });
+      if (network === 'BEP20') chooseNetwork('BEP20');
+      typeAmount('300');
+      proceed();
+      expect(
+        screen.getByText(network === 'TRC20' ? TRC20_UNAVAILABLE_TEXT : BEP20_UNAVAILABLE_TEXT),
+      ).toBeTruthy();
+      expect(screen.queryByText(badAddress)).toBeNull();
+      expectNothingToPay();
+      expect(launch).not.toHaveBeenCalled();
+      expect(copy).not.toHaveBeenCalled();
+      expect(sentBodies(post, 'request_deposit')).toEqual([]);
+    },
+  );
+
+  it("a mistyped TRC20 address gives way to the operator's built-in one", async () => {
+    config.fallbackTrc20Address = FALLBACK;
+    await openTrc20Payment({ ...SETTINGS, wallet_trc20_address: mistype(TRON) });
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    expect(decodeDrawnQr(screen.getByLabelText('QR code of the deposit address'))).toBe(FALLBACK);
+    expect(screen.queryByText(mistype(TRON))).toBeNull();
+  });
+
+  it('takes the address away when a refresh brings a mistyped one', async () => {
+    config.fallbackTrc20Address = null;
+    const { store } = await openTrc20Payment(SETTINGS);
+    expect(screen.getByText(TRON)).toBeTruthy();
+    jest.spyOn(ApiService, 'post').mockResolvedValue({ status: 'error' });
+    jest.spyOn(ApiService, 'getSiteInfo').mockResolvedValue({
+      status: 'success',
+      settings: { ...SETTINGS, wallet_trc20_address: mistype(TRON) },
+    });
+    await act(() => store.refreshData());
+    await settle();
+    expect(screen.getByText(TRC20_UNAVAILABLE_TEXT)).toBeTruthy();
+    expectNothingToPay();
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
   verificationOutcome,
   WALLET_LAUNCH_FAILED_TEXT,
 } from './deposit_logic';
-import { qrImageUrl, receivingAddress, walletLink } from './payment_links';
+import { receivingAddress, walletLink } from './payment_links';
 
 export const POLL_INTERVAL_MS = 10_000;
 export const ADDRESS_COPIED_TEXT = 'Address copied!';
@@ -43,9 +43,11 @@ export type _DepositScreenState = {
   _summary: DepositSummary;
   /** The amount as it is paid and sent. */
   _amount: number;
-  /** The operator's receiving address on the chosen network; null when there is none. */
+  /**
+   * The operator's receiving address on the chosen network, its checksum checked; null when
+   * there is none. The only text shown, copied, drawn as the QR code and put in the wallet link.
+   */
   _address: string | null;
-  _qrUrl: string | null;
   /** This sign-in's settings have not arrived yet, so a missing address is not known missing. */
   _loadingAddress: boolean;
   setAmount: (text: string) => void;
@@ -92,7 +94,6 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
     () => receivingAddress(settings, network, config.fallbackTrc20Address),
     [settings, network],
   );
-  const qrUrl = address === null ? null : qrImageUrl(config.qrServiceBaseUrl, address);
   // Until this sign-in's settings arrive, the empty record would read as "no address".
   const refreshing = useSyncExternalStore(
     store.subscribeRefreshing,
@@ -214,7 +215,6 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
     _summary: summary,
     _amount: amount,
     _address: address,
-    _qrUrl: qrUrl,
     _loadingAddress: loadingAddress,
     setAmount,
     setTxHash,

@@ -19,7 +19,6 @@ export function DepositScreen() {
           network={state._selectedNetwork}
           address={state._address}
           loading={state._loadingAddress}
-          qrUrl={state._qrUrl}
           amount={state._amount}
           statusMessage={state._statusMessage}
           txHash={state._txHashController}

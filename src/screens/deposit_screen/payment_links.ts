@@ -1,3 +1,4 @@
+import { isEvmAddress, isTronAddress } from '../../format/addresses';
 import { plainNumberText } from '../../format/currency';
 import { type JsonMap, readText } from '../../format/records';
 import { SETTING_KEYS } from '../../format/site_settings';
@@ -31,10 +32,16 @@ export function toSmallestUnits(amount: number, decimals: number): string | null
   return whole.replace(/^0+(?=\d)/, '');
 }
 
+/** Whether a text is a receiving address of the network whose checksum holds. */
+export function isReceivingAddress(network: Network, text: string): boolean {
+  return network === 'TRC20' ? isTronAddress(text) : isEvmAddress(text);
+}
+
 /**
  * The operator's receiving address for a network. TRC20 falls back to the app's own address when
- * the build sets one; BEP20 has none, so null means deposits on that network cannot be taken now. A blank value is
- * treated as missing, so an empty address is never offered for payment.
+ * the build sets one; BEP20 has none, so null means deposits on that network cannot be taken now.
+ * A blank value, or one whose checksum fails, is treated as missing: no mistyped address is ever
+ * shown, copied, drawn or linked.
  */
 export function receivingAddress(
   settings: JsonMap,
@@ -42,15 +49,19 @@ export function receivingAddress(
   fallbackTrc20Address: string | null,
 ): string | null {
   const key = network === 'TRC20' ? SETTING_KEYS.trc20Address : SETTING_KEYS.bep20Address;
-  const value = readText(settings, key);
-  if (value !== undefined && value.trim() !== '') return value;
-  return network === 'TRC20' ? fallbackTrc20Address : null;
+  const value = readText(settings, key)?.trim();
+  if (value !== undefined && isReceivingAddress(network, value)) return value;
+  if (network === 'TRC20' && fallbackTrc20Address !== null && isTronAddress(fallbackTrc20Address)) {
+    return fallbackTrc20Address;
+  }
+  return null;
 }
 
 /**
  * The wallet payment link. TRC20: a TRON transfer of `amount` millionths. BEP20: a call of the
  * USDT token contract's transfer on chain 56, so the wallet sends USDT on BNB Smart Chain and
- * not the chain's own coin. Null when the amount cannot be paid.
+ * not the chain's own coin. Null when the amount cannot be paid or the address fails its
+ * network's checksum.
  */
 export function walletLink(
   network: Network,
@@ -58,15 +69,10 @@ export function walletLink(
   amount: number,
   bep20UsdtContract: string,
 ): string | null {
+  if (!isReceivingAddress(network, address)) return null;
   const units = toSmallestUnits(amount, UNIT_DECIMALS[network]);
   if (units === null) return null;
-  // An address is base58 or hex, which encoding leaves as it is; anything else stays in its field.
-  const to = encodeURIComponent(address);
-  if (network === 'TRC20') return `tron:transfer?address=${to}&amount=${units}`;
-  return `ethereum:${bep20UsdtContract}@${BSC_CHAIN_ID}/transfer?address=${to}&uint256=${units}`;
-}
-
-/** The QR image of an address from the image service. */
-export function qrImageUrl(serviceBaseUrl: string, address: string): string {
-  return `${serviceBaseUrl}/v1/create-qr-code/?size=200x200&data=${encodeURIComponent(address)}`;
+  // A checked address is base58 or hex: nothing in it needs escaping.
+  if (network === 'TRC20') return `tron:transfer?address=${address}&amount=${units}`;
+  return `ethereum:${bep20UsdtContract}@${BSC_CHAIN_ID}/transfer?address=${address}&uint256=${units}`;
 }

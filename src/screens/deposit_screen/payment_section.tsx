@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
 
 import { makeStyles, useColors } from '../../theme';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
@@ -22,7 +22,6 @@ type Props = {
   address: string | null;
   /** The operator's addresses have not arrived yet; a refresh is bringing them. */
   loading: boolean;
-  qrUrl: string | null;
   amount: number;
   statusMessage: string;
   txHash: string;
@@ -34,19 +33,22 @@ type Props = {
   onCancel: () => void;
 };
 
-const QrFrame = memo(function QrFrame({ uri }: { uri: string }) {
+/** Edge of the drawn code in dp; the white frame around it is its quiet zone. */
+const QR_SIZE = 200;
+
+// Drawn here from the very text shown below it: no outside party can change the picture users
+// scan, and none learns the address or that a payment is under way.
+const QrFrame = memo(function QrFrame({ value }: { value: string }) {
+  const colors = useColors();
   const styles = useStyles();
   return (
-    <View style={styles.qrFrame}>
-      {/* No placeholder: the frame stays empty while the image loads or when it fails. */}
-      <Image
-        source={{ uri }}
-        style={styles.qr}
-        contentFit="contain"
-        transition={150}
-        accessibilityLabel="QR code of the deposit address"
-        accessible
-      />
+    <View
+      style={styles.qrFrame}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="QR code of the deposit address"
+    >
+      <QRCode value={value} size={QR_SIZE} color={colors.black} backgroundColor={colors.white} />
     </View>
   );
 });
@@ -89,7 +91,6 @@ export function PaymentSection({
   network,
   address,
   loading,
-  qrUrl,
   amount,
   statusMessage,
   txHash,
@@ -137,7 +138,7 @@ export function PaymentSection({
       <Text style={styles.heading} accessibilityRole="header">
         Scan QR to Pay
       </Text>
-      {qrUrl !== null ? <QrFrame uri={qrUrl} /> : null}
+      <QrFrame value={address} />
       <Text style={styles.network}>Network: {network}</Text>
       <StatusBox message={statusMessage} />
       <PrimaryButton
@@ -184,6 +185,8 @@ export function PaymentSection({
         onChangeText={onTxHashChange}
         icon="link-variant"
         placeholder="Paste Transaction Hash (TxID) here"
+        // The hint is wider than a narrow phone's field, and a pasted hash is read whole.
+        wrap
         autoCapitalize="none"
         style={styles.hash}
       />
@@ -209,12 +212,12 @@ const useStyles = makeStyles((colors) => ({
   qrFrame: {
     marginTop: 16,
     padding: 12,
-    backgroundColor: colors.surface,
+    // White in the dark theme too: scanners need dark modules on a light quiet zone.
+    backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 16,
   },
-  qr: { width: 200, height: 200 },
   network: { marginTop: 14, fontWeight: '700', color: colors.tint, fontSize: 15 },
   statusBox: {
     flexDirection: 'row',

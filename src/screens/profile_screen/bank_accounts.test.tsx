@@ -8,7 +8,7 @@ import { later, stubBackend } from '../../test_utils/backend_stub';
 import { withFakeClock } from '../../test_utils/clock';
 import { baseUser, renderProfile } from '../../test_utils/profile';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
-import { snackColor } from '../../test_utils/screen_queries';
+import { snackColor, windowOf } from '../../test_utils/screen_queries';
 import { advanceTimers } from '../../test_utils/timers';
 import { ProfileScreen } from '.';
 
@@ -296,9 +296,13 @@ describe('saved accounts', () => {
     openSheet();
     showTab('Saved');
     fireEvent.press(screen.getByLabelText('Remove SBI 0099'));
+    // Android gives back to the front window: the last one opened.
     const pressBack = () =>
       fireEvent(
-        screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!,
+        screen
+          .UNSAFE_getAllByType(Modal)
+          .filter((m) => m.props.visible)
+          .at(-1)!,
         'requestClose',
       );
     pressBack();
@@ -310,6 +314,30 @@ describe('saved accounts', () => {
     expect(screen.queryByText('SBI')).toBeNull();
     await flushReplies();
     expect(backend.sent).toEqual([]);
+  });
+
+  it('"Remove Account?" is a window above the sheet\'s; back waits while the removal runs', async () => {
+    const reply = later();
+    stubBackend({ remove_withdrawal_account: reply.answer });
+    await renderProfile({ withdrawalAccounts: accounts });
+    openSheet();
+    showTab('Saved');
+    fireEvent.press(screen.getByLabelText('Remove SBI 0099'));
+    const dialog = screen.getByLabelText('Remove Account?');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    const dialogWindow = windowOf(dialog)!;
+    const sheetWindow = windowOf(screen.getByText('SBI'))!;
+    expect(dialogWindow.props).toMatchObject({ visible: true, transparent: true });
+    expect(sheetWindow).not.toBe(dialogWindow);
+    // The sheet's list stays in the sheet's window, behind the dialog's.
+    expect(windowOf(screen.getByLabelText('Remove UPI asha@ybl'))).toBe(sheetWindow);
+
+    fireEvent.press(screen.getByLabelText('Remove'));
+    fireEvent(dialogWindow, 'requestClose');
+    expect(screen.getByText('Remove Account?')).toBeTruthy();
+    reply.arrive(success);
+    await flushReplies();
+    expect(screen.queryByText('Remove Account?')).toBeNull();
   });
 
   it('"Remove" sends the parsed id, refreshes and tells; the sheet stays open', async () => {

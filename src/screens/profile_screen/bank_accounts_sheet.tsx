@@ -8,15 +8,15 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { useUser } from '../../providers/user_provider';
 import type { PayoutAccount } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
 import { DialogFrame } from '../../ui/a11y';
-import { useSheetBackStep } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ModalWindow } from '../../ui/modal_window';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -50,9 +50,6 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
   const [index, setIndex] = useState(0);
   const [removing, setRemoving] = useState<number | null>(null);
   const cancelRemove = useCallback(() => setRemoving(null), []);
-  const waitForRemove = useCallback(() => {}, []);
-  // Back closes an open Remove dialog before the sheet, and does nothing while the removal runs.
-  useSheetBackStep(removing === null ? null : state.busy.remove ? waitForRemove : cancelRemove);
 
   const renderPage = (key: Route['key']) => {
     switch (key) {
@@ -118,7 +115,9 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         busy={state.busy.remove}
         onCancel={cancelRemove}
         onRemove={(id) => {
-          // The dialog stays up with its ring until the answer, so a second tap has nothing to hit.
+          // The dialog stays up with its ring until the answer. A second tap before the ring is
+          // drawn sends nothing, and must not close the dialog while the first one's runs.
+          if (state.busy.remove) return;
           void state._removeAccount(id).finally(() => setRemoving(null));
         }}
       />
@@ -229,9 +228,12 @@ function RemoveAccountDialog({
 }) {
   const colors = useColors();
   const styles = useStyles();
+  if (id === null) return null;
   return (
-    <Portal>
-      <Dialog visible={id !== null} onDismiss={onCancel} style={styles.dialog}>
+    // A window above the sheet's: Android's back closes the dialog first, and does nothing while
+    // the removal runs.
+    <ModalWindow label="Remove Account?" onRequestClose={busy ? waitForRemove : onCancel}>
+      <Dialog visible onDismiss={onCancel} dismissableBackButton={false} style={styles.dialog}>
         <DialogFrame label="Remove Account?">
           <Dialog.Title style={[styles.dialogTitle, TITLE_IN_FRAME]}>Remove Account?</Dialog.Title>
           <Dialog.Content>
@@ -250,7 +252,7 @@ function RemoveAccountDialog({
               />
             ) : (
               <Button
-                onPress={() => id !== null && onRemove(id)}
+                onPress={() => onRemove(id)}
                 textColor={colors.danger}
                 accessibilityLabel="Remove"
               >
@@ -260,9 +262,11 @@ function RemoveAccountDialog({
           </Dialog.Actions>
         </DialogFrame>
       </Dialog>
-    </Portal>
+    </ModalWindow>
   );
 }
+
+const waitForRemove = () => undefined;
 
 const useStyles = makeStyles((colors) => ({
   content: { flex: 1 },

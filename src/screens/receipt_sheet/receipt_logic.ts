@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { formatInr, plainNumberText } from '../../format/currency';
+import { formatInr, formatUsdt } from '../../format/currency';
 import { readNumber } from '../../format/number';
 import { isJsonMap, isPresent, type JsonMap, valueText } from '../../format/records';
 
@@ -64,9 +64,17 @@ export function explorerUrl(network: string | null, txHash: string | null): stri
   return null;
 }
 
+/** The record's amount in the app's own formats; text that is no number is shown as received. */
+function amountText(deposit: boolean, value: unknown): string {
+  const text = textOf(value);
+  if (text === null) return MISSING;
+  const amount = readNumber(value, NaN);
+  if (!Number.isFinite(amount)) return deposit ? `${text} USDT` : `₹${text}`;
+  return deposit ? formatUsdt(amount) : formatInr(amount);
+}
+
 export function receiptView(record: JsonMap): ReceiptView {
   const deposit = record.type === 'deposit';
-  const amount = textOf(record.amount);
   const word = isPresent(record, 'status')
     ? (textOf(record.status) ?? '').toLowerCase()
     : 'pending';
@@ -79,9 +87,9 @@ export function receiptView(record: JsonMap): ReceiptView {
   return {
     deposit,
     kind: deposit ? 'Deposit' : 'Withdrawal',
-    amount: amount === null ? MISSING : deposit ? `${amount} USDT` : `₹${amount}`,
+    amount: amountText(deposit, record.amount),
     rupeeValue: hasRate && Number.isFinite(amountValue) ? formatInr(amountValue * rate) : null,
-    rate: hasRate ? `₹${plainNumberText(rate)} per USDT` : null,
+    rate: hasRate ? `${formatInr(rate)} per USDT` : null,
     status: word.toUpperCase(),
     tone: receiptTone(word),
     date: textOf(record.date) ?? MISSING,

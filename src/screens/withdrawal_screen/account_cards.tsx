@@ -27,14 +27,14 @@ const AccountCard = memo(function AccountCard({
       aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
-        { borderColor: selected ? colors.tint : colors.border },
+        { borderColor: selected ? colors.selection : colors.border },
         pressed && styles.pressed,
       ]}
     >
       <MaterialCommunityIcons
         name={selected ? 'check-circle' : 'circle-outline'}
         size={24}
-        color={selected ? colors.tint : colors.border}
+        color={selected ? colors.selection : colors.border}
       />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { ApiService } from '../../services/api_service';
 import { deferred, settle } from '../../test_utils/async';
 import { sentBodies, stubBackend } from '../../test_utils/backend_stub';
 import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';
-import { isDisabled, snackColor } from '../../test_utils/screen_queries';
+import { isDisabled, snackColor, windowOf } from '../../test_utils/screen_queries';
 import { advanceTimers } from '../../test_utils/timers';
+import { colors } from '../../theme';
 import { WithdrawalScreen } from './index';
 
 const BANK = {
@@ -53,6 +55,33 @@ describe('WithdrawalScreen', () => {
     expect(screen.getByText('12.50')).toBeTruthy();
     expect(screen.getByText('1 PT = ₹106.5')).toBeTruthy();
     expect(screen.getByText('Withdrawable')).toBeTruthy();
+  });
+
+  it('shows the blue ₹ of the amount field before it is touched, and still with an amount', async () => {
+    await open();
+    const visibleSign = () => {
+      const sign = screen.getByText('₹', { includeHiddenElements: true });
+      let opacity = 1;
+      for (let node: typeof sign | null = sign; node; node = node.parent) {
+        const style = Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+        if (typeof style.opacity === 'number') opacity *= style.opacity;
+      }
+      return { opacity, color: Object.assign({}, ...[sign.props.style].flat(Infinity)).color };
+    };
+    expect(visibleSign()).toEqual({ opacity: 1, color: colors.tint });
+    typeAmount('1500');
+    expect(visibleSign().opacity).toBe(1);
+  });
+
+  it('draws the chosen card in #3B82F6 and the others in the light grey', async () => {
+    await open();
+    const border = (name: string) =>
+      Object.assign({}, ...[screen.getByRole('radio', { name }).props.style].flat(Infinity))
+        .borderColor;
+    expect(border(BANK_CARD)).toBe('#3B82F6');
+    expect(border(UPI_CARD)).toBe(colors.border);
+    fireEvent.press(screen.getByRole('radio', { name: UPI_CARD }));
+    expect(border(UPI_CARD)).toBe('#3B82F6');
   });
 
   it('chooses the first account without a tap and sends it', async () => {
@@ -204,6 +233,37 @@ describe('WithdrawalScreen', () => {
     expect(screen.getByText('₹24,000.00')).toBeTruthy();
     // The form keeps its values.
     expect(screen.getByLabelText('Amount in rupees').props.value).toBe('1000');
+  });
+
+  it('"Request Sent" is modal: a window of its own, out of reach of the form; back does what OK does', async () => {
+    const post = stubBackend({ request_withdrawal: () => ({ status: 'success' }) });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const { store } = await open();
+    const setTab = jest.spyOn(store, 'setTabIndex');
+    typeAmount('1000');
+    await request();
+    advanceTimers(50);
+
+    const dialog = screen.getByLabelText('Request Sent');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+    });
+    const window = windowOf(dialog);
+    expect(window?.props).toMatchObject({ visible: true, transparent: true });
+    // Nothing of the form is in that window, so neither touch nor TalkBack reaches it.
+    const form = screen.getByRole('button', { name: 'REQUEST WITHDRAWAL' });
+    expect(windowOf(form)).toBeNull();
+    expect(windowOf(screen.getByLabelText('Amount in rupees'))).toBeNull();
+    // The screen reader's focus is put on the dialog.
+    expect(focus).toHaveBeenCalledWith(expect.objectContaining({}), 'focus');
+
+    fireEvent(window!, 'requestClose');
+    await settle();
+    expect(setTab).toHaveBeenCalledWith(0);
+    expect(screen.queryByText('Request Sent')).toBeNull();
+    expect(sentBodies(post, 'request_withdrawal')).toHaveLength(1);
   });
 
   it.each([
