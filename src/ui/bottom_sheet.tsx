@@ -24,6 +24,7 @@ import { Portal } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
 import { FocusOnMount } from './a11y';
+import { sheetColours } from './overlay_colours';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -179,7 +180,7 @@ const useStyles = makeStyles((colors) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
   panel: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors[sheetColours.body.ground],
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
