@@ -152,6 +152,7 @@ export function ForgotPasswordScreen() {
       <>
         <TextField
           label="Email Address"
+          purpose="username"
           icon="email-outline"
           value={s.email}
           onChangeText={s.setEmail}
@@ -195,6 +196,7 @@ export function ForgotPasswordScreen() {
       <>
         <TextField
           label="New Password"
+          purpose="new-password"
           icon="lock-outline"
           secure
           value={s.newPassword}
@@ -205,6 +207,7 @@ export function ForgotPasswordScreen() {
         />
         <TextField
           label="Confirm Password"
+          purpose="new-password"
           icon="lock-outline"
           secure
           value={s.confirmPassword}

@@ -84,6 +84,7 @@ export function DepositForm({
       <TextField
         label=""
         accessibilityLabel="Amount (USDT)"
+        purpose="none"
         value={amountText}
         onChangeText={onAmountChange}
         keyboardType="decimal-pad"

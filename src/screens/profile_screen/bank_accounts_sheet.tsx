@@ -25,6 +25,7 @@ import {
   accountId,
   bankFields,
   fieldLabels,
+  fieldPurposes,
   type PayoutField,
   upiFields,
 } from './payout_form';
@@ -143,6 +144,7 @@ function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
         <TextField
           key={field}
           label={fieldLabels[field]}
+          purpose={fieldPurposes[field]}
           value={state.texts[field]}
           onChangeText={(text) => state.editText(field, text)}
           errorText={state.marks[field]}

@@ -3,6 +3,7 @@ import {} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../../theme';
+import { autofillProps } from '../../ui/field_purpose';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
@@ -18,6 +19,7 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
       onChangeText={onChangeText}
       keyboardType="decimal-pad"
       placeholder="0.00"
+      {...autofillProps('none')}
       accessibilityLabel="Amount in rupees"
       style={styles.input}
       contentStyle={styles.content}
