@@ -4,9 +4,10 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
+import { contentLabel, WORD_END } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
+import { activityLabel, type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
   const colors = useColors();
@@ -17,7 +18,7 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
       style={styles.card}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${view.amount}. Open receipt`}
+      accessibilityLabel={contentLabel(activityLabel(view))}
     >
       <View
         style={[
@@ -32,9 +33,20 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{view.title}</Text>
-        <Text style={styles.date}>{view.date}</Text>
-        {view.remarks !== null ? <Text style={styles.remarks}>{view.remarks}</Text> : null}
+        <Text style={styles.title}>
+          {view.title}
+          {WORD_END}
+        </Text>
+        <Text style={styles.date}>
+          {view.date}
+          {WORD_END}
+        </Text>
+        {view.remarks !== null ? (
+          <Text style={styles.remarks}>
+            {view.remarks}
+            {WORD_END}
+          </Text>
+        ) : null}
       </View>
       <FitText style={styles.amount}>{view.amount}</FitText>
     </Pressable>

@@ -7,7 +7,7 @@ import { makeStyles, useColors } from '../../theme';
 import { contentLabel } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { historyItemView } from './history_logic';
+import { historyItemView, historyLabel } from './history_logic';
 
 /** A card's fixed height and the gap under it: every card takes the same room in the list. */
 export const CARD_HEIGHT = 72;
@@ -32,9 +32,7 @@ export const HistoryItem = memo(function HistoryItem({
       testID="history-card"
       onPress={() => onOpen(record)}
       accessibilityRole="button"
-      accessibilityLabel={contentLabel(
-        `${view.title} ${view.amount}, ${view.status}. Open receipt`,
-      )}
+      accessibilityLabel={contentLabel(historyLabel(view))}
     >
       <View
         style={[
