@@ -11,6 +11,9 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 /** Impacts that fail a journey. */
 export const FAILING_IMPACTS = ['critical', 'serious'] as const;
 
+/** Rules that fail a journey whatever their impact: content outside every landmark. */
+export const FAILING_RULES: readonly string[] = ['region'];
+
 /** Rules axe leaves off by default that WCAG 2.2 AA asks for. */
 export const EXTRA_RULES: readonly string[] = ['target-size'];
 
@@ -80,7 +83,9 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
 }
 
 export function isFailing(v: AxeViolation): boolean {
-  return (FAILING_IMPACTS as readonly string[]).includes(v.impact);
+  return (
+    (FAILING_IMPACTS as readonly string[]).includes(v.impact) || FAILING_RULES.includes(v.rule)
+  );
 }
 
 /** A readable report: rule, impact, help, then each element's selector and what is wrong. */

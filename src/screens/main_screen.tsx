@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
-import { useScreenTitle } from '../ui/a11y';
+import { landmark, useScreenTitle } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -79,28 +79,37 @@ const BottomBar = memo(function BottomBar({
     <View
       style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
       onLayout={(e) => setSnackbarBottomOffset(e.nativeEvent.layout.height)}
-      accessibilityRole="tablist"
-      accessibilityLabel="Main navigation"
+      {...landmark.navigation}
+      aria-label="Tabs"
     >
-      {TAB_ITEMS.map((item, index) => {
-        const active = index === selected;
-        const color = active ? colors.accent : colors.onBrandFaded;
-        return (
-          <Pressable
-            key={item.label}
-            style={styles.item}
-            onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            aria-selected={active}
-          >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <View
+        style={styles.barItems}
+        accessibilityRole="tablist"
+        accessibilityLabel="Main navigation"
+      >
+        {TAB_ITEMS.map((item, index) => {
+          const active = index === selected;
+          const color = active ? colors.accent : colors.onBrandFaded;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.item}
+              onPress={() => onSelect(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              aria-selected={active}
+            >
+              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              <Text
+                style={[styles.label, { color }, active && styles.labelActive]}
+                numberOfLines={1}
+              >
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 });
@@ -179,10 +188,10 @@ const useStyles = makeStyles((colors) => ({
     default: { display: 'none' },
   }),
   bar: {
-    flexDirection: 'row',
     backgroundColor: colors.brand,
     paddingTop: 8,
   },
+  barItems: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   label: { fontSize: 11, marginTop: 3 },
   labelActive: { fontWeight: '700' },

@@ -29,6 +29,16 @@ export function contentLabel(label: string): string | undefined {
 }
 
 /**
+ * The page's landmarks on the web (a screen reader's "jump to main", axe's `region`): the navy
+ * bar or band at the top of a screen is its banner, what follows it the main content.
+ */
+export const landmark = {
+  banner: { role: 'banner' },
+  main: { role: 'main' },
+  navigation: { role: 'navigation' },
+} as const;
+
+/**
  * Ends a title drawn above another line of the same control, so that the two read as separate
  * words wherever their texts are joined (the web's visible text of a control, copy and paste).
  */

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -31,21 +32,23 @@ export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <HeaderBand style={[styles.band, { paddingTop: insets.top + 28 }]}>
+        <HeaderBand banner style={[styles.band, { paddingTop: insets.top + 28 }]}>
           <View style={styles.brand}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brandName}>Kelbrix</Text>
           </View>
         </HeaderBand>
-        <View style={styles.card}>
-          <View style={styles.badge}>{icon}</View>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <View style={styles.subtitle}>{subtitle}</View>
-          <View style={styles.body}>{children}</View>
+        <View {...landmark.main}>
+          <View style={styles.card}>
+            <View style={styles.badge}>{icon}</View>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <View style={styles.subtitle}>{subtitle}</View>
+            <View style={styles.body}>{children}</View>
+          </View>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
-        {footer ? <View style={styles.footer}>{footer}</View> : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { OfflineBanner } from '../../ui/offline_banner';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -87,30 +88,32 @@ export function DashboardScreen() {
       }
     >
       <TopSection user={user} onOpenProfile={onOpenProfile} />
-      <OfflineBanner
-        offline={store.lastRefreshOffline}
-        loadedAt={store.lastRefreshAt}
-        retry={refresh}
-      />
-      {store.notifications.length > 0 ? (
-        <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
-      ) : null}
-      <View style={styles.margins}>
-        <BalanceCard
-          user={user}
-          hidden={visibility?.hidden ?? false}
-          onToggleHidden={visibility ? onToggleHidden : undefined}
+      <View {...landmark.main}>
+        <OfflineBanner
+          offline={store.lastRefreshOffline}
+          loadedAt={store.lastRefreshAt}
+          retry={refresh}
         />
-        <ActionGrid onSelectTab={onSelectTab} />
-        {loaded ? <RatesSection user={user} settings={store.settings} /> : <RatesPlaceholder />}
-        {loaded ? <MarketStrip /> : <MarketStripPlaceholder />}
-        {loaded ? (
-          <RecentActivity transactions={store.transactions} onOpen={receipt.open} />
-        ) : (
-          <ActivityPlaceholder />
-        )}
-        <View style={styles.divider} />
-        <ImageSlider controller={pageController} />
+        {store.notifications.length > 0 ? (
+          <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
+        ) : null}
+        <View style={styles.margins}>
+          <BalanceCard
+            user={user}
+            hidden={visibility?.hidden ?? false}
+            onToggleHidden={visibility ? onToggleHidden : undefined}
+          />
+          <ActionGrid onSelectTab={onSelectTab} />
+          {loaded ? <RatesSection user={user} settings={store.settings} /> : <RatesPlaceholder />}
+          {loaded ? <MarketStrip /> : <MarketStripPlaceholder />}
+          {loaded ? (
+            <RecentActivity transactions={store.transactions} onOpen={receipt.open} />
+          ) : (
+            <ActivityPlaceholder />
+          )}
+          <View style={styles.divider} />
+          <ImageSlider controller={pageController} />
+        </View>
       </View>
       <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </ScrollView>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -99,7 +100,7 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} {...landmark.banner}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
@@ -113,41 +114,43 @@ export function HistoryScreen() {
           Transaction History
         </Text>
       </View>
-      <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
-        {FILTER_CHIPS.map((chip) => (
-          <FilterChip
-            key={chip.value}
-            label={chip.label}
-            value={chip.value}
-            selected={chip.value === filter}
-            onSelect={setFilter}
-          />
-        ))}
-      </View>
-      {entries.length === 0 ? (
-        <EmptyState />
-      ) : (
-        <FlatList
-          data={entries}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemLayout={itemLayout}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-          // A screenful at first and about one more either side, however long the history.
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.brandInk]}
-              tintColor={colors.brandInk}
+      <View style={styles.main} {...landmark.main}>
+        <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
+          {FILTER_CHIPS.map((chip) => (
+            <FilterChip
+              key={chip.value}
+              label={chip.label}
+              value={chip.value}
+              selected={chip.value === filter}
+              onSelect={setFilter}
             />
-          }
-        />
-      )}
+          ))}
+        </View>
+        {entries.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <FlatList
+            data={entries}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            getItemLayout={itemLayout}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+            // A screenful at first and about one more either side, however long the history.
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={3}
+            removeClippedSubviews={Platform.OS === 'android'}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[colors.brandInk]}
+                tintColor={colors.brandInk}
+              />
+            }
+          />
+        )}
+      </View>
       <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </View>
   );
@@ -155,6 +158,7 @@ export function HistoryScreen() {
 
 const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   topBar: {
     backgroundColor: colors.brand,
     flexDirection: 'row',
