@@ -1,13 +1,20 @@
 import { type RouteProp, useFocusEffect, useRoute } from '@react-navigation/native';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  type HostInstance,
+  Platform,
+  Pressable,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
-import { landmark, useScreenTitle } from '../ui/a11y';
+import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -130,7 +137,26 @@ export function MainScreen() {
   // A tab once shown stays made, even before the others are.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
-  const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
+  const tabRefs = useRef<(HostInstance | null)[]>([]);
+  const [focusAsks, setFocusAsks] = useState(0);
+  // A tab chosen (Enter on it, a tap, a button that switches) takes the focus into its panel;
+  // so does the main screen's arrival after a sign-in.
+  const onSelect = useCallback(
+    (index: number) => {
+      store.setTabIndex(index);
+      setFocusAsks((n) => n + 1);
+    },
+    [store],
+  );
+  const selectedRef = useMemo(
+    () => ({
+      get current() {
+        return tabRefs.current[selected] ?? null;
+      },
+    }),
+    [selected],
+  );
+  useArrivalFocus(selectedRef, `${selected}:${focusAsks}`);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // The /delete-account link: its sheet belongs to the profile tab, which opens it.
   const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
@@ -155,7 +181,13 @@ export function MainScreen() {
     <View style={styles.screen}>
       <View style={styles.body}>
         {tabs.map((tab, index) => (
-          <View key={index} style={index === selected ? styles.tab : styles.hidden}>
+          <View
+            key={index}
+            ref={(node) => {
+              tabRefs.current[index] = node;
+            }}
+            style={index === selected ? styles.tab : styles.hidden}
+          >
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
             <OnScreenContext.Provider value={onScreen[index]}>
               {allMade || shown.has(index) ? tab : null}

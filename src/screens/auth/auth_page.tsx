@@ -1,10 +1,18 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  type HostInstance,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, makeStyles, useColors } from '../../theme';
-import { landmark } from '../../ui/a11y';
+import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -24,6 +32,8 @@ type Props = {
 export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  const pageRef = useRef<HostInstance>(null);
+  usePageArrivalFocus(pageRef);
   return (
     <KeyboardAvoidingView style={styles.flex} behavior="padding">
       <ScrollView
@@ -38,7 +48,7 @@ export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
             <Text style={styles.brandName}>Kelbrix</Text>
           </View>
         </HeaderBand>
-        <View {...landmark.main}>
+        <View ref={pageRef} {...landmark.main}>
           <View style={styles.card}>
             <View style={styles.badge}>{icon}</View>
             <Text style={styles.title} accessibilityRole="header">

@@ -38,7 +38,12 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
               </Pressable>
             ) : null}
           </View>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+          >
             {greetingName(user)}
           </Text>
           <Text style={styles.id}>{userIdText(user)}</Text>

@@ -1,13 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type HostInstance,
+  Platform,
+  Pressable,
+  RefreshControl,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
-import { landmark } from '../../ui/a11y';
+import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -98,8 +105,10 @@ export function HistoryScreen() {
     [openReceipt],
   );
 
+  const pageRef = useRef<HostInstance>(null);
+  usePageArrivalFocus(pageRef);
   return (
-    <View style={styles.screen}>
+    <View ref={pageRef} style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} {...landmark.banner}>
         <Pressable
           onPress={() => navigation.goBack()}
