@@ -104,8 +104,25 @@ export function formatViolations(where: string, violations: AxeViolation[]): str
 }
 
 /**
- * Collects the critical and serious violations of several states of a journey, so one run
- * reports them all; `assertClean` fails with the whole report.
+ * A snack bar fades in and out: axe would measure its text half-drawn. Waits until every live
+ * region is opaque or gone.
+ */
+export async function snackSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[aria-live]')).every((region) => {
+      const around = Array.from(region.querySelectorAll('*'));
+      for (let el: Element | null = region; el; el = el.parentElement) around.push(el);
+      return around.every((el) => {
+        const opacity = Number(getComputedStyle(el).opacity);
+        return opacity === 1 || (opacity === 0 && region.contains(el) && el !== region);
+      });
+    }),
+  );
+}
+
+/**
+ * Collects the critical and serious violations (and those of `FAILING_RULES`) of several states
+ * of a journey, so one run reports them all; `assertClean` fails with the whole report.
  */
 export class AxeAudit {
   private readonly failures: string[] = [];
@@ -113,6 +130,8 @@ export class AxeAudit {
   readonly counts = new Map<string, number>();
 
   async check(page: Page, where: string): Promise<AxeViolation[]> {
+    // The state audited is a settled one: a snack bar mid-fade would fail one run in a few.
+    await snackSettled(page);
     const violations = await runAxe(page);
     for (const v of violations) {
       const key = `${v.rule} (${v.impact})`;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
@@ -21,6 +21,8 @@ import { RecentActivity } from './recent_activity';
 import { TopSection } from './top_section';
 
 export const SLIDE_PERIOD_MS = 4000;
+/** The timer shows every slide three times, then stops on the first (play starts it again). */
+export const SLIDER_ROUNDS = 3;
 
 const EMPTY_RECORD: JsonMap = Object.freeze({});
 
@@ -29,32 +31,69 @@ function useDashboardScreenState() {
   const [pageController] = useState(() => new SlidePageController());
   const currentSlide = useRef(0);
   const sliderTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Held while the user reads it (focus, a finger, the pointer over it); paused by its button.
+  const held = useRef(false);
+  const paused = useRef(false);
+  const ticks = useRef(0);
+  const [playing, setPlaying] = useState(true);
+
+  const stopSlider = useCallback(() => {
+    if (sliderTimer.current !== null) clearInterval(sliderTimer.current);
+    sliderTimer.current = null;
+  }, []);
+  // The timer keeps its own count: a swipe does not change which page it moves to next.
+  const startSlider = useCallback(() => {
+    stopSlider();
+    sliderTimer.current = setInterval(() => {
+      if (!pageController.hasClients || held.current || paused.current) return;
+      currentSlide.current = (currentSlide.current + 1) % SLIDE_COUNT;
+      pageController.animateToPage(currentSlide.current, SLIDE_ANIMATION_MS, slideEasing);
+      ticks.current += 1;
+      if (ticks.current >= SLIDER_ROUNDS * SLIDE_COUNT) {
+        stopSlider();
+        setPlaying(false);
+      }
+    }, SLIDE_PERIOD_MS);
+  }, [pageController, stopSlider]);
 
   useEffect(() => {
-    // The timer keeps its own count: a swipe does not change which page it moves to next.
-    const startSlider = () => {
-      sliderTimer.current = setInterval(() => {
-        if (!pageController.hasClients) return;
-        currentSlide.current = (currentSlide.current + 1) % SLIDE_COUNT;
-        pageController.animateToPage(currentSlide.current, SLIDE_ANIMATION_MS, slideEasing);
-      }, SLIDE_PERIOD_MS);
-    };
     startSlider();
     return () => {
-      if (sliderTimer.current !== null) clearInterval(sliderTimer.current);
-      sliderTimer.current = null;
+      stopSlider();
       pageController.stop();
     };
-  }, [pageController]);
+  }, [pageController, startSlider, stopSlider]);
 
-  return { pageController };
+  const slider = useMemo(
+    () => ({
+      hold: (on: boolean) => {
+        held.current = on;
+      },
+      togglePlaying: () => {
+        if (!paused.current && sliderTimer.current !== null) {
+          paused.current = true;
+          setPlaying(false);
+          return;
+        }
+        paused.current = false;
+        if (sliderTimer.current === null) {
+          ticks.current = 0;
+          startSlider();
+        }
+        setPlaying(true);
+      },
+    }),
+    [startSlider],
+  );
+
+  return { pageController, slider, playing };
 }
 
 export function DashboardScreen() {
   const colors = useColors();
   const styles = useStyles();
   const store = useUser();
-  const { pageController } = useDashboardScreenState();
+  const { pageController, slider, playing } = useDashboardScreenState();
   const user = store.user ?? EMPTY_RECORD;
 
   const onSelectTab = useCallback((tab: number) => store.setTabIndex(tab), [store]);
@@ -112,7 +151,12 @@ export function DashboardScreen() {
             <ActivityPlaceholder />
           )}
           <View style={styles.divider} />
-          <ImageSlider controller={pageController} />
+          <ImageSlider
+            controller={pageController}
+            playing={playing}
+            onHold={slider.hold}
+            onTogglePlaying={slider.togglePlaying}
+          />
         </View>
       </View>
       <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
