@@ -104,12 +104,13 @@ export function formatViolations(where: string, violations: AxeViolation[]): str
 }
 
 /**
- * A snack bar fades in and out: axe would measure its text half-drawn. Waits until every live
- * region is opaque or gone.
+ * A snack bar fades in and out: axe would measure its text half-drawn. Waits until every snack
+ * bar (`data-testid="snack-bar"`) is opaque or gone; other live regions may animate for ever.
  */
 export async function snackSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[aria-live]')).every((region) => {
+    Array.from(document.querySelectorAll('[data-testid="snack-bar"]')).every((bar) => {
+      const region = bar.closest('[aria-live]') ?? bar.querySelector('[aria-live]') ?? bar;
       const around = Array.from(region.querySelectorAll('*'));
       for (let el: Element | null = region; el; el = el.parentElement) around.push(el);
       return around.every((el) => {

@@ -105,6 +105,7 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
       // A new key restarts the timer when a message replaces the one on screen.
       key={snack?.id ?? 0}
       visible={visible}
+      testID="snack-bar"
       onDismiss={() => {
         setVisible(false);
         if (current && current.hostKey === keyRef.current) current = null;
