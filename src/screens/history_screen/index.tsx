@@ -6,6 +6,7 @@ import {
   Platform,
   Pressable,
   RefreshControl,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -18,7 +19,7 @@ import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
-import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
+import { CARD_GAP, cardHeight, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
 
 /** The screen's own state: the chosen filter, "all" at every opening. */
@@ -70,13 +71,19 @@ function EmptyState() {
 
 const keyOf = (_item: JsonMap, index: number) => String(index);
 const LIST_PADDING = 16;
-const PITCH = CARD_HEIGHT + CARD_GAP;
-// Every card has the same height: the list places any of them, the last one too, at once.
-const itemLayout = (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
-  length: PITCH,
-  offset: LIST_PADDING + PITCH * index,
-  index,
-});
+
+/**
+ * Every card has the same height at a font scale: the list places any of them, the last one
+ * too, at once.
+ */
+export function historyItemLayout(fontScale: number) {
+  const pitch = cardHeight(fontScale) + CARD_GAP;
+  return (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
+    length: pitch,
+    offset: LIST_PADDING + pitch * index,
+    index,
+  });
+}
 
 export function HistoryScreen() {
   const colors = useColors();
@@ -100,9 +107,15 @@ export function HistoryScreen() {
     if (signedOut && navigation.canGoBack()) navigation.goBack();
   }, [signedOut, navigation]);
   const openReceipt = receipt.open;
+  // The system's font size sets the cards' height; the list's layout follows it.
+  const { fontScale } = useWindowDimensions();
+  const height = cardHeight(fontScale);
+  const itemLayout = useMemo(() => historyItemLayout(fontScale), [fontScale]);
   const renderItem = useCallback(
-    ({ item }: { item: JsonMap }) => <HistoryItem record={item} onOpen={openReceipt} />,
-    [openReceipt],
+    ({ item }: { item: JsonMap }) => (
+      <HistoryItem record={item} height={height} onOpen={openReceipt} />
+    ),
+    [openReceipt, height],
   );
 
   const pageRef = useRef<HostInstance>(null);
