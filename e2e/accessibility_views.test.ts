@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { AxeAudit } from './axe';
 import {
@@ -10,6 +10,7 @@ import {
   DEMO,
   login,
   mainTab,
+  newPhonePage,
   openJourney,
   storeSignIn,
   visibleButton,
@@ -25,23 +26,10 @@ let browser: Browser;
 before(async () => ({ app, browser } = await openJourney()));
 after(() => closeJourney({ app, browser }));
 
-/** A phone page; `zoom` 2 is the 390 px phone at 200 % (the layout gets half the CSS pixels). */
 async function phone(zoom: 1 | 2, theme: 'light' | 'dark') {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
-    deviceScaleFactor: 2 * zoom,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: theme,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  return { page, context, errors };
+  const phonePage = await newPhonePage(browser, { zoom });
+  await phonePage.page.emulateMedia({ colorScheme: theme });
+  return phonePage;
 }
 
 async function signedIn(page: Page) {
@@ -119,7 +107,7 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-/** The controls and texts of the page in front that are cut at the right or stand off-screen. */
+/** The controls that stand off-screen and the texts cut with an ellipsis, on the page in front. */
 function cutOrOffScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -130,6 +118,14 @@ function cutOrOffScreen(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width > 0 && (r.right > width + 1 || r.left < -1)) {
         out.push(`off-screen: ${el.getAttribute('aria-label') ?? el.textContent}`);
+      }
+    }
+    // A text drawn with an ellipsis that it needs: cut.
+    for (const el of Array.from(document.querySelectorAll('div[dir="auto"]'))) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        out.push(`cut: ${el.textContent}`);
       }
     }
     return out;

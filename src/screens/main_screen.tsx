@@ -8,13 +8,13 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
 import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
+import { FitText } from '../ui/fit_text';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -107,12 +107,10 @@ const BottomBar = memo(function BottomBar({
               aria-selected={active}
             >
               <MaterialCommunityIcons name={item.icon} size={24} color={color} />
-              <Text
-                style={[styles.label, { color }, active && styles.labelActive]}
-                numberOfLines={1}
-              >
+              {/* Shrinks rather than cut at 200 % zoom or the largest font size ("Withd…"). */}
+              <FitText style={[styles.label, { color }, active && styles.labelActive]}>
                 {item.label}
-              </Text>
+              </FitText>
             </Pressable>
           );
         })}
@@ -224,7 +222,14 @@ const useStyles = makeStyles((colors) => ({
     paddingTop: 8,
   },
   barItems: { flexDirection: 'row' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
-  label: { fontSize: 11, marginTop: 3 },
+  item: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+    paddingHorizontal: 2,
+  },
+  label: { fontSize: 11, marginTop: 3, alignSelf: 'stretch', textAlign: 'center' },
   labelActive: { fontWeight: '700' },
 }));
