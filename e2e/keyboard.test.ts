@@ -140,3 +140,31 @@ test('login → withdraw → result with Tab and Enter', async () => {
     await context.close();
   }
 });
+
+test('the network drop-down: Enter opens it on the choice, arrows move, Escape and Enter close it', async () => {
+  const { page, context, errors } = await newPhonePage(browser);
+  const checked = (name: string) =>
+    page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
+  try {
+    await signInByKeyboard(page);
+    await openTab(page, 'Deposit', 'Fund Wallet');
+    await tabTo(page, 'Network, TRC20', 'deposit form');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'TRC20', 'list opened');
+    await page.keyboard.press('ArrowDown');
+    await focusLandsOn(page, 'BEP20', 'arrow down');
+    assert.equal(await checked('TRC20'), 'true');
+    await page.keyboard.press('Escape');
+    await page.getByRole('radio', { name: 'BEP20' }).waitFor({ state: 'detached' });
+    await focusLandsOn(page, 'Network, TRC20', 'Escape');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'TRC20', 'list opened again');
+    await page.keyboard.press('ArrowUp');
+    await focusLandsOn(page, 'BEP20', 'arrow up, round the start');
+    await page.keyboard.press('Enter');
+    await focusLandsOn(page, 'Network, BEP20', 'chosen with Enter');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
