@@ -67,7 +67,7 @@ test('the demo user walks through home, tabs, history and the social tab', async
     assert.equal(await approved.count(), 0);
 
     // The slider follows a swipe.
-    const slider = page.getByLabel('Promotions');
+    const slider = page.getByLabel('Promotions', { exact: true });
     await slider.scrollIntoViewIfNeeded();
     const before = Number(await slider.getAttribute('aria-valuenow'));
     const box = (await slider.boundingBox())!;
