@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { AxeAudit } from './axe';
+import { AxeAudit, snackSettled } from './axe';
 import {
   type App,
   closeJourney,
@@ -66,20 +66,6 @@ async function tabFadeEnded(page: Page) {
     Array.from(document.querySelectorAll('[role="dialog"] [role="tab"]')).every((tab) =>
       Array.from(tab.querySelectorAll('div')).some((d) => getComputedStyle(d).opacity === '0'),
     ),
-  );
-}
-
-/** A snack bar fades in: axe would measure its text half-drawn. Waits until it is opaque. */
-async function snackSettled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[aria-live]')).every((region) => {
-      const around = Array.from(region.querySelectorAll('*'));
-      for (let el: Element | null = region; el; el = el.parentElement) around.push(el);
-      return around.every((el) => {
-        const opacity = Number(getComputedStyle(el).opacity);
-        return opacity === 1 || (opacity === 0 && region.contains(el) && el !== region);
-      });
-    }),
   );
 }
 

@@ -11,6 +11,9 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 /** Impacts that fail a journey. */
 export const FAILING_IMPACTS = ['critical', 'serious'] as const;
 
+/** Rules that fail a journey whatever their impact: content outside every landmark. */
+export const FAILING_RULES: readonly string[] = ['region'];
+
 /** Rules axe leaves off by default that WCAG 2.2 AA asks for. */
 export const EXTRA_RULES: readonly string[] = ['target-size'];
 
@@ -80,7 +83,9 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
 }
 
 export function isFailing(v: AxeViolation): boolean {
-  return (FAILING_IMPACTS as readonly string[]).includes(v.impact);
+  return (
+    (FAILING_IMPACTS as readonly string[]).includes(v.impact) || FAILING_RULES.includes(v.rule)
+  );
 }
 
 /** A readable report: rule, impact, help, then each element's selector and what is wrong. */
@@ -99,8 +104,26 @@ export function formatViolations(where: string, violations: AxeViolation[]): str
 }
 
 /**
- * Collects the critical and serious violations of several states of a journey, so one run
- * reports them all; `assertClean` fails with the whole report.
+ * A snack bar fades in and out: axe would measure its text half-drawn. Waits until every snack
+ * bar (`data-testid="snack-bar"`) is opaque or gone; other live regions may animate for ever.
+ */
+export async function snackSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="snack-bar"]')).every((bar) => {
+      const region = bar.closest('[aria-live]') ?? bar.querySelector('[aria-live]') ?? bar;
+      const around = Array.from(region.querySelectorAll('*'));
+      for (let el: Element | null = region; el; el = el.parentElement) around.push(el);
+      return around.every((el) => {
+        const opacity = Number(getComputedStyle(el).opacity);
+        return opacity === 1 || (opacity === 0 && region.contains(el) && el !== region);
+      });
+    }),
+  );
+}
+
+/**
+ * Collects the critical and serious violations (and those of `FAILING_RULES`) of several states
+ * of a journey, so one run reports them all; `assertClean` fails with the whole report.
  */
 export class AxeAudit {
   private readonly failures: string[] = [];
@@ -108,6 +131,8 @@ export class AxeAudit {
   readonly counts = new Map<string, number>();
 
   async check(page: Page, where: string): Promise<AxeViolation[]> {
+    // The state audited is a settled one: a snack bar mid-fade would fail one run in a few.
+    await snackSettled(page);
     const violations = await runAxe(page);
     for (const v of violations) {
       const key = `${v.rule} (${v.impact})`;

@@ -156,11 +156,17 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh browser context sized like a phone (390×844), with its errors collected. */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+/**
+ * A fresh browser context sized like a phone (390×844), with its errors collected. `zoom` 2 is
+ * that phone at 200 % page zoom: half the CSS pixels, each drawn twice as large.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  { zoom = 1 }: { zoom?: number } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

@@ -35,8 +35,17 @@ async function selectedTab(page: Page): Promise<string | null> {
   return mainBar(page).getByRole('tab', { selected: true }).getAttribute('aria-label');
 }
 
+/** The amounts of the history cards, read once the list has stopped changing (it draws in batches). */
 async function historyAmounts(page: Page): Promise<string[]> {
-  return page.getByTestId('history-card').locator('text=/^[+-] /').allInnerTexts();
+  const read = () => page.getByTestId('history-card').locator('text=/^[+-] /').allInnerTexts();
+  let last = await read();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150);
+    const now = await read();
+    if (now.join('\n') === last.join('\n')) return now;
+    last = now;
+  }
+  return last;
 }
 
 test('the demo user walks through home, tabs, history and the social tab', async () => {
@@ -67,7 +76,7 @@ test('the demo user walks through home, tabs, history and the social tab', async
     assert.equal(await approved.count(), 0);
 
     // The slider follows a swipe.
-    const slider = page.getByLabel('Promotions');
+    const slider = page.getByLabel('Promotions', { exact: true });
     await slider.scrollIntoViewIfNeeded();
     const before = Number(await slider.getAttribute('aria-valuenow'));
     const box = (await slider.boundingBox())!;

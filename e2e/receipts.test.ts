@@ -81,7 +81,7 @@ test('a new user opens the receipts of a deposit and a withdrawal', async () => 
     await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await page
       .getByTestId('home-scroll')
-      .getByRole('button', { name: /^Deposit USDT \+ 40/ })
+      .getByRole('button', { name: /^Deposit USDT \d{4}-.* \+ 40$/ })
       .click();
     await sheet.getByText(hash, { exact: true }).waitFor();
     await sheet.getByRole('button', { name: 'Close receipt' }).click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { precompressBuild } from '../backend/src/precompress';
 import { declareFontFaces, fontsToWoff2 } from './web_fonts';
+import { declarePageGround } from './web_page_ground';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const STAMP = '.kelbrix-build.json';
@@ -61,12 +62,13 @@ export function staleReason(outDir: string, env: Record<string, string>, root = 
 }
 
 /**
- * What every web export goes through before it is served: WOFF2 fonts declared in the page,
- * then compression.
+ * What every web export goes through before it is served: WOFF2 fonts and the scheme's
+ * background declared in the page, then compression.
  */
 export async function finishWebExport(dir: string): Promise<void> {
   await fontsToWoff2(dir);
   await declareFontFaces(dir);
+  declarePageGround(dir);
   precompressBuild(dir);
 }
 

@@ -31,7 +31,7 @@ import {
   useColors,
   useSystemScheme,
 } from './theme';
-import { formatDocumentTitle, useScreenTitle } from './ui/a11y';
+import { formatDocumentTitle, landmark, useScreenTitle } from './ui/a11y';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/paper_icon';
 import { SnackbarHost } from './ui/snackbar';
@@ -92,7 +92,7 @@ export function SplashScreen({ statusText }: { statusText: string }) {
   const colors = useColors();
   const styles = useStyles();
   return (
-    <View style={styles.splash} accessibilityLabel={statusText}>
+    <View style={styles.splash} accessibilityLabel={statusText} {...landmark.main}>
       <View style={styles.glow}>
         <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
       </View>

@@ -267,7 +267,9 @@ describe('receipts from Recent Activity', () => {
   it('open with the whole date and time and the rupee value', async () => {
     stubRefresh({ offline: false });
     await renderHome({ transactions: TRANSACTIONS });
-    fireEvent.press(screen.getByRole('button', { name: /^Deposit USDT \+ 250/ }));
+    fireEvent.press(
+      screen.getByRole('button', { name: /^Deposit USDT, .*\+ 250\. Open receipt$/ }),
+    );
     await flush();
     expect(screen.getByText('250.0 USDT')).toBeTruthy();
     expect(screen.getByText('≈ ₹26,500.00')).toBeTruthy();

@@ -1,7 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, type TextInputInstance, View } from 'react-native';
+import {
+  type HostInstance,
+  KeyboardAvoidingView,
+  ScrollView,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +16,7 @@ import { goBack } from '../navigation';
 import { type UserProvider, useUser } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { cardStyle, makeStyles, useColors, useScheme } from '../theme';
+import { landmark, usePageArrivalFocus } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
@@ -152,6 +159,7 @@ export function ForgotPasswordScreen() {
       <>
         <TextField
           label="Email Address"
+          purpose="username"
           icon="email-outline"
           value={s.email}
           onChangeText={s.setEmail}
@@ -195,6 +203,7 @@ export function ForgotPasswordScreen() {
       <>
         <TextField
           label="New Password"
+          purpose="new-password"
           icon="lock-outline"
           secure
           value={s.newPassword}
@@ -205,6 +214,7 @@ export function ForgotPasswordScreen() {
         />
         <TextField
           label="Confirm Password"
+          purpose="new-password"
           icon="lock-outline"
           secure
           value={s.confirmPassword}
@@ -223,9 +233,11 @@ export function ForgotPasswordScreen() {
   const stepCard =
     s.step === 1 ? _buildStep1(store) : s.step === 2 ? _buildStep2(store) : _buildStep3(store);
 
+  const pageRef = useRef<HostInstance>(null);
+  usePageArrivalFocus(pageRef);
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
+    <View ref={pageRef} style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.topBar} {...landmark.banner}>
         <IconButton
           icon="arrow-left"
           iconColor={colors.textStrong}
@@ -241,6 +253,7 @@ export function ForgotPasswordScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView
           style={styles.flex}
+          {...landmark.main}
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}

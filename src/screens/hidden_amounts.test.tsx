@@ -93,7 +93,11 @@ describe('with "Hide balances" on', () => {
     expect(screen.getByText(`${MASK} at ${MASK} credited: ${MASK}`)).toBeTruthy();
     expectNoFigure();
 
-    fireEvent.press(screen.getByRole('button', { name: `Deposit USDT + ${MASK}. Open receipt` }));
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: new RegExp(`^Deposit USDT, .*\\+ ${MASK}\\. Open receipt$`),
+      }),
+    );
     await flush();
     const sheet = within(screen.getByLabelText('Receipt'));
     expect(sheet.getByText(MASK)).toBeTruthy();

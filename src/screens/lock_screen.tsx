@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { type AppLock, useAppLock } from '../providers/app_lock';
 import { useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
+import { landmark } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 
@@ -17,7 +18,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const store = useUser();
   const waiting = !lock.locked; // covering the app switcher's snapshot, or deciding at start
   return (
-    <View style={styles.screen} accessibilityViewIsModal>
+    <View style={styles.screen} accessibilityViewIsModal {...landmark.main}>
       <Image source={logo} style={styles.logo} accessibilityLabel="Kelbrix logo" />
       <MaterialCommunityIcons name="lock" size={28} color={colors.accent} style={styles.icon} />
       <Text style={styles.title} accessibilityRole="header">

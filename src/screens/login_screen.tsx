@@ -102,6 +102,7 @@ export function LoginScreen() {
     >
       <TextField
         label="Email Address"
+        purpose="username"
         placeholder="Enter your email"
         icon="email-outline"
         value={email}
@@ -113,6 +114,7 @@ export function LoginScreen() {
       />
       <TextField
         label="Password"
+        purpose="current-password"
         placeholder="Your secure password"
         icon="lock-outline"
         secure

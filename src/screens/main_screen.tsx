@@ -1,14 +1,21 @@
 import { type RouteProp, useFocusEffect, useRoute } from '@react-navigation/native';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Platform, Pressable, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  type HostInstance,
+  Platform,
+  Pressable,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
-import { useScreenTitle } from '../ui/a11y';
+import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { FitText } from '../ui/fit_text';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { setSnackbarBottomOffset } from '../ui/snackbar';
 import { DashboardScreen } from './dashboard_screen';
@@ -80,28 +87,35 @@ const BottomBar = memo(function BottomBar({
     <View
       style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
       onLayout={(e) => setSnackbarBottomOffset(e.nativeEvent.layout.height)}
-      accessibilityRole="tablist"
-      accessibilityLabel="Main navigation"
+      {...landmark.navigation}
+      aria-label="Tabs"
     >
-      {TAB_ITEMS.map((item, index) => {
-        const active = index === selected;
-        const color = active ? colors.accent : colors.onBrandFaded;
-        return (
-          <Pressable
-            key={item.label}
-            style={styles.item}
-            onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            aria-selected={active}
-          >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color }, active && styles.labelActive]} numberOfLines={1}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <View
+        style={styles.barItems}
+        accessibilityRole="tablist"
+        accessibilityLabel="Main navigation"
+      >
+        {TAB_ITEMS.map((item, index) => {
+          const active = index === selected;
+          const color = active ? colors.accent : colors.onBrandFaded;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.item}
+              onPress={() => onSelect(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              aria-selected={active}
+            >
+              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              {/* Shrinks rather than cut at 200 % zoom or the largest font size ("Withd…"). */}
+              <FitText style={[styles.label, { color }, active && styles.labelActive]}>
+                {item.label}
+              </FitText>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 });
@@ -122,7 +136,26 @@ export function MainScreen() {
   // A tab once shown stays made, even before the others are.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
-  const onSelect = useCallback((index: number) => store.setTabIndex(index), [store]);
+  const tabRefs = useRef<(HostInstance | null)[]>([]);
+  const [focusAsks, setFocusAsks] = useState(0);
+  // A tab chosen (Enter on it, a tap, a button that switches) takes the focus into its panel;
+  // so does the main screen's arrival after a sign-in.
+  const onSelect = useCallback(
+    (index: number) => {
+      store.setTabIndex(index);
+      setFocusAsks((n) => n + 1);
+    },
+    [store],
+  );
+  const selectedRef = useMemo(
+    () => ({
+      get current() {
+        return tabRefs.current[selected] ?? null;
+      },
+    }),
+    [selected],
+  );
+  useArrivalFocus(selectedRef, `${selected}:${focusAsks}`);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // The /delete-account link: its sheet belongs to the profile tab, which opens it.
   const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
@@ -147,7 +180,13 @@ export function MainScreen() {
     <View style={styles.screen}>
       <View style={styles.body}>
         {tabs.map((tab, index) => (
-          <View key={index} style={index === selected ? styles.tab : styles.hidden}>
+          <View
+            key={index}
+            ref={(node) => {
+              tabRefs.current[index] = node;
+            }}
+            style={index === selected ? styles.tab : styles.hidden}
+          >
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
             <OnScreenContext.Provider value={onScreen[index]}>
               {/* A tab that fails shows so on its own; the bar and the other tabs go on. */}
@@ -181,11 +220,18 @@ const useStyles = makeStyles((colors) => ({
     default: { display: 'none' },
   }),
   bar: {
-    flexDirection: 'row',
     backgroundColor: colors.brand,
     paddingTop: 8,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
-  label: { fontSize: 11, marginTop: 3 },
+  barItems: { flexDirection: 'row' },
+  item: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+    paddingHorizontal: 2,
+  },
+  label: { fontSize: 11, marginTop: 3, alignSelf: 'stretch', textAlign: 'center' },
   labelActive: { fontWeight: '700' },
 }));

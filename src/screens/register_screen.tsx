@@ -8,6 +8,7 @@ import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navig
 import { openExternal } from '../platform/launcher';
 import { useUser } from '../providers/user_provider';
 import { isSuccess } from '../services/api_service';
+import { type FieldPurpose } from '../ui/field_purpose';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
@@ -24,14 +25,16 @@ type FieldOptions = {
   next?: RefObject<TextInputInstance | null>;
   onDone?: () => void;
   isPassword?: boolean;
+  purpose: FieldPurpose;
 };
 
 /** One field of the form. The password variant hides its text and has the eye button. */
 function _buildTextField(label: string, icon: FieldIcon, options: FieldOptions) {
-  const { value, onChangeText, inputRef, next, onDone, isPassword = false } = options;
+  const { value, onChangeText, inputRef, next, onDone, isPassword = false, purpose } = options;
   return (
     <TextField
       label={label}
+      purpose={purpose}
       icon={icon}
       value={value}
       onChangeText={onChangeText}
@@ -107,12 +110,14 @@ export function RegisterScreen() {
         onChangeText: s.setEmail,
         inputRef: emailRef,
         next: mobileRef,
+        purpose: 'email',
       })}
       {_buildTextField('Mobile Number', 'phone-outline', {
         value: s.mobile,
         onChangeText: s.setMobile,
         inputRef: mobileRef,
         next: passwordRef,
+        purpose: 'tel',
       })}
       {_buildTextField('Password', 'lock-outline', {
         value: s.password,
@@ -120,12 +125,14 @@ export function RegisterScreen() {
         inputRef: passwordRef,
         next: referralRef,
         isPassword: true,
+        purpose: 'new-password',
       })}
       {_buildTextField('Referral Code (Optional)', 'wallet-giftcard', {
         value: s.referral,
         onChangeText: s.setReferral,
         inputRef: referralRef,
         onDone: _register,
+        purpose: 'none',
       })}
       <PrimaryButton
         label="CREATE ACCOUNT"

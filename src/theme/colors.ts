@@ -132,9 +132,12 @@ export const lightColors = {
   success: palette.green700,
   successBright: palette.emeraldAA,
   gain: palette.emerald700,
-  // The snack bars' fills under white text.
+  // The snack bars' fills and their text (src/ui/overlay_colours.ts pairs them).
   snackDanger: palette.red600,
   snackSuccess: palette.green700,
+  onSnack: palette.white,
+  snackInfo: palette.mdInverse,
+  onSnackInfo: palette.mdOnInverse,
   loss: palette.red600,
   successSurface: palette.emerald50,
   successText: palette.emerald800,
@@ -226,6 +229,9 @@ export const darkColors: Colors = {
   loss: '#F87171',
   snackDanger: '#B91C1C',
   snackSuccess: palette.green700,
+  // A light bar on the dark page, so its text turns dark.
+  snackInfo: palette.slate200,
+  onSnackInfo: palette.slate900,
   successSurface: '#0E2E24',
   successText: '#6EE7B7',
   successBorder: 'rgba(52,211,153,0.3)',

@@ -1,3 +1,4 @@
+import { overlayPairs } from '../ui/overlay_colours';
 import { type Colors, darkColors, lightColors } from './colors';
 import { contrast } from './contrast';
 
@@ -85,9 +86,6 @@ const pairs: Pair[] = [
     TEXT,
   ],
   ['slide subtitles', (c) => c.onBrandMuted, (c) => [c.slides.ocean[1]], TEXT],
-  ['red snack bar', (c) => c.white, (c) => [c.snackDanger], TEXT],
-  ['green snack bar', (c) => c.white, (c) => [c.snackSuccess], TEXT],
-  ['default snack bar', (c) => c.onInverseSurface, (c) => [c.inverseSurface], TEXT],
   ['offline banner', (c) => c.onBanner, (c) => [c.bannerSurface], TEXT],
   ['offline banner retry', (c) => c.accent, (c) => [c.bannerSurface], TEXT],
   ['deposit amounts', (c) => c.gain, (c) => [c.surface], TEXT],
@@ -127,11 +125,19 @@ const pairs: Pair[] = [
   ['large red amount to pay', (c) => c.danger, (c) => [c.surface], LARGE],
 ];
 
+// The snack bars, sheets and dialogs: the pairs their components draw, read from their table.
+const overlays: Pair[] = Object.entries(overlayPairs).map(([element, pair]) => [
+  element,
+  (c) => c[pair.text],
+  (c) => [c[pair.ground]],
+  pair.large ? LARGE : TEXT,
+]);
+
 describe.each([
   ['light', lightColors],
   ['dark', darkColors],
 ])('the %s palette passes WCAG AA', (_scheme, c) => {
-  it.each(pairs)('%s', (_element, fg, on, min) => {
+  it.each([...pairs, ...overlays])('%s', (_element, fg, on, min) => {
     expect(contrast(fg(c), ...on(c))).toBeGreaterThanOrEqual(min);
   });
 });

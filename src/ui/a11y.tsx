@@ -1,5 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   AccessibilityInfo,
   type HostInstance,
@@ -27,6 +35,16 @@ export const decorative = {
 export function contentLabel(label: string): string | undefined {
   return Platform.OS === 'web' ? undefined : label;
 }
+
+/**
+ * The page's landmarks on the web (a screen reader's "jump to main", axe's `region`): the navy
+ * bar or band at the top of a screen is its banner, what follows it the main content.
+ */
+export const landmark = {
+  banner: { role: 'banner' },
+  main: { role: 'main' },
+  navigation: { role: 'navigation' },
+} as const;
 
 /**
  * Ends a title drawn above another line of the same control, so that the two read as separate
@@ -99,6 +117,79 @@ export function DialogFrame({ label, style, children }: DialogFrameProps) {
       {children}
     </View>
   );
+}
+
+// The first screen of a page load keeps the browser's own start; later ones take the focus.
+let screensShown = 0;
+
+/**
+ * On the web, puts the keyboard focus on the first visible heading inside `container` (made
+ * focusable from script), waiting a few frames for content still being drawn. Without it the
+ * focus would fall back to the page when the control that had it goes away.
+ */
+export function focusHeadingIn(container: FocusTarget, framesLeft = 30): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const root = container as unknown as HTMLElement | null;
+  const heading = root
+    ? Array.from(root.querySelectorAll<HTMLElement>('[role="heading"]')).find(
+        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      )
+    : undefined;
+  if (!heading) {
+    if (framesLeft > 0) requestAnimationFrame(() => focusHeadingIn(container, framesLeft - 1));
+    return;
+  }
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * A screen's arrival: moves the focus to its heading when it is shown (not the page's first
+ * screen) and again whenever `key` changes (a tab chosen, a step of a form replaced).
+ */
+export function useArrivalFocus(ref: { current: FocusTarget }, key?: unknown): void {
+  const first = useRef<boolean | null>(null);
+  if (first.current === null) first.current = screensShown++ === 0;
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      if (first.current) return;
+    }
+    if (key === false) return;
+    const frame = requestAnimationFrame(() => focusHeadingIn(ref.current));
+    return () => cancelAnimationFrame(frame);
+  }, [ref, key]);
+}
+
+/** Moves the focus to the first heading inside `ref` whenever `key` changes (not on mount). */
+export function useFaceFocus(ref: { current: FocusTarget }, key: unknown): void {
+  const last = useRef(key);
+  useEffect(() => {
+    if (Object.is(last.current, key)) return;
+    last.current = key;
+    const frame = requestAnimationFrame(() => focusHeadingIn(ref.current));
+    return () => cancelAnimationFrame(frame);
+  }, [ref, key]);
+}
+
+/**
+ * `useArrivalFocus` for a page of the stack: also when it comes back to the front (the page
+ * above it closed).
+ */
+export function usePageArrivalFocus(ref: { current: FocusTarget }): void {
+  const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setInFront(true));
+    const offBlur = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useArrivalFocus(ref, inFront);
 }
 
 /** Renders nothing; moves focus to `target` while mounted (see useFocusWhileMounted). */

@@ -23,6 +23,7 @@ import {
 import { makeStyles } from '../theme';
 import { FocusOnMount } from './a11y';
 import { ModalWindow } from './modal_window';
+import { sheetColours } from './overlay_colours';
 import { SnackbarHost } from './snackbar';
 
 type Props = {
@@ -172,7 +173,7 @@ const useStyles = makeStyles((colors) => ({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
   panel: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors[sheetColours.body.ground],
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',

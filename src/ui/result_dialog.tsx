@@ -6,6 +6,7 @@ import { makeStyles } from '../theme';
 import { DialogFrame } from './a11y';
 import { MaterialCommunityIcons } from './icons';
 import { ModalWindow } from './modal_window';
+import { dialogColours } from './overlay_colours';
 import { PrimaryButton } from './primary_button';
 
 type Props = {
@@ -60,9 +61,19 @@ export function ResultDialog({
 }
 
 const useStyles = makeStyles((colors) => ({
-  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
+  dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
   body: { alignItems: 'center', gap: 12 },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.textDim, textAlign: 'center', lineHeight: 20 },
+  title: {
+    fontSize: 20,
+    fontWeight: '800',
+    color: colors[dialogColours.title.text],
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: 14,
+    color: colors[dialogColours.message.text],
+    textAlign: 'center',
+    lineHeight: 20,
+  },
   actions: { paddingHorizontal: 24, paddingBottom: 20 },
 }));

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { advanceTimers } from '../test_utils/timers';
-import { paperTheme } from '../theme';
+import { LookProvider, makePaperTheme, paperTheme, schemeColors } from '../theme';
 import { BottomSheet } from './bottom_sheet';
+import { snackColours } from './overlay_colours';
 import { showSnackbar, SnackbarHost } from './snackbar';
 
 function Harness() {
@@ -69,5 +70,41 @@ describe('snack bar', () => {
     fireEvent.press(screen.getByText('open'));
     fireEvent.press(screen.getByLabelText('Close sheet'));
     expect(screen.queryByText('save')).toBeNull();
+  });
+});
+
+function drawnColours(text: string): { color: unknown; ground: unknown } {
+  const node = screen.getByText(text);
+  const color = StyleSheet.flatten(node.props.style)?.color;
+  let ground: unknown;
+  for (let at = node.parent; at && ground === undefined; at = at.parent) {
+    ground = StyleSheet.flatten(at.props.style)?.backgroundColor;
+  }
+  return { color, ground };
+}
+
+describe('snack bar colours', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each(
+    (['light', 'dark'] as const).flatMap((scheme) =>
+      (['error', 'success', 'info'] as const).map((kind) => [scheme, kind] as const),
+    ),
+  )('%s %s: text and fill are the pair the contrast test checks', (scheme, kind) => {
+    const c = schemeColors[scheme];
+    render(
+      <LookProvider scheme={scheme} fontsLoaded={false}>
+        <PaperProvider theme={makePaperTheme(false, scheme)}>
+          <SnackbarHost />
+        </PaperProvider>
+      </LookProvider>,
+    );
+    act(() => showSnackbar('Profile updated successfully', kind));
+    const pair = snackColours[kind];
+    expect(drawnColours('Profile updated successfully')).toEqual({
+      color: c[pair.text],
+      ground: c[pair.ground],
+    });
   });
 });

@@ -3,7 +3,8 @@ import { type ViewStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Colors, makeStyles, useColors } from '../theme';
+import { makeStyles, useColors } from '../theme';
+import { snackColours } from './overlay_colours';
 
 export type SnackKind = 'error' | 'success' | 'info';
 
@@ -55,12 +56,6 @@ function subscribeOffset(listener: () => void) {
   };
 }
 
-const backgrounds: Record<SnackKind, (c: Colors) => string | undefined> = {
-  error: (c) => c.snackDanger,
-  success: (c) => c.snackSuccess,
-  info: () => undefined,
-};
-
 /**
  * `root`: at the bottom, clear of the tab bar. `sheet`: at the top of the screen, over the
  * backdrop, so a message never covers the open sheet's fields and button.
@@ -103,28 +98,29 @@ export function SnackbarHost({ placement = 'root' }: { placement?: 'root' | 'she
     };
   }, []);
 
-  const background = snack ? backgrounds[snack.kind](colors) : undefined;
+  // Text and fill from one pair: a fill left to Paper once met white text at 1.2:1.
+  const pair = snackColours[snack?.kind ?? 'info'];
   return (
     <Snackbar
       // A new key restarts the timer when a message replaces the one on screen.
       key={snack?.id ?? 0}
       visible={visible}
+      testID="snack-bar"
       onDismiss={() => {
         setVisible(false);
         if (current && current.hostKey === keyRef.current) current = null;
       }}
       duration={snack?.durationMs ?? SNACK_DURATION_MS}
-      style={background ? [styles.snack, { backgroundColor: background }] : styles.snack}
+      style={[styles.snack, { backgroundColor: colors[pair.ground] }]}
       wrapperStyle={[styles.wrapper, position]}
     >
       {/* Paper's bar is the live region already: a second one inside would announce twice. */}
-      <Text style={styles.text}>{snack?.message ?? ''}</Text>
+      <Text style={{ color: colors[pair.text] }}>{snack?.message ?? ''}</Text>
     </Snackbar>
   );
 }
 
-const useStyles = makeStyles((colors) => ({
+const useStyles = makeStyles(() => ({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 10 },
-  text: { color: colors.white },
 }));

@@ -12,11 +12,14 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../theme';
 import { decorative } from './a11y';
+import { autofillProps, type FieldPurpose } from './field_purpose';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
 type Props = {
   label: string;
+  /** What the field holds, for autocomplete and autofill. */
+  purpose: FieldPurpose;
   value: string;
   onChangeText: (text: string) => void;
   icon?: IconName;
@@ -47,6 +50,7 @@ type Props = {
 /** The app's one labelled text field: filled white, 12-radius outline, prefix icon, optional eye button. */
 export function TextField({
   label,
+  purpose,
   value,
   onChangeText,
   icon,
@@ -83,6 +87,7 @@ export function TextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        {...autofillProps(purpose)}
         secureTextEntry={secure && hidden}
         keyboardType={keyboardType}
         maxLength={maxLength}

@@ -1,9 +1,18 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  type HostInstance,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, makeStyles, useColors } from '../../theme';
+import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -23,6 +32,8 @@ type Props = {
 export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  const pageRef = useRef<HostInstance>(null);
+  usePageArrivalFocus(pageRef);
   return (
     <KeyboardAvoidingView style={styles.flex} behavior="padding">
       <ScrollView
@@ -31,21 +42,23 @@ export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <HeaderBand style={[styles.band, { paddingTop: insets.top + 28 }]}>
+        <HeaderBand banner style={[styles.band, { paddingTop: insets.top + 28 }]}>
           <View style={styles.brand}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brandName}>Kelbrix</Text>
           </View>
         </HeaderBand>
-        <View style={styles.card}>
-          <View style={styles.badge}>{icon}</View>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <View style={styles.subtitle}>{subtitle}</View>
-          <View style={styles.body}>{children}</View>
+        <View ref={pageRef} {...landmark.main}>
+          <View style={styles.card}>
+            <View style={styles.badge}>{icon}</View>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <View style={styles.subtitle}>{subtitle}</View>
+            <View style={styles.body}>{children}</View>
+          </View>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
-        {footer ? <View style={styles.footer}>{footer}</View> : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -3,6 +3,7 @@ import { type TextInputInstance } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../../theme';
+import { autofillProps } from '../../ui/field_purpose';
 
 type Props = {
   value: string;
@@ -36,8 +37,7 @@ export function CodeField({
       maxLength={CODE_LENGTH}
       returnKeyType="done"
       onSubmitEditing={onSubmitEditing}
-      autoComplete="one-time-code"
-      textContentType="oneTimeCode"
+      {...autofillProps('one-time-code')}
       accessibilityLabel={accessibilityLabel}
       style={styles.input}
       contentStyle={styles.content}

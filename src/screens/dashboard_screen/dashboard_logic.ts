@@ -136,6 +136,12 @@ export function activityView(record: JsonMap): ActivityView {
   };
 }
 
+/** Every visible text of a card, in reading order, then what a tap does. */
+export function activityLabel(view: ActivityView): string {
+  const texts = [view.title, view.date, view.remarks, view.amount].filter((t) => t !== null);
+  return `${texts.join(', ')}. Open receipt`;
+}
+
 /** The first three transactions, in the order received. */
 export function recentActivity(transactions: unknown[]): ActivityView[] {
   return recentRecords(transactions).map(activityView);

@@ -330,6 +330,68 @@ describe('slider', () => {
     expect(page()).toBe(0);
   });
 
+  const toggle = (name: 'Pause promotions' | 'Play promotions') =>
+    fireEvent.press(screen.getByRole('button', { name }));
+
+  it('pauses on its button and plays on again from where it stood', async () => {
+    await renderSlider();
+    advanceTimers(4000);
+    expect(page()).toBe(1);
+    toggle('Pause promotions');
+    advanceTimers(12_000);
+    expect(page()).toBe(1);
+    toggle('Play promotions');
+    advanceTimers(4000);
+    expect(page()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Pause promotions' })).toBeTruthy();
+  });
+
+  it('waits while a finger holds it', async () => {
+    await renderSlider();
+    const pager = screen.getByTestId('slider-pager');
+    const touch = {
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: 1000,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 200,
+            startPageY: 60,
+            startTimeStamp: 1000,
+            currentPageX: 200,
+            currentPageY: 60,
+            currentTimeStamp: 1000,
+            previousPageX: 200,
+            previousPageY: 60,
+            previousTimeStamp: 1000,
+          },
+        ],
+      },
+      nativeEvent: { touches: [{}] },
+    };
+    act(() => pager.props.onResponderGrant(touch));
+    advanceTimers(8000);
+    expect(page()).toBe(0);
+    act(() => pager.props.onResponderRelease({ ...touch, nativeEvent: { touches: [] } }));
+    advanceTimers(4000);
+    expect(page()).toBe(1);
+  });
+
+  it('stops on the first slide after three rounds; play starts three more', async () => {
+    await renderSlider();
+    const pages: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      advanceTimers(4000);
+      pages.push(page());
+    }
+    expect(pages).toEqual([1, 2, 0, 1, 2, 0, 1, 2, 0, 0, 0]);
+    toggle('Play promotions');
+    advanceTimers(4000);
+    expect(page()).toBe(1);
+  });
+
   it('stops when the screen is released', async () => {
     const setSpy = jest.spyOn(global, 'setInterval');
     const clearSpy = jest.spyOn(global, 'clearInterval');

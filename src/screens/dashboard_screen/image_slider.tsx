@@ -1,6 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, PanResponder, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  PanResponder,
+  Platform,
+  Pressable,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, makeStyles, useColors } from '../../theme';
@@ -62,12 +70,25 @@ function ColorSlide({ title, subtitle, colors: gradient }: Slide) {
   );
 }
 
-/** Three promotional slides; the timer of the home tab moves them, a swipe moves them too. */
+const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
+
+/**
+ * Three promotional slides; the timer of the home tab moves them, a swipe or an arrow key moves
+ * them too. The timer waits while the slider has the focus, a finger or the pointer, and its
+ * button pauses and plays it.
+ */
 export const ImageSlider = memo(function ImageSlider({
   controller,
+  playing,
+  onHold,
+  onTogglePlaying,
 }: {
   controller: SlidePageController;
+  playing: boolean;
+  onHold: (held: boolean) => void;
+  onTogglePlaying: () => void;
 }) {
+  const colors = useColors();
   const styles = useStyles();
   const [width, setWidth] = useState(controller.pageWidth);
   const [page, setPage] = useState(controller.currentPage);
@@ -79,13 +100,46 @@ export const ImageSlider = memo(function ImageSlider({
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) =>
         controller.hasClients && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-      onPanResponderGrant: () => controller.beginDrag(),
+      onPanResponderGrant: () => {
+        onHold(true);
+        controller.beginDrag();
+      },
       onPanResponderMove: (_e, g) => controller.dragBy(pages(g.dx)),
-      onPanResponderRelease: (_e, g) => controller.endDrag(pages(g.dx), pages(g.vx)),
-      onPanResponderTerminate: (_e, g) => controller.endDrag(pages(g.dx), pages(g.vx)),
+      onPanResponderRelease: (_e, g) => {
+        controller.endDrag(pages(g.dx), pages(g.vx));
+        onHold(false);
+      },
+      onPanResponderTerminate: (_e, g) => {
+        controller.endDrag(pages(g.dx), pages(g.vx));
+        onHold(false);
+      },
       onPanResponderTerminationRequest: () => false,
     });
-  }, [controller]);
+  }, [controller, onHold]);
+
+  const step = useCallback(
+    (by: number) =>
+      controller.animateToPage(controller.currentPage + by, SLIDE_ANIMATION_MS, slideEasing),
+    [controller],
+  );
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      const by = STEP_KEYS[event.key];
+      if (!by) return;
+      event.preventDefault();
+      step(by);
+    },
+    [step],
+  );
+  const webOnly =
+    Platform.OS === 'web'
+      ? ({
+          tabIndex: 0,
+          onKeyDown,
+          onFocus: () => onHold(true),
+          onBlur: () => onHold(false),
+        } as object)
+      : null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -106,36 +160,66 @@ export const ImageSlider = memo(function ImageSlider({
 
   return (
     <View
-      style={styles.frame}
-      onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Promotions"
-      aria-valuemin={1}
-      aria-valuemax={SLIDE_COUNT}
-      aria-valuenow={page + 1}
-      aria-valuetext={`${SLIDES[page].title}, slide ${page + 1} of ${SLIDE_COUNT}`}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) => {
-        const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
-        controller.animateToPage(controller.currentPage + step, SLIDE_ANIMATION_MS, slideEasing);
-      }}
+      style={styles.outer}
+      onPointerEnter={() => onHold(true)}
+      onPointerLeave={() => onHold(false)}
     >
-      <View style={styles.pager} testID="slider-pager" {...responder.panHandlers}>
-        <Animated.View style={[styles.row, { transform: [{ translateX }] }]}>
-          {SLIDES.map((slide) => (
-            <View key={slide.title} style={styles.page}>
-              <ColorSlide {...slide} />
-            </View>
-          ))}
-        </Animated.View>
+      <View
+        style={styles.frame}
+        onLayout={onLayout}
+        {...webOnly}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel="Promotions"
+        aria-valuemin={1}
+        aria-valuemax={SLIDE_COUNT}
+        aria-valuenow={page + 1}
+        aria-valuetext={`${SLIDES[page].title}, slide ${page + 1} of ${SLIDE_COUNT}`}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      >
+        <View style={styles.pager} testID="slider-pager" {...responder.panHandlers}>
+          <Animated.View style={[styles.row, { transform: [{ translateX }] }]}>
+            {SLIDES.map((slide) => (
+              <View key={slide.title} style={styles.page}>
+                <ColorSlide {...slide} />
+              </View>
+            ))}
+          </Animated.View>
+        </View>
       </View>
+      {/* Beside the slider, not in it: a button inside an adjustable control is not reachable. */}
+      <Pressable
+        onPress={onTogglePlaying}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Pause promotions' : 'Play promotions'}
+        hitSlop={6}
+        style={styles.toggle}
+      >
+        <MaterialCommunityIcons
+          name={playing ? 'pause' : 'play'}
+          size={18}
+          color={colors.onBrand}
+        />
+      </Pressable>
     </View>
   );
 });
 
 const useStyles = makeStyles((colors) => ({
-  frame: { height: 120, borderRadius: 16, overflow: 'hidden', marginTop: 16 },
+  outer: { marginTop: 16 },
+  frame: { height: 120, borderRadius: 16, overflow: 'hidden' },
+  toggle: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.onBrandFill,
+  },
   pager: { flex: 1 },
   row: { flexDirection: 'row', width: `${SLIDE_COUNT * 100}%`, height: '100%' },
   page: { width: `${100 / SLIDE_COUNT}%`, height: '100%' },

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { OfflineBanner } from '../../ui/offline_banner';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -20,6 +21,8 @@ import { RecentActivity } from './recent_activity';
 import { TopSection } from './top_section';
 
 export const SLIDE_PERIOD_MS = 4000;
+/** The timer shows every slide three times, then stops on the first (play starts it again). */
+export const SLIDER_ROUNDS = 3;
 
 const EMPTY_RECORD: JsonMap = Object.freeze({});
 
@@ -28,32 +31,69 @@ function useDashboardScreenState() {
   const [pageController] = useState(() => new SlidePageController());
   const currentSlide = useRef(0);
   const sliderTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Held while the user reads it (focus, a finger, the pointer over it); paused by its button.
+  const held = useRef(false);
+  const paused = useRef(false);
+  const ticks = useRef(0);
+  const [playing, setPlaying] = useState(true);
+
+  const stopSlider = useCallback(() => {
+    if (sliderTimer.current !== null) clearInterval(sliderTimer.current);
+    sliderTimer.current = null;
+  }, []);
+  // The timer keeps its own count: a swipe does not change which page it moves to next.
+  const startSlider = useCallback(() => {
+    stopSlider();
+    sliderTimer.current = setInterval(() => {
+      if (!pageController.hasClients || held.current || paused.current) return;
+      currentSlide.current = (currentSlide.current + 1) % SLIDE_COUNT;
+      pageController.animateToPage(currentSlide.current, SLIDE_ANIMATION_MS, slideEasing);
+      ticks.current += 1;
+      if (ticks.current >= SLIDER_ROUNDS * SLIDE_COUNT) {
+        stopSlider();
+        setPlaying(false);
+      }
+    }, SLIDE_PERIOD_MS);
+  }, [pageController, stopSlider]);
 
   useEffect(() => {
-    // The timer keeps its own count: a swipe does not change which page it moves to next.
-    const startSlider = () => {
-      sliderTimer.current = setInterval(() => {
-        if (!pageController.hasClients) return;
-        currentSlide.current = (currentSlide.current + 1) % SLIDE_COUNT;
-        pageController.animateToPage(currentSlide.current, SLIDE_ANIMATION_MS, slideEasing);
-      }, SLIDE_PERIOD_MS);
-    };
     startSlider();
     return () => {
-      if (sliderTimer.current !== null) clearInterval(sliderTimer.current);
-      sliderTimer.current = null;
+      stopSlider();
       pageController.stop();
     };
-  }, [pageController]);
+  }, [pageController, startSlider, stopSlider]);
 
-  return { pageController };
+  const slider = useMemo(
+    () => ({
+      hold: (on: boolean) => {
+        held.current = on;
+      },
+      togglePlaying: () => {
+        if (!paused.current && sliderTimer.current !== null) {
+          paused.current = true;
+          setPlaying(false);
+          return;
+        }
+        paused.current = false;
+        if (sliderTimer.current === null) {
+          ticks.current = 0;
+          startSlider();
+        }
+        setPlaying(true);
+      },
+    }),
+    [startSlider],
+  );
+
+  return { pageController, slider, playing };
 }
 
 export function DashboardScreen() {
   const colors = useColors();
   const styles = useStyles();
   const store = useUser();
-  const { pageController } = useDashboardScreenState();
+  const { pageController, slider, playing } = useDashboardScreenState();
   const user = store.user ?? EMPTY_RECORD;
 
   const onSelectTab = useCallback((tab: number) => store.setTabIndex(tab), [store]);
@@ -87,30 +127,37 @@ export function DashboardScreen() {
       }
     >
       <TopSection user={user} onOpenProfile={onOpenProfile} />
-      <OfflineBanner
-        offline={store.lastRefreshOffline}
-        loadedAt={store.lastRefreshAt}
-        retry={refresh}
-      />
-      {store.notifications.length > 0 ? (
-        <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
-      ) : null}
-      <View style={styles.margins}>
-        <BalanceCard
-          user={user}
-          hidden={visibility?.hidden ?? false}
-          onToggleHidden={visibility ? onToggleHidden : undefined}
+      <View {...landmark.main}>
+        <OfflineBanner
+          offline={store.lastRefreshOffline}
+          loadedAt={store.lastRefreshAt}
+          retry={refresh}
         />
-        <ActionGrid onSelectTab={onSelectTab} />
-        {loaded ? <RatesSection user={user} settings={store.settings} /> : <RatesPlaceholder />}
-        {loaded ? <MarketStrip /> : <MarketStripPlaceholder />}
-        {loaded ? (
-          <RecentActivity transactions={store.transactions} onOpen={receipt.open} />
-        ) : (
-          <ActivityPlaceholder />
-        )}
-        <View style={styles.divider} />
-        <ImageSlider controller={pageController} />
+        {store.notifications.length > 0 ? (
+          <NotificationsSection notifications={store.notifications} onDismiss={onDismiss} />
+        ) : null}
+        <View style={styles.margins}>
+          <BalanceCard
+            user={user}
+            hidden={visibility?.hidden ?? false}
+            onToggleHidden={visibility ? onToggleHidden : undefined}
+          />
+          <ActionGrid onSelectTab={onSelectTab} />
+          {loaded ? <RatesSection user={user} settings={store.settings} /> : <RatesPlaceholder />}
+          {loaded ? <MarketStrip /> : <MarketStripPlaceholder />}
+          {loaded ? (
+            <RecentActivity transactions={store.transactions} onOpen={receipt.open} />
+          ) : (
+            <ActivityPlaceholder />
+          )}
+          <View style={styles.divider} />
+          <ImageSlider
+            controller={pageController}
+            playing={playing}
+            onHold={slider.hold}
+            onTogglePlaying={slider.togglePlaying}
+          />
+        </View>
       </View>
       <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </ScrollView>

@@ -5,9 +5,10 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { useMaskedText, useSignedAmount } from '../../providers/balance_visibility';
 import { makeStyles, useColors } from '../../theme';
+import { contentLabel, WORD_END } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
+import { activityLabel, type ActivityView, recentActivity, recentRecords } from './dashboard_logic';
 
 function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => void }) {
   const colors = useColors();
@@ -20,7 +21,13 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
       style={styles.card}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${view.title} ${amount}. Open receipt`}
+      accessibilityLabel={contentLabel(
+        activityLabel({
+          ...view,
+          amount,
+          remarks: view.remarks === null ? null : masked(view.remarks),
+        }),
+      )}
     >
       <View
         style={[
@@ -35,9 +42,20 @@ function ActivityCard({ view, onPress }: { view: ActivityView; onPress: () => vo
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{view.title}</Text>
-        <Text style={styles.date}>{view.date}</Text>
-        {view.remarks !== null ? <Text style={styles.remarks}>{masked(view.remarks)}</Text> : null}
+        <Text style={styles.title}>
+          {view.title}
+          {WORD_END}
+        </Text>
+        <Text style={styles.date}>
+          {view.date}
+          {WORD_END}
+        </Text>
+        {view.remarks !== null ? (
+          <Text style={styles.remarks}>
+            {masked(view.remarks)}
+            {WORD_END}
+          </Text>
+        ) : null}
       </View>
       <FitText style={styles.amount}>{amount}</FitText>
     </Pressable>

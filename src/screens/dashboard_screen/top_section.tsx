@@ -19,7 +19,7 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <HeaderBand style={[styles.band, { paddingTop: insets.top + 20 }]}>
+    <HeaderBand banner style={[styles.band, { paddingTop: insets.top + 20 }]}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <View style={styles.welcomeRow}>
@@ -38,7 +38,12 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
               </Pressable>
             ) : null}
           </View>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+          >
             {greetingName(user)}
           </Text>
           <Text style={styles.id}>{userIdText(user)}</Text>

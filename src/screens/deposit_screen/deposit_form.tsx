@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { makeStyles } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
+import { RadioGroup } from '../../ui/radio_group';
 import { TextField } from '../../ui/text_field';
 import { RadioOption } from '../money/radio_option';
 import {
@@ -27,20 +28,22 @@ const PlanSelector = memo(function PlanSelector({
   const standard = useCallback(() => onChange('standard'), [onChange]);
   const cdm = useCallback(() => onChange('cdm'), [onChange]);
   return (
-    <View style={styles.optionRow} accessibilityRole="radiogroup">
+    <RadioGroup style={styles.optionRow} accessibilityLabel="Select Rate Plan">
       <RadioOption
         title="Standard"
         subtitle="For UPI/Bank"
         selected={plan === 'standard'}
         onPress={standard}
+        index={0}
       />
       <RadioOption
         title="CDM Rate"
         subtitle="For Cash Out"
         selected={plan === 'cdm'}
         onPress={cdm}
+        index={1}
       />
-    </View>
+    </RadioGroup>
   );
 });
 
@@ -84,6 +87,7 @@ export function DepositForm({
       <TextField
         label=""
         accessibilityLabel="Amount (USDT)"
+        purpose="none"
         value={amountText}
         onChangeText={onAmountChange}
         keyboardType="decimal-pad"

@@ -181,6 +181,7 @@ export function PaymentSection({
       <TextField
         label=""
         accessibilityLabel="Transaction Hash (TxID)"
+        purpose="none"
         value={txHash}
         onChangeText={onTxHashChange}
         icon="link-variant"

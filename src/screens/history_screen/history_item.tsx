@@ -8,18 +8,38 @@ import { makeStyles, useColors } from '../../theme';
 import { contentLabel } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { historyItemView } from './history_logic';
+import { historyItemView, historyLabel } from './history_logic';
 
-/** A card's fixed height and the gap under it: every card takes the same room in the list. */
-export const CARD_HEIGHT = 72;
+/** The gap under a card. */
 export const CARD_GAP = 10;
+
+// A card's lines: fixed line heights, which the system's font size scales, and the room that
+// it does not (padding, the gap between the lines, the status badge's padding).
+const LINE_ONE = 22;
+const DATE_LINE = 16;
+const STATUS_LINE = 14;
+const STATUS_PAD = 3;
+const LINE_GAP = 6;
+const CARD_PAD = 12;
+
+/**
+ * A card's fixed height at a font scale (72 at the normal size): every card takes the same room
+ * in the list, and it grows with the system's font size so that nothing is clipped.
+ */
+export function cardHeight(fontScale: number): number {
+  const lineTwo = Math.max(DATE_LINE * fontScale, STATUS_LINE * fontScale + 2 * STATUS_PAD);
+  return Math.ceil(2 * CARD_PAD + LINE_ONE * fontScale + LINE_GAP + lineTwo);
+}
 
 /** One transaction card; a tap opens its receipt. */
 export const HistoryItem = memo(function HistoryItem({
   record,
+  height,
   onOpen,
 }: {
   record: JsonMap;
+  /** `cardHeight` at the font scale in force: the list places the cards by it. */
+  height: number;
   onOpen: (record: JsonMap) => void;
 }) {
   const colors = useColors();
@@ -30,11 +50,11 @@ export const HistoryItem = memo(function HistoryItem({
   const tone = colors.status[view.tone];
   return (
     <Pressable
-      style={styles.card}
+      style={[styles.card, { height }]}
       testID="history-card"
       onPress={() => onOpen(record)}
       accessibilityRole="button"
-      accessibilityLabel={contentLabel(`${view.title} ${amount}, ${view.status}. Open receipt`)}
+      accessibilityLabel={contentLabel(historyLabel({ ...view, amount }))}
     >
       <View
         style={[
@@ -80,8 +100,8 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
-    // Fixed, so the list knows where every card is without drawing the ones before it.
-    height: CARD_HEIGHT,
+    // The height is fixed (cardHeight), so the list knows where every card is without drawing
+    // the ones before it.
     overflow: 'hidden',
     paddingHorizontal: 14,
     marginBottom: CARD_GAP,
@@ -96,10 +116,22 @@ const useStyles = makeStyles((colors) => ({
   },
   body: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  second: { marginTop: 6 },
-  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong, flexShrink: 0 },
-  amount: { fontWeight: '900', fontSize: 17, marginLeft: 8, flexShrink: 1 },
-  date: { fontSize: 11, color: colors.textFaint, flexShrink: 1, marginRight: 8 },
-  status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  statusText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  second: { marginTop: LINE_GAP },
+  title: {
+    fontWeight: '700',
+    fontSize: 14,
+    lineHeight: LINE_ONE,
+    color: colors.textStrong,
+    flexShrink: 0,
+  },
+  amount: { fontWeight: '900', fontSize: 17, lineHeight: LINE_ONE, marginLeft: 8, flexShrink: 1 },
+  date: {
+    fontSize: 11,
+    lineHeight: DATE_LINE,
+    color: colors.textFaint,
+    flexShrink: 1,
+    marginRight: 8,
+  },
+  status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: STATUS_PAD },
+  statusText: { fontSize: 10, lineHeight: STATUS_LINE, fontWeight: '700', letterSpacing: 0.5 },
 }));

@@ -35,6 +35,11 @@ export type HistoryItemView = {
   tone: StatusTone;
 };
 
+/** Every visible text of a card, in reading order, then what a tap does. */
+export function historyLabel(view: HistoryItemView): string {
+  return `${view.title} ${view.amount}, ${view.date}, ${view.status}. Open receipt`;
+}
+
 export function historyItemView(record: JsonMap): HistoryItemView {
   const deposit = record.type === 'deposit';
   const word = textOr(record, 'status', 'pending').toLowerCase();

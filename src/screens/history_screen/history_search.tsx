@@ -2,6 +2,7 @@ import { Pressable, ScrollView, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
+import { autofillProps } from '../../ui/field_purpose';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type DateRangeKey, RANGE_CHIPS } from './history_search_logic';
 
@@ -31,6 +32,7 @@ export function HistorySearch({
           placeholder="Amount, hash, reference or remarks"
           placeholderTextColor={colors.textFaint}
           accessibilityLabel="Search transactions"
+          {...autofillProps('none')}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"

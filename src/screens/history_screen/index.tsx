@@ -1,17 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type HostInstance,
+  Platform,
+  Pressable,
+  RefreshControl,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
-import { CARD_GAP, CARD_HEIGHT, HistoryItem } from './history_item';
+import { CARD_GAP, cardHeight, HistoryItem } from './history_item';
 import { FILTER_CHIPS, filterTransactions, type HistoryFilter } from './history_logic';
 import { HistorySearch } from './history_search';
 import { chipRange, type DateRangeKey, searchTransactions } from './history_search_logic';
@@ -79,13 +88,19 @@ function EmptyState() {
 
 const keyOf = (_item: JsonMap, index: number) => String(index);
 const LIST_PADDING = 16;
-const PITCH = CARD_HEIGHT + CARD_GAP;
-// Every card has the same height: the list places any of them, the last one too, at once.
-const itemLayout = (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
-  length: PITCH,
-  offset: LIST_PADDING + PITCH * index,
-  index,
-});
+
+/**
+ * Every card has the same height at a font scale: the list places any of them, the last one
+ * too, at once.
+ */
+export function historyItemLayout(fontScale: number) {
+  const pitch = cardHeight(fontScale) + CARD_GAP;
+  return (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
+    length: pitch,
+    offset: LIST_PADDING + pitch * index,
+    index,
+  });
+}
 
 export function HistoryScreen() {
   const colors = useColors();
@@ -114,14 +129,22 @@ export function HistoryScreen() {
     if (signedOut && navigation.canGoBack()) navigation.goBack();
   }, [signedOut, navigation]);
   const openReceipt = receipt.open;
+  // The system's font size sets the cards' height; the list's layout follows it.
+  const { fontScale } = useWindowDimensions();
+  const height = cardHeight(fontScale);
+  const itemLayout = useMemo(() => historyItemLayout(fontScale), [fontScale]);
   const renderItem = useCallback(
-    ({ item }: { item: JsonMap }) => <HistoryItem record={item} onOpen={openReceipt} />,
-    [openReceipt],
+    ({ item }: { item: JsonMap }) => (
+      <HistoryItem record={item} height={height} onOpen={openReceipt} />
+    ),
+    [openReceipt, height],
   );
 
+  const pageRef = useRef<HostInstance>(null);
+  usePageArrivalFocus(pageRef);
   return (
-    <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+    <View ref={pageRef} style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} {...landmark.banner}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
@@ -135,45 +158,47 @@ export function HistoryScreen() {
           Transaction History
         </Text>
       </View>
-      <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
-        {FILTER_CHIPS.map((chip) => (
-          <FilterChip
-            key={chip.value}
-            label={chip.label}
-            value={chip.value}
-            selected={chip.value === filter}
-            onSelect={setFilter}
-          />
-        ))}
-      </View>
-      <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
-      <View style={styles.toolBand}>
-        <StatementButton />
-      </View>
-      {entries.length === 0 ? (
-        <EmptyState />
-      ) : (
-        <FlatList
-          data={entries}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemLayout={itemLayout}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-          // A screenful at first and about one more either side, however long the history.
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={3}
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.brandInk]}
-              tintColor={colors.brandInk}
+      <View style={styles.main} {...landmark.main}>
+        <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
+          {FILTER_CHIPS.map((chip) => (
+            <FilterChip
+              key={chip.value}
+              label={chip.label}
+              value={chip.value}
+              selected={chip.value === filter}
+              onSelect={setFilter}
             />
-          }
-        />
-      )}
+          ))}
+        </View>
+        <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
+        <View style={styles.toolBand}>
+          <StatementButton />
+        </View>
+        {entries.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <FlatList
+            data={entries}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            getItemLayout={itemLayout}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+            // A screenful at first and about one more either side, however long the history.
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={3}
+            removeClippedSubviews={Platform.OS === 'android'}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[colors.brandInk]}
+                tintColor={colors.brandInk}
+              />
+            }
+          />
+        )}
+      </View>
       <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
     </View>
   );
@@ -181,6 +206,7 @@ export function HistoryScreen() {
 
 const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   topBar: {
     backgroundColor: colors.brand,
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 
 /** The navy top bar with the tab's title. */
@@ -11,7 +12,7 @@ const TopBar = memo(function TopBar({ title }: { title: string }) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={[styles.bar, { paddingTop: insets.top }]} {...landmark.banner}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -29,6 +30,7 @@ export function MoneyFrame({ title, children }: Props) {
       <TopBar title={title} />
       <ScrollView
         style={styles.scroll}
+        {...landmark.main}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >

@@ -3,12 +3,15 @@ import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../../theme';
+import { radioTabIndex } from '../../ui/radio_group';
 
 type Props = {
   title: string;
   subtitle: string;
   selected: boolean;
   onPress: () => void;
+  /** Its place in a pair where one is always chosen. */
+  index: number;
 };
 
 /** One option card of a pair (rate plan, withdrawal type); the whole card is the tap target. */
@@ -17,6 +20,7 @@ export const RadioOption = memo(function RadioOption({
   subtitle,
   selected,
   onPress,
+  index,
 }: Props) {
   const colors = useColors();
   const styles = useStyles();
@@ -26,6 +30,7 @@ export const RadioOption = memo(function RadioOption({
       accessibilityRole="radio"
       accessibilityLabel={`${title}, ${subtitle}`}
       aria-checked={selected}
+      tabIndex={radioTabIndex(selected, index, true)}
       style={({ pressed }) => [
         styles.card,
         selected ? styles.selected : styles.unselected,

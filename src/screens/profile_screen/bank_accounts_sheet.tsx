@@ -17,6 +17,7 @@ import { makeStyles, useColors } from '../../theme';
 import { DialogFrame } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { ModalWindow } from '../../ui/modal_window';
+import { dialogColours } from '../../ui/overlay_colours';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import {
@@ -24,6 +25,7 @@ import {
   accountId,
   bankFields,
   fieldLabels,
+  fieldPurposes,
   type PayoutField,
   upiFields,
 } from './payout_form';
@@ -141,6 +143,7 @@ function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
         <TextField
           key={field}
           label={fieldLabels[field]}
+          purpose={fieldPurposes[field]}
           value={state.texts[field]}
           onChangeText={(text) => state.editText(field, text)}
           errorText={state.marks[field]}
@@ -240,7 +243,11 @@ function RemoveAccountDialog({
             <Text style={styles.dialogText}>This account will be hidden from your list.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={onCancel} textColor={colors.brandInk} accessibilityLabel="Cancel">
+            <Button
+              onPress={onCancel}
+              textColor={colors[dialogColours.cancel.text]}
+              accessibilityLabel="Cancel"
+            >
               Cancel
             </Button>
             {busy ? (
@@ -253,7 +260,7 @@ function RemoveAccountDialog({
             ) : (
               <Button
                 onPress={() => onRemove(id)}
-                textColor={colors.danger}
+                textColor={colors[dialogColours.destructive.text]}
                 accessibilityLabel="Remove"
               >
                 Remove
@@ -308,8 +315,8 @@ const useStyles = makeStyles((colors) => ({
   cardTexts: { flex: 1, marginLeft: 12 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   cardLine: { fontSize: 13, color: colors.icon, marginTop: 2 },
-  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
-  dialogTitle: { fontWeight: '700', color: colors.text },
-  dialogText: { color: colors.textDim, fontSize: 14 },
+  dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
+  dialogTitle: { fontWeight: '700', color: colors[dialogColours.title.text] },
+  dialogText: { color: colors[dialogColours.message.text], fontSize: 14 },
   removing: { marginHorizontal: 24 },
 }));

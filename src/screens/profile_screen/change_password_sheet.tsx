@@ -19,6 +19,7 @@ export function ChangePasswordContent({ state }: { state: _ProfileScreenState })
       </Text>
       <TextField
         label="Current Password"
+        purpose="current-password"
         value={current}
         onChangeText={setCurrent}
         icon="lock-outline"
@@ -27,6 +28,7 @@ export function ChangePasswordContent({ state }: { state: _ProfileScreenState })
       />
       <TextField
         label="New Password"
+        purpose="new-password"
         value={next}
         onChangeText={setNext}
         icon="lock-reset"

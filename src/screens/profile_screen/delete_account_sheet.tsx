@@ -39,6 +39,7 @@ export function DeleteAccountContent({ state }: { state: _ProfileScreenState }) 
       </Text>
       <TextField
         label="Password"
+        purpose="current-password"
         value={password}
         onChangeText={setPassword}
         icon="lock-outline"

@@ -27,6 +27,7 @@ export function EditProfileContent({
       </Text>
       <TextField
         label="Full Name"
+        purpose="name"
         value={name}
         onChangeText={setName}
         icon="account-outline"
@@ -34,6 +35,7 @@ export function EditProfileContent({
       />
       <TextField
         label="Mobile Number"
+        purpose="tel"
         value={mobile}
         onChangeText={setMobile}
         icon="phone-outline"

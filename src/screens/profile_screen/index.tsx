@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { AppLockEntry } from './app_lock_entry';
@@ -53,12 +54,12 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]} {...landmark.banner}>
         <Text style={styles.topTitle} accessibilityRole="header">
           My Profile
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} {...landmark.main}>
         <ProfileHeader user={user} onEdit={() => state._showEditProfile(user)} />
         <View style={styles.menu}>
           <MenuItem

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, textOr, wholeNumber } from '../../format/records';
+import type { FieldPurpose } from '../../ui/field_purpose';
 
 export const bankFields = ['bankName', 'accountName', 'accountNumber', 'ifsc'] as const;
 export const upiFields = ['upiProvider', 'upiName', 'upiId'] as const;
@@ -10,6 +11,17 @@ export type PayoutField = BankField | UpiField;
 export type RequiredMark = 'Required' | null;
 export type PayoutTexts = Record<PayoutField, string>;
 export type PayoutMarks = Record<PayoutField, RequiredMark>;
+
+// The holder's name is a person's; account numbers and IFSC codes are not offered by autofill.
+export const fieldPurposes: Record<PayoutField, FieldPurpose> = {
+  bankName: 'none',
+  accountName: 'name',
+  accountNumber: 'none',
+  ifsc: 'none',
+  upiProvider: 'none',
+  upiName: 'name',
+  upiId: 'upi-id',
+};
 
 export const fieldLabels: Record<PayoutField, string> = {
   bankName: 'Bank Name *',

@@ -9,6 +9,7 @@ import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
 import { inviteText, referralCode, referralLink } from './referral_link';
@@ -55,12 +56,12 @@ export function ReferScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 14 }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 14 }]} {...landmark.banner}>
         <Text style={styles.topTitle} accessibilityRole="header">
           Refer & Earn
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} {...landmark.main}>
         <LinearGradient colors={[colors.brand, colors.brandLight]} style={styles.hero}>
           <Text style={styles.rocket} accessibilityElementsHidden importantForAccessibility="no">
             🚀

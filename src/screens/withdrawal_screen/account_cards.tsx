@@ -5,15 +5,18 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '../../format/records';
 import { makeStyles, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { RadioGroup, radioTabIndex } from '../../ui/radio_group';
 import { accountId, accountLines } from './withdrawal_logic';
 
 const AccountCard = memo(function AccountCard({
   account,
   selected,
+  tabIndex,
   onSelect,
 }: {
   account: JsonMap;
   selected: boolean;
+  tabIndex: 0 | -1;
   onSelect: (id: number | null) => void;
 }) {
   const colors = useColors();
@@ -25,6 +28,7 @@ const AccountCard = memo(function AccountCard({
       accessibilityRole="radio"
       accessibilityLabel={`${title}, ${subtitle}`}
       aria-checked={selected}
+      tabIndex={tabIndex}
       style={({ pressed }) => [
         styles.card,
         { borderColor: selected ? colors.selection : colors.border },
@@ -57,6 +61,9 @@ export const AccountCards = memo(function AccountCards({
   onSelect,
 }: Props) {
   const styles = useStyles();
+  const anySelected = accounts.some(
+    (account) => selectedAccountId !== null && accountId(account) === selectedAccountId,
+  );
   if (accounts.length === 0) {
     return (
       <View style={styles.notice}>
@@ -67,20 +74,22 @@ export const AccountCards = memo(function AccountCards({
     );
   }
   return (
-    <View style={styles.list} accessibilityRole="radiogroup">
+    <RadioGroup style={styles.list} accessibilityLabel="Transfer To">
       {accounts.map((account, index) => {
         const id = accountId(account);
+        const selected = id !== null && id === selectedAccountId;
         return (
           <AccountCard
             // Ids may be missing or repeated; the position is what the list gives.
             key={index}
             account={account}
-            selected={id !== null && id === selectedAccountId}
+            selected={selected}
+            tabIndex={radioTabIndex(selected, index, anySelected)}
             onSelect={onSelect}
           />
         );
       })}
-    </View>
+    </RadioGroup>
   );
 });
 

@@ -4,6 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { makeStyles, radii, useColors } from '../../theme';
 import { decorative } from '../../ui/a11y';
+import { autofillProps } from '../../ui/field_purpose';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 
@@ -22,6 +23,7 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
         onChangeText={onChangeText}
         keyboardType="decimal-pad"
         placeholder="0.00"
+        {...autofillProps('none')}
         accessibilityLabel="Amount in rupees"
         style={styles.input}
         contentStyle={[styles.content, roomForSign]}

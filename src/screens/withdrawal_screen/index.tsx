@@ -7,6 +7,7 @@ import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
+import { RadioGroup } from '../../ui/radio_group';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
 import { RadioOption } from '../money/radio_option';
@@ -65,15 +66,22 @@ const TypeOptions = memo(function TypeOptions({
   const standard = useCallback(() => onChange('standard'), [onChange]);
   const cdm = useCallback(() => onChange('cdm'), [onChange]);
   return (
-    <View style={styles.pair} accessibilityRole="radiogroup">
+    <RadioGroup style={styles.pair} accessibilityLabel="Withdrawal Type">
       <RadioOption
         title="Standard"
         subtitle="UPI/Bank"
         selected={type === 'standard'}
         onPress={standard}
+        index={0}
       />
-      <RadioOption title="CDM Mode" subtitle="Cash Only" selected={type === 'cdm'} onPress={cdm} />
-    </View>
+      <RadioOption
+        title="CDM Mode"
+        subtitle="Cash Only"
+        selected={type === 'cdm'}
+        onPress={cdm}
+        index={1}
+      />
+    </RadioGroup>
   );
 });
 
