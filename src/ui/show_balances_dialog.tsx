@@ -1,7 +1,9 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { makeStyles, useColors } from '../theme';
 import { DialogFrame } from './a11y';
+import { ModalWindow } from './modal_window';
+import { dialogColours } from './overlay_colours';
 
 const TITLE = 'Show balances?';
 
@@ -18,8 +20,9 @@ export function ShowBalancesDialog({
   const colors = useColors();
   const styles = useStyles();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+    // A window of its own, so it stands in front of the sheet that asks (which holds the page).
+    <ModalWindow visible={visible} label={TITLE} onRequestClose={onCancel}>
+      <Dialog visible onDismiss={onCancel} dismissableBackButton={false} style={styles.dialog}>
         <DialogFrame label={TITLE}>
           <Dialog.Title style={styles.title}>{TITLE}</Dialog.Title>
           <Dialog.Content>
@@ -37,12 +40,12 @@ export function ShowBalancesDialog({
           </Dialog.Actions>
         </DialogFrame>
       </Dialog>
-    </Portal>
+    </ModalWindow>
   );
 }
 
 const useStyles = makeStyles((colors) => ({
-  dialog: { backgroundColor: colors.surface, borderRadius: 20 },
-  title: { fontWeight: '700', color: colors.text, marginTop: 0 },
-  text: { color: colors.textDim, fontSize: 14 },
+  dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
+  title: { fontWeight: '700', color: colors[dialogColours.title.text], marginTop: 0 },
+  text: { color: colors[dialogColours.message.text], fontSize: 14 },
 }));
