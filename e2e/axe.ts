@@ -122,6 +122,19 @@ export async function snackSettled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until every modal window has finished opening: react-native-web gives a modal its dialog
+ * role only once its animation has shown it, so one caught mid-slide reads as a bare aria-modal.
+ */
+export async function modalsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    // One held behind a modal in front of it is inert, out of axe's reach.
+    Array.from(document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])')).every(
+      (el) => el.closest('[inert], [aria-hidden="true"]') !== null,
+    ),
+  );
+}
+
+/**
  * Collects the critical and serious violations (and those of `FAILING_RULES`) of several states
  * of a journey, so one run reports them all; `assertClean` fails with the whole report.
  */
@@ -133,6 +146,7 @@ export class AxeAudit {
   async check(page: Page, where: string): Promise<AxeViolation[]> {
     // The state audited is a settled one: a snack bar mid-fade would fail one run in a few.
     await snackSettled(page);
+    await modalsSettled(page);
     const violations = await runAxe(page);
     for (const v of violations) {
       const key = `${v.rule} (${v.impact})`;
