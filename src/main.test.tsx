@@ -14,12 +14,12 @@ jest.mock('./screens/login_screen', () => {
 const mockBroken = { main: false, register: false, lock: false };
 jest.mock('./screens/main_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  const { useUser } = jest.requireActual('./providers/user_provider');
+  const { useUser } = jest.requireActual('./providers/use_user');
   return {
     MainScreen: function MainScreen() {
-      const store = useUser();
+      const user = useUser();
       if (mockBroken.main) throw new Error('main screen failed');
-      return <Text>main page of {String(store.user?.email)}</Text>;
+      return <Text>main page of {String(user?.email)}</Text>;
     },
   };
 });
@@ -55,7 +55,8 @@ async function flush() {
 async function renderStoredSignIn() {
   await AsyncStorage.setItem('user_data', JSON.stringify({ id: 7, email: 'a@b.in', balance: 10 }));
   jest.spyOn(ApiService, 'post').mockResolvedValue(failure);
-  const { UserProvider, UserStoreProvider } = jest.requireActual('./providers/user_provider');
+  const { UserProvider } = jest.requireActual('./providers/user_provider');
+  const { UserStoreProvider } = jest.requireActual('./providers/user_store_binding');
   const { KelbrixApp } = jest.requireActual('./main');
   const store = new UserProvider();
   await act(async () => {
@@ -129,7 +130,7 @@ describe('start-up gate', () => {
     const { UserProvider } = jest.requireActual('./providers/user_provider');
     const store = new UserProvider();
     await store.ready;
-    const { UserStoreProvider } = jest.requireActual('./providers/user_provider');
+    const { UserStoreProvider } = jest.requireActual('./providers/user_store_binding');
     const { KelbrixApp } = jest.requireActual('./main');
     render(
       <UserStoreProvider store={store}>

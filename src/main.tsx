@@ -17,7 +17,8 @@ import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
-import { UserStoreProvider, useUser } from './providers/user_provider';
+import { useUserStore } from './providers/use_user';
+import { UserStoreProvider } from './providers/user_store_binding';
 import { startMetrics } from './safe_area_start';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -111,7 +112,7 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 
 /** The one place that decides between the splash, the login screen and the main screen. */
 function StartupGate() {
-  const store = useUser();
+  const store = useUserStore();
   const styles = useStyles();
   // The main screen's code (web only) loads at once for a user signed in or signing in, else
   // a while after the page has loaded.

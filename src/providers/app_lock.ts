@@ -6,7 +6,8 @@ import { localAuth } from '../platform/local_auth';
 import { preferences } from '../platform/preferences';
 import { describeError } from '../services/describe_error';
 import { Observable, useObservable } from './observable';
-import { type UserProvider, useUser } from './user_provider';
+import { useUserStore } from './use_user';
+import type { UserProvider } from './user_provider';
 
 export const APP_LOCK_KEY = 'app_lock';
 /** Time in the background after which the app asks for the device's confirmation again. */
@@ -178,7 +179,7 @@ const AppLockContext = createContext<AppLock | null>(null);
 
 /** Makes the app lock of the user store above available beneath. */
 export function AppLockProvider({ value, children }: { value?: AppLock; children?: ReactNode }) {
-  const store = useUser();
+  const store = useUserStore();
   const [own] = useState<AppLock | null>(() => (value ? null : new AppLock(store)));
   return createElement(AppLockContext.Provider, { value: value ?? own }, children);
 }

@@ -1,13 +1,3 @@
-import {
-  createContext,
-  createElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-
 import { parseNumber } from '../format/number';
 import { isJsonMap, readInt, readText } from '../format/records';
 import { debugLog } from '../platform/debug_log';
@@ -465,51 +455,4 @@ export class UserProvider extends Observable {
     this.announce();
     void this.refreshData();
   }
-}
-
-const UserStoreContext = createContext<UserProvider | null>(null);
-
-/** Makes the store available to every screen beneath; one store is made on first render if none is given. */
-export function UserStoreProvider({
-  store,
-  children,
-}: {
-  store?: UserProvider;
-  children?: ReactNode;
-}) {
-  const [own] = useState<UserProvider | null>(() => (store ? null : new UserProvider()));
-  const value = store ?? (own as UserProvider);
-  return createElement(UserStoreContext.Provider, { value }, children);
-}
-
-/**
- * Whether the screens below are on screen, asked at each announcement. A hidden tab is not
- * drawn, so its readers skip the store's announcements and redraw once, with the latest state,
- * when an announcement finds them shown again. Being a question rather than a value, the tab
- * being hidden by an announcement (a tab tap) is not redrawn for it either. What it answers may
- * change only with an announcement (a tab tap announces) or with a new function.
- */
-export const OnScreenContext = createContext<() => boolean>(() => true);
-
-/** The snapshot of a reader off screen: any version differs from it, so showing it redraws. */
-const HIDDEN = -1;
-
-/** The store; the calling component redraws on every announcement while it is on screen. */
-export function useUser(): UserProvider {
-  const store = useContext(UserStoreContext);
-  const isOnScreen = useContext(OnScreenContext);
-  if (store === null) throw new Error('useUser must be used inside UserStoreProvider');
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      store.subscribe(() => {
-        if (isOnScreen()) listener();
-      }),
-    [store, isOnScreen],
-  );
-  const version = useCallback(
-    () => (isOnScreen() ? store.getVersion() : HIDDEN),
-    [store, isOnScreen],
-  );
-  useSyncExternalStore(subscribe, version, version);
-  return store;
 }

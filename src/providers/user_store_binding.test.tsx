@@ -1,14 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { OnScreenContext, UserProvider, UserStoreProvider, useUser } from './user_provider';
+import { useUser, useUserStore } from './use_user';
+import { UserProvider } from './user_provider';
+import { OnScreenContext, UserStoreProvider } from './user_store_binding';
 
 function TabLabel() {
-  const store = useUser();
+  const store = useUserStore();
   return <Text>{store.isInitializing ? 'starting' : `tab ${store.currentTabIndex}`}</Text>;
 }
 
-describe('UserStoreProvider and useUser', () => {
+describe('UserStoreProvider and useUserStore', () => {
   it('redraws a reader on every announcement', async () => {
     const store = new UserProvider();
     await store.ready;
@@ -31,7 +33,7 @@ describe('UserStoreProvider and useUser', () => {
       return <TabLabel />;
     }
     function Counter() {
-      useUser();
+      useUserStore();
       return <Counted />;
     }
     const tree = (onScreen: boolean) => (
@@ -59,9 +61,9 @@ describe('UserStoreProvider and useUser', () => {
     const draws = [jest.fn(), jest.fn()];
     const drawn = () => draws.map((draw) => draw.mock.calls.length);
     function Tab({ index }: { index: number }) {
-      const user = useUser();
+      const store = useUserStore();
       draws[index]();
-      return <Text>{`tab ${index} sees ${user.currentTabIndex}`}</Text>;
+      return <Text>{`tab ${index} sees ${store.currentTabIndex}`}</Text>;
     }
     const shown = (index: number) => () => store.currentTabIndex === index;
     const [first, second] = [shown(0), shown(1)];
@@ -101,6 +103,34 @@ describe('UserStoreProvider and useUser', () => {
 
   it('refuses to be used outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<TabLabel />)).toThrow('useUser must be used inside UserStoreProvider');
+    expect(() => render(<TabLabel />)).toThrow(
+      'useUserStore must be used inside UserStoreProvider',
+    );
+  });
+});
+
+describe('useUser', () => {
+  function Email() {
+    const user = useUser();
+    return <Text>{user === null ? 'signed out' : String(user.email)}</Text>;
+  }
+
+  it('gives the signed-in record, and null once the sign-in has ended', async () => {
+    const store = new UserProvider();
+    await store.ready;
+    Object.assign(store, { user: { id: 7, email: 'asha@example.in' } });
+    render(
+      <UserStoreProvider store={store}>
+        <Email />
+      </UserStoreProvider>,
+    );
+    expect(screen.getByText('asha@example.in')).toBeTruthy();
+    await act(() => store.forgetDeletedAccount(7));
+    expect(screen.getByText('signed out')).toBeTruthy();
+  });
+
+  it('refuses to be used outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Email />)).toThrow('useUserStore must be used inside UserStoreProvider');
   });
 });

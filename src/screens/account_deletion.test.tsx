@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import Main from '../main';
 import { navigationRef } from '../navigation';
-import { useUser } from '../providers/user_provider';
+import { useUser } from '../providers/use_user';
 import { type ApiResult, ApiService, encodeBody } from '../services/api_service';
 import { sessionToken } from '../services/session_token';
 import { flushReplies } from '../test_utils/async';
@@ -23,8 +23,8 @@ const DELETED = 'Your account has been deleted.';
 
 /** The gate's rule with the real screens on both sides: signed in, the profile tab. */
 function ProfileGate() {
-  const store = useUser();
-  return store.user ? <ProfileScreen /> : <LoginScreen />;
+  const user = useUser();
+  return user ? <ProfileScreen /> : <LoginScreen />;
 }
 
 async function signedIn() {

@@ -13,7 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack } from '../navigation';
-import { type UserProvider, useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
+import type { UserProvider } from '../providers/user_provider';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { cardStyle, makeStyles, useColors, useScheme } from '../theme';
 import { landmark, usePageArrivalFocus } from '../ui/a11y';
@@ -95,7 +96,7 @@ export function ForgotPasswordScreen() {
       return () => setStatusBarStyle('light');
     }, [scheme]),
   );
-  const store = useUser();
+  const store = useUserStore();
   const s = useForgotPasswordScreenState();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();

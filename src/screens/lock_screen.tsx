@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type AppLock, useAppLock } from '../providers/app_lock';
-import { useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
 import { makeStyles, useColors } from '../theme';
 import { landmark } from '../ui/a11y';
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -15,7 +15,7 @@ const logo = require('../../assets/images/logo.png');
 export function LockScreen({ lock }: { lock: AppLock }) {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const waiting = !lock.locked; // covering the app switcher's snapshot, or deciding at start
   return (
     <View style={styles.screen} accessibilityViewIsModal {...landmark.main}>
@@ -60,7 +60,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   const styles = useStyles();
   const lock = useAppLock();
   // Redrawn on the store's announcements too: the cover depends on whether a user is signed in.
-  useUser();
+  useUserStore();
   const covered = lock?.coversApp ?? false;
   return (
     <>

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KelbrixApp } from '../main';
 import { goBack } from '../navigation';
-import { UserStoreProvider } from '../providers/user_provider';
+import { UserStoreProvider } from '../providers/user_store_binding';
 import { deferred, settle } from '../test_utils/async';
 import { TestGate } from '../test_utils/auth_gate';
 import { sent, stubBackend } from '../test_utils/backend_stub';

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { readInt, readText } from '../format/records';
 import { DELETE_ACCOUNT, popToRoot, pushScreen, type RootStackParamList } from '../navigation';
-import { useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
 import { type ApiResult, isSuccess } from '../services/api_service';
 import { useColors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
@@ -58,7 +58,7 @@ function useLoginScreenState() {
 
 export function LoginScreen() {
   const colors = useColors();
-  const store = useUser();
+  const store = useUserStore();
   const { email, setEmail, password, setPassword, inFlightRef } = useLoginScreenState();
   const passwordRef = useRef<TextInputInstance>(null);
   // The account deletion page of the store listing asks for a sign-in first: the card says why.

@@ -11,7 +11,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
-import { OnScreenContext, useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
+import { OnScreenContext } from '../providers/user_store_binding';
 import { makeStyles, useColors } from '../theme';
 import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
 import { ErrorBoundary } from '../ui/error_boundary';
@@ -122,7 +123,7 @@ const BottomBar = memo(function BottomBar({
 
 export function MainScreen() {
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const { tabs } = useMainScreenState();
   // Asked by each tab's readers at an announcement: the tab a tap hides is not redrawn for it.
   const onScreen = useMemo(

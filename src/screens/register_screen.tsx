@@ -6,7 +6,7 @@ import { config } from '../config';
 import { isJsonMap, readInt, readText } from '../format/records';
 import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
 import { openExternal } from '../platform/launcher';
-import { useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
 import { isSuccess } from '../services/api_service';
 import { type FieldPurpose } from '../ui/field_purpose';
 import { PrimaryButton } from '../ui/primary_button';
@@ -70,7 +70,7 @@ function useRegisterScreenState() {
 }
 
 export function RegisterScreen() {
-  const store = useUser();
+  const store = useUserStore();
   const s = useRegisterScreenState();
   const mounted = useMountedRef();
   const emailRef = useRef<TextInputInstance>(null);

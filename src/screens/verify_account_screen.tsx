@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { isJsonMap, readText } from '../format/records';
 import { popToRoot, type RootStackParamList } from '../navigation';
-import { useUser } from '../providers/user_provider';
+import { useUserStore } from '../providers/use_user';
 import { isSuccess } from '../services/api_service';
 import { makeStyles, useColors } from '../theme';
 import { MaterialIcons } from '../ui/icons';
@@ -19,7 +19,7 @@ export function VerifyAccountScreen() {
   const colors = useColors();
   const styles = useStyles();
   const { userId, email } = useRoute<RouteProp<RootStackParamList, 'VerifyAccount'>>().params;
-  const store = useUser();
+  const store = useUserStore();
   const [otp, setOtp] = useState('');
   const mounted = useMountedRef();
 

@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { type AppLock, AppLockProvider } from '../providers/app_lock';
 import { BalanceVisibility, BalanceVisibilityProvider } from '../providers/balance_visibility';
-import { UserProvider, UserStoreProvider } from '../providers/user_provider';
+import { UserProvider } from '../providers/user_provider';
+import { UserStoreProvider } from '../providers/user_store_binding';
 import { LookProvider, makePaperTheme, paperTheme, type Scheme } from '../theme';
 import { SnackbarHost } from '../ui/snackbar';
 

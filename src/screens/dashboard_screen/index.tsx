@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { OfflineBanner } from '../../ui/offline_banner';
@@ -92,7 +92,7 @@ function useDashboardScreenState() {
 export function DashboardScreen() {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const { pageController, slider, playing } = useDashboardScreenState();
   const user = store.user ?? EMPTY_RECORD;
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { type HostInstance, View } from 'react-native';
 
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { useFaceFocus } from '../../ui/a11y';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
@@ -13,7 +13,7 @@ export type { _DepositScreenState } from './deposit_state';
 
 /** The deposit tab: the amount form, then the payment section with the verification. */
 export function DepositScreen() {
-  const store = useUser();
+  const store = useUserStore();
   const state = useDepositScreenState(store);
   // The face that replaces the other takes the focus from the button that went away.
   const faceRef = useRef<HostInstance>(null);

@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { makeStyles, useColors } from '../../theme';
 import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -105,7 +105,7 @@ export function historyItemLayout(fontScale: number) {
 export function HistoryScreen() {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { filter, setFilter, query, setQuery, range, chooseRange } = useHistoryScreenState();

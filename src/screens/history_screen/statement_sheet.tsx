@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { debugLog } from '../../platform/debug_log';
 import { saveTextFile } from '../../platform/save_file';
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { describeError } from '../../services/describe_error';
 import { makeStyles, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -92,7 +92,7 @@ export function StatementSheet({
 
 function StatementBody({ onDone }: { onDone: () => void }) {
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const mounted = useMountedRef();
   // The years as of the opening of the sheet.
   const [years] = useState(() => recentFinancialYears(Date.now()));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { encodeBody } from '../../services/api_service';
 import { flushReplies } from '../../test_utils/async';
 import { later, stubBackend } from '../../test_utils/backend_stub';
@@ -406,7 +406,7 @@ describe('saved accounts', () => {
 
 describe('a new sign-in', () => {
   function Gate() {
-    const store = useUser();
+    const store = useUserStore();
     return store.user ? <ProfileScreen /> : <Text>Login page</Text>;
   }
 

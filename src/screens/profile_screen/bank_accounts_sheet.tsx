@@ -11,7 +11,7 @@ import {
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import type { PayoutAccount } from '../../services/api_service';
 import { makeStyles, useColors } from '../../theme';
 import { DialogFrame } from '../../ui/a11y';
@@ -161,7 +161,7 @@ function PayoutForm({ state, fields, button, busy, onSave }: FormProps) {
 /** Follows the store's list while the sheet is open. */
 function SavedAccountsList({ onRemove }: { onRemove: (accountId: number) => void }) {
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const accounts = store.withdrawalAccounts;
   if (accounts.length === 0) {
     return (

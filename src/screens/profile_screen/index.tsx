@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { BottomSheet } from '../../ui/bottom_sheet';
@@ -28,7 +28,7 @@ export { _ProfileScreenState } from './profile_state';
 export function ProfileScreen() {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const [state] = useState(() => new _ProfileScreenState(store));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const insets = useSafeAreaInsets();

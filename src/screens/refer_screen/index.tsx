@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
-import { useUser } from '../../providers/user_provider';
+import { useUser } from '../../providers/use_user';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -31,9 +31,9 @@ function StatCard({ label, value, icon }: { label: string; value: string; icon: 
 export function ReferScreen() {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const user = useUser();
   const insets = useSafeAreaInsets();
-  const code = referralCode(store.user);
+  const code = referralCode(user);
 
   const onCopy = useCallback(async () => {
     try {

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import { useMoneyFigure } from '../../providers/balance_visibility';
-import { useUser } from '../../providers/user_provider';
+import { useUserStore } from '../../providers/use_user';
 import { makeStyles, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { RadioGroup } from '../../ui/radio_group';
@@ -89,7 +89,7 @@ const TypeOptions = memo(function TypeOptions({
 export function WithdrawalScreen() {
   const colors = useColors();
   const styles = useStyles();
-  const store = useUser();
+  const store = useUserStore();
   const state = useWithdrawalScreenState(store);
   const {
     _amountController: amountText,
