@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { DEFAULT_SETTINGS } from '../backend/src/settings';
+import { DEFAULT_SETTINGS } from '../backend/src/storage/settings';
 import {
   type App,
   closeJourney,

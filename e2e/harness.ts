@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { type OperatorResult, runOperatorCommand } from '../backend/src/operator';
-import { type RunningServer, startServer } from '../backend/src/server';
+import { type RunningServer, startServer } from '../backend/src/http/server';
+import { type OperatorResult, runOperatorCommand } from '../backend/src/operator/commands';
 
 // Helpers for browser journeys. `npm run test:e2e` builds the web app for one loopback port and
 // runs each journey file in its own process; every file starts its own backend on that port.

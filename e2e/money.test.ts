@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEFAULT_SETTINGS } from '../backend/src/settings';
+import { DEFAULT_SETTINGS } from '../backend/src/storage/settings';
 import {
   type App,
   closeJourney,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { readEnv, serveFromEnv } from '../backend/src/cli';
+import { readEnv, serveFromEnv } from '../backend/src/operator/cli';
 import { browserOrigin, buildWeb, originEnv, PROJECT_ROOT, staleReason } from './web_build';
 
 // `npm start`: the web app and the development backend on one origin, so no CORS is needed.

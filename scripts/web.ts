@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 
-import { readEnv } from '../backend/src/cli';
+import { readEnv } from '../backend/src/operator/cli';
 import { browserOrigin, originEnv, PROJECT_ROOT } from './web_build';
 
 // `npm run web [-- expo start options]`: Metro's development server for the web, with the app's

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { precompressBuild } from '../backend/src/precompress';
+import { precompressBuild } from '../backend/src/http/precompress';
 import { declareFontFaces, fontsToWoff2 } from './web_fonts';
 import { declarePageGround } from './web_page_ground';
 

@@ -7,18 +7,23 @@ import {
   type CodePurpose,
   type CodeRefusal,
   CodeStore,
-} from './codes';
-import type { Db } from './db';
-import { normaliseEmail } from './email';
-import { etagOf, PREPARED_JSON } from './etag_of';
+} from './auth/codes';
+import { PasswordGuard } from './auth/password_guard';
+import { randomText } from './auth/security';
+import { SessionStore } from './auth/sessions';
+import { TransactionHistory } from './history/transaction_history';
+import { etagOf, PREPARED_JSON } from './http/etag_of';
 import { type Limits, RateLimiter } from './limits';
-import { Mailer } from './mail';
-import { PasswordGuard } from './password_guard';
-import { USER_RECORD_COLUMNS, userRecord, type UserRecordRow, type UserRow } from './records';
-import { randomText } from './security';
-import { SessionStore } from './sessions';
-import { SettingsStore } from './settings';
-import { TransactionHistory } from './transaction_history';
+import { normaliseEmail } from './mail/email';
+import { Mailer } from './mail/mailer';
+import type { Db } from './storage/db';
+import {
+  USER_RECORD_COLUMNS,
+  userRecord,
+  type UserRecordRow,
+  type UserRow,
+} from './storage/records';
+import { SettingsStore } from './storage/settings';
 
 export {
   CODE_FAILURES_PER_HOUR,
@@ -29,9 +34,9 @@ export {
   type CodePurpose,
   type CodeRefusal,
   MAIL_FAILED,
-} from './codes';
-export { normaliseEmail } from './email';
-export { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from './sessions';
+} from './auth/codes';
+export { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from './auth/sessions';
+export { normaliseEmail } from './mail/email';
 
 export type Clock = () => number;
 export type Logger = (line: string) => void;
@@ -60,6 +65,16 @@ export interface BackendServices {
   mailer?: Mailer;
 }
 
+export interface BackendSetup {
+  db: Db;
+  /** Milliseconds since the epoch. */
+  now: Clock;
+  nodeEnv: string;
+  log: Logger;
+  limits: Limits;
+  services?: BackendServices;
+}
+
 /** Shared state of one running backend: the database, its clock and the operations every action uses. */
 export class Backend {
   readonly settings: SettingsStore;
@@ -78,14 +93,19 @@ export class Backend {
   private sharedReading: { data: number | null } | null = null;
   private readonly q;
 
-  constructor(
-    readonly db: Db,
-    readonly now: Clock,
-    readonly nodeEnv: string,
-    readonly log: Logger,
-    readonly limits: Limits,
-    services: BackendServices = {},
-  ) {
+  readonly db: Db;
+  readonly now: Clock;
+  readonly nodeEnv: string;
+  readonly log: Logger;
+  readonly limits: Limits;
+
+  constructor(setup: BackendSetup) {
+    const { db, now, limits, services = {} } = setup;
+    this.db = db;
+    this.now = now;
+    this.nodeEnv = setup.nodeEnv;
+    this.log = setup.log;
+    this.limits = limits;
     this.settings = new SettingsStore(db);
     this.history = new TransactionHistory(db);
     this.authLimiter = new RateLimiter(limits.authBurst, limits.authPerMinute, now);

@@ -1,6 +1,6 @@
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 
-import { DECIMAL, decimalPlaces } from './decimal';
+import { DECIMAL, decimalPlaces } from './storage/decimal';
 
 /** A refusal answered to the app as {status: "error", message}. */
 export class Refusal extends Error {
@@ -94,8 +94,7 @@ export function checkDecimals(
   body: Body,
   key: string,
   bodyText: string | undefined,
-  decimals: number,
-  message: string,
+  { decimals, message }: { decimals: number; message: string },
 ): void {
   if (decimalPlaces(amountText(body, key, bodyText)) > decimals) throw new Refusal(message);
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_HASH_THREADS, DEFAULT_SCRYPT_N } from './security';
+import { DEFAULT_HASH_THREADS, DEFAULT_SCRYPT_N } from './auth/security';
 
 /** Budgets of one client address and of the server as a whole; each has an environment setting. */
 export interface Limits {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { isEvmAddress, isTronAddress } from '../../src/format/addresses';
 import { testEvmAddress, testTronAddress } from '../../src/test_utils/addresses';
-import { DEFAULT_SETTINGS } from '../src/settings';
+import { DEFAULT_SETTINGS } from '../src/storage/settings';
 import {
   operator,
   profile,

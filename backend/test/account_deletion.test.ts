@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import {
   type Json,
+  newKey,
   operator,
   profile,
   type SignedIn,
@@ -24,8 +25,6 @@ after(() => t.stop());
 const DELETED = 'Your account has been deleted.';
 const EXPIRED = 'Session expired. Please sign in again.';
 const WRONG = 'Password is incorrect.';
-const newKey = () => randomBytes(16).toString('base64url');
-
 /** delete_account as the app sends it: with the session and, when given, an Idempotency-Key. */
 async function deleteAccount(
   u: { id: number; token: string },

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { codeKeyPath } from '../src/code_key';
+import { codeKeyPath } from '../src/auth/code_key';
 import {
   type Json,
   register,

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { acceptedEncodings, precompressBuild } from '../src/precompress';
-import { startTestServer, tempDir, type TestServer } from './helpers';
+import { acceptedEncodings, precompressBuild } from '../src/http/precompress';
+import { rawRequest, startTestServer, tempDir, type TestServer } from './helpers';
 
 let t: TestServer;
 let web: string;
@@ -33,28 +32,8 @@ after(async () => {
 });
 
 function get(urlPath: string, acceptEncoding?: string, method = 'GET') {
-  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer; status: number }>(
-    (resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: t.server.port,
-          path: urlPath,
-          method,
-          headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ headers: res.headers, body: Buffer.concat(chunks), status: res.statusCode! }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  return rawRequest(t, urlPath, { method, headers });
 }
 
 function decode(encoding: string | undefined, body: Buffer): string {

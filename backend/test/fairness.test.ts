@@ -82,11 +82,15 @@ test(
 
 function operatorProcess(dbPath: string, args: string[]): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DB_PATH: dbPath },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/operator/cli.ts', ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DB_PATH: dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (d) => (out += String(d)));
     child.stderr.on('data', (d) => (out += String(d)));

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { SCRIPTS } from '../src/api';
+import { SCRIPTS } from '../src/actions/dispatch';
 import {
   SESSION_CHALLENGE,
   type SignedIn,
@@ -60,9 +60,8 @@ describe('any request body', () => {
         fc.constantFrom(...scripts),
         fc.constantFrom(...scripts.flatMap((s) => Object.keys(SCRIPTS[s])), 'nope'),
         fc.dictionary(fc.constantFrom(...KEYS), jsonValue, { maxKeys: 8 }),
-        fc.boolean(),
-        fc.boolean(),
-        async (script, action, fields, withToken, ownId) => {
+        fc.record({ withToken: fc.boolean(), ownId: fc.boolean() }),
+        async (script, action, fields, { withToken, ownId }) => {
           const body = { ...fields, action, ...(ownId ? { user_id: u.id } : {}) };
           const res = await t.raw(script, {
             method: 'POST',

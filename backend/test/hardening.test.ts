@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db';
-import { startServer } from '../src/server';
+import { startServer } from '../src/http/server';
+import { openDatabase } from '../src/storage/db';
 import {
   type Json,
   operator,

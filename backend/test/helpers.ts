@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,9 +8,9 @@ import path from 'node:path';
 
 import { SMTPServer } from 'smtp-server';
 
+import { type RunningServer, type ServerOptions, startServer } from '../src/http/server';
 import type { Limits } from '../src/limits';
-import { runOperatorCommand } from '../src/operator';
-import { type RunningServer, type ServerOptions, startServer } from '../src/server';
+import { runOperatorCommand } from '../src/operator/commands';
 
 /**
  * Every test signs in from 127.0.0.1 many times, so the per-address budgets are raised; tests of
@@ -142,11 +144,11 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
  */
 export function apiFrom(
   t: TestServer,
-  localAddress: string,
+  from: string | { address: string; token: string },
   script: string,
   body: unknown,
-  token?: string,
 ): Promise<Json> {
+  const { address: localAddress, token } = typeof from === 'string' ? { address: from } : from;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -336,4 +338,44 @@ export async function startMailServer(): Promise<MailServer> {
   const { port } = server.server.address() as AddressInfo;
   state.url = `smtp://127.0.0.1:${port}`;
   return state;
+}
+
+/** A fresh Idempotency-Key, as the app makes one (128 random bits). */
+export const newKey = () => randomBytes(16).toString('base64url');
+
+/** The user's transactions as get_transactions lists them, newest first. */
+export async function transactions(t: TestServer, u: SignedIn): Promise<Json[]> {
+  const r = await t.api('finance.php', { action: 'get_transactions', user_id: u.id }, u.token);
+  assert.equal(r.status, 'success');
+  return r.transactions as Json[];
+}
+
+export type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** A request through node:http, which leaves the path and headers exactly as given. */
+export function rawRequest(
+  t: TestServer,
+  urlPath: string,
+  opts: { method?: string; headers?: http.OutgoingHttpHeaders } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: t.server.port,
+        path: urlPath,
+        method: opts.method ?? 'GET',
+        headers: opts.headers ?? {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -10,9 +10,9 @@ import {
   historyAnswerFromItems,
   historyItemsText,
   type HistoryRow,
-} from '../src/history_json';
-import { formatDate, transactionRecord, type TransactionRow } from '../src/records';
-import { PART_ROWS, WORKER_THRESHOLD } from '../src/transaction_history';
+} from '../src/history/history_json';
+import { PART_ROWS, WORKER_THRESHOLD } from '../src/history/transaction_history';
+import { formatDate, transactionRecord, type TransactionRow } from '../src/storage/records';
 import {
   operator,
   type SignedIn,

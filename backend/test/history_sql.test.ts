@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { type Db, openDatabase } from '../src/db';
 import {
   DateWriter,
   HISTORY_COLUMNS,
@@ -14,8 +13,9 @@ import {
   HISTORY_ORDER,
   historyItemsText,
   type HistoryRow,
-} from '../src/history_json';
-import { HistoryReader } from '../src/history_reads';
+} from '../src/history/history_json';
+import { HistoryReader } from '../src/history/history_reads';
+import { type Db, openDatabase } from '../src/storage/db';
 import { TEST_TIME_ZONES } from './helpers';
 
 // SQLite writes a history's JSON itself when it can. Whatever the stored values, the text must be

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   type Json,
+  newKey,
   operator,
   profile,
   richUser,
@@ -22,8 +23,6 @@ after(() => t.stop());
 
 const EXPIRED = 'Session expired. Please sign in again.';
 const REUSED = 'This request was already sent with other details.';
-const newKey = () => randomBytes(16).toString('base64url');
-
 /** A POST through node:http, which sends header bytes that fetch refuses to send. */
 function sendRaw(script: string, bodyText: string, token: string, key: Buffer) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {

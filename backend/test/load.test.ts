@@ -38,8 +38,7 @@ type Tally = { requests: number; failures: string[] };
 
 /** One request as the app makes it; anything but a 200 with a JSON object is a failure. */
 async function call(
-  t: TestServer,
-  tally: Tally,
+  { t, tally }: { t: TestServer; tally: Tally },
   script: string,
   body: Json,
   token?: string,
@@ -75,7 +74,7 @@ const paise = (rupees: number) => Math.round(rupees * 100);
 
 async function signUp(t: TestServer, tally: Tally, n: number): Promise<Phone> {
   const email = uniqueEmail(`load${n}`);
-  const reg = await call(t, tally, 'auth.php', {
+  const reg = await call({ t, tally }, 'auth.php', {
     action: 'register',
     email,
     mobile: `98765${String(n).padStart(5, '0')}`,
@@ -84,7 +83,7 @@ async function signUp(t: TestServer, tally: Tally, n: number): Promise<Phone> {
   });
   expectSuccess(tally, reg, 'register');
   const id = reg.data?.user_id as number;
-  const verified = await call(t, tally, 'auth.php', {
+  const verified = await call({ t, tally }, 'auth.php', {
     action: 'verify_otp',
     user_id: id,
     otp_code: await t.code(email),
@@ -93,8 +92,7 @@ async function signUp(t: TestServer, tally: Tally, n: number): Promise<Phone> {
   expectSuccess(tally, verified, 'verify_otp');
   const token = verified.session_token as string;
   const added = await call(
-    t,
-    tally,
+    { t, tally },
     'user.php',
     {
       action: 'add_withdrawal_account',
@@ -126,7 +124,7 @@ async function refresh(t: TestServer, tally: Tally, p: Phone): Promise<number> {
     ['user.php', 'get_withdrawal_accounts'],
     ['notifications.php', 'get'],
   ]) {
-    const answer = await call(t, tally, script, { action, user_id: p.id }, p.token);
+    const answer = await call({ t, tally }, script, { action, user_id: p.id }, p.token);
     expectSuccess(tally, answer, action);
     if (action === 'get_profile') balance = paise(Number(answer.profile?.balance));
   }
@@ -141,8 +139,7 @@ async function phoneLoop(t: TestServer, tally: Tally, p: Phone, deadline: number
     const usdt = (1000 + Math.floor(Math.random() * 19000)) / 100;
     const hash = randomBytes(32).toString('hex');
     const deposit = await call(
-      t,
-      tally,
+      { t, tally },
       'finance.php',
       {
         user_id: p.id,
@@ -164,8 +161,7 @@ async function phoneLoop(t: TestServer, tally: Tally, p: Phone, deadline: number
         : 100_000 + Math.floor(Math.random() * Math.min(balance - 100_000 + 1, 400_000));
       const send = () =>
         call(
-          t,
-          tally,
+          { t, tally },
           'finance.php',
           {
             action: 'request_withdrawal',
@@ -228,8 +224,7 @@ test(
 
       for (const p of phones) {
         const listed = await call(
-          t,
-          tally,
+          { t, tally },
           'finance.php',
           { action: 'get_transactions', user_id: p.id },
           p.token,
@@ -263,8 +258,7 @@ test(
         }
 
         const profile = await call(
-          t,
-          tally,
+          { t, tally },
           'user.php',
           { action: 'get_profile', user_id: p.id },
           p.token,

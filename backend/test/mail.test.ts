@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startServer } from '../src/server';
+import { startServer } from '../src/http/server';
 import {
   type Json,
   type MailServer,

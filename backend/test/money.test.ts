@@ -10,6 +10,7 @@ import {
   signUp,
   startTestServer,
   type TestServer,
+  transactions,
 } from './helpers';
 
 let t: TestServer;
@@ -50,12 +51,6 @@ function withdraw(u: SignedIn & { accountId: number }, fields: Record<string, un
   );
 }
 
-async function transactions(u: SignedIn) {
-  const r = await t.api('finance.php', { action: 'get_transactions', user_id: u.id }, u.token);
-  assert.equal(r.status, 'success');
-  return r.transactions as Record<string, any>[];
-}
-
 describe('request_deposit', () => {
   it('records a pending deposit for review, listed with a date and the sent hash', async () => {
     const u = await signUp(t);
@@ -63,7 +58,7 @@ describe('request_deposit', () => {
     const r = await deposit(u, { tx_hash: `  ${h}  `, amount_usdt: 300.0, network: 'BEP20' });
     assert.equal(r.status, 'pending');
     assert.equal(typeof r.message, 'string');
-    const [tx] = await transactions(u);
+    const [tx] = await transactions(t, u);
     assert.equal(tx.type, 'deposit');
     assert.equal(tx.status, 'pending');
     assert.equal(tx.amount, 300);
@@ -83,7 +78,7 @@ describe('request_deposit', () => {
       assert.equal(r.status, 'error');
       assert.match(r.message, /already been submitted/);
     }
-    assert.equal((await transactions(a)).length, 1);
+    assert.equal((await transactions(t, a)).length, 1);
   });
 
   const refusals: [string, Record<string, unknown>, RegExp][] = [
@@ -111,7 +106,7 @@ describe('request_deposit', () => {
       const r = await deposit(u, fields);
       assert.equal(r.status, 'error');
       assert.match(r.message, message);
-      assert.equal((await transactions(u)).length, 0);
+      assert.equal((await transactions(t, u)).length, 0);
     });
   }
 
@@ -121,12 +116,12 @@ describe('request_deposit', () => {
     await deposit(u, { amount_usdt: 1000.0 }); // 1000 and more: vip_rate 107
     operator(t, 'set-setting', 'silver_rate', '110'); // later changes do not touch quoted deposits
     try {
-      const [big, small] = await transactions(u);
+      const [big, small] = await transactions(t, u);
       assert.equal(operator(t, 'approve-deposit', String(small.id)).code, 0);
       assert.equal((await profile(t, u)).balance, 10600);
       assert.equal(operator(t, 'approve-deposit', String(big.id)).code, 0);
       assert.equal((await profile(t, u)).balance, 10600 + 107000);
-      const statuses = (await transactions(u)).map((x) => x.status);
+      const statuses = (await transactions(t, u)).map((x) => x.status);
       assert.deepEqual(statuses, ['approved', 'approved']);
       const again = operator(t, 'approve-deposit', String(small.id));
       assert.equal(again.code, 1, 'a deposit is credited once');
@@ -141,7 +136,7 @@ describe('request_deposit', () => {
     operator(t, 'set-tier', u.email, 'Diamond');
     await deposit(u, { amount_usdt: 10.0 });
     await deposit(u, { amount_usdt: 600.0 });
-    const [cdm, diamond] = await transactions(u);
+    const [cdm, diamond] = await transactions(t, u);
     operator(t, 'approve-deposit', String(diamond.id));
     assert.equal((await profile(t, u)).balance, 1090);
     operator(t, 'approve-deposit', String(cdm.id), '--rate', '103');
@@ -151,9 +146,9 @@ describe('request_deposit', () => {
   it('rejecting a deposit credits nothing and tells the user', async () => {
     const u = await signUp(t);
     await deposit(u, {});
-    const [tx] = await transactions(u);
+    const [tx] = await transactions(t, u);
     assert.equal(operator(t, 'reject-deposit', String(tx.id), 'No', 'such', 'payment').code, 0);
-    const [after] = await transactions(u);
+    const [after] = await transactions(t, u);
     assert.equal(after.status, 'rejected');
     assert.equal(after.remarks, 'No such payment');
     assert.equal((await profile(t, u)).balance, 0);
@@ -168,7 +163,7 @@ describe('request_deposit', () => {
       const r = await deposit(u, { amount_usdt: 20.0 });
       assert.equal(r.status, 'success');
       assert.equal((await profile(t, u)).balance, 2120);
-      assert.equal((await transactions(u))[0].status, 'completed');
+      assert.equal((await transactions(t, u))[0].status, 'completed');
     } finally {
       operator(t, 'set-setting', 'dev_auto_approve_deposits', '0');
     }
@@ -181,7 +176,7 @@ describe('request_withdrawal', () => {
     const r = await withdraw(u, { amount: 1234.56 });
     assert.equal(r.status, 'success');
     assert.equal((await profile(t, u)).balance, 3765.44);
-    const [tx] = await transactions(u);
+    const [tx] = await transactions(t, u);
     assert.equal(tx.type, 'withdrawal');
     assert.equal(tx.status, 'pending');
     assert.equal(tx.amount, 1234.56);
@@ -228,7 +223,7 @@ describe('request_withdrawal', () => {
       const p = await profile(t, u);
       assert.equal(p.balance, 5000);
       assert.equal(p.kel_tokens, 100);
-      assert.equal((await transactions(u)).length, 0);
+      assert.equal((await transactions(t, u)).length, 0);
     });
   }
 
@@ -258,7 +253,7 @@ describe('request_withdrawal', () => {
       assert.equal(a.message, 'Insufficient Wallet Balance.');
     }
     assert.equal((await profile(t, u)).balance, 0);
-    assert.equal((await transactions(u)).length, 1);
+    assert.equal((await transactions(t, u)).length, 1);
   });
 
   it('never overdraws tokens under concurrent requests either', async () => {
@@ -275,7 +270,7 @@ describe('request_withdrawal', () => {
     const u = await richUser(t, { rupees: 3000, tokens: 50 });
     await withdraw(u, { amount: 2000.0 });
     await withdraw(u, { amount: 1000.0, source: 'token' });
-    const [tokenTx, walletTx] = await transactions(u);
+    const [tokenTx, walletTx] = await transactions(t, u);
     assert.equal(operator(t, 'reject-withdrawal', String(walletTx.id), 'Wrong', 'IFSC').code, 0);
     assert.equal(operator(t, 'reject-withdrawal', String(tokenTx.id)).code, 0);
     const p = await profile(t, u);
@@ -288,9 +283,9 @@ describe('request_withdrawal', () => {
   it('approving a withdrawal keeps the debit', async () => {
     const u = await richUser(t, { rupees: 3000 });
     await withdraw(u, { amount: 1000.0 });
-    const [tx] = await transactions(u);
+    const [tx] = await transactions(t, u);
     assert.equal(operator(t, 'approve-withdrawal', String(tx.id), '--status', 'completed').code, 0);
-    assert.equal((await transactions(u))[0].status, 'completed');
+    assert.equal((await transactions(t, u))[0].status, 'completed');
     assert.equal((await profile(t, u)).balance, 2000);
   });
 
@@ -307,9 +302,9 @@ describe('request_withdrawal', () => {
     it(`tells the user what "${status}" means for the money`, async () => {
       const u = await richUser(t, { rupees: 3000 });
       await withdraw(u, { amount: 1000.0 });
-      const [tx] = await transactions(u);
+      const [tx] = await transactions(t, u);
       assert.equal(operator(t, 'approve-withdrawal', String(tx.id), ...args).code, 0);
-      assert.equal((await transactions(u))[0].status, status);
+      assert.equal((await transactions(t, u))[0].status, status);
       const answer = await t.api('notifications.php', { user_id: u.id, action: 'get' }, u.token);
       const [newest] = answer.notifications as Record<string, string>[];
       assert.equal(newest.type, 'success');
@@ -330,7 +325,7 @@ describe('get_transactions', () => {
     await withdraw(u, { amount: 1500.0 });
     t.clock.now += 1000;
     await deposit(u, { amount_usdt: 12.0 });
-    const list = await transactions(u);
+    const list = await transactions(t, u);
     assert.deepEqual(
       list.map((x) => [x.type, x.amount]),
       [
@@ -413,10 +408,10 @@ describe('amounts as written', () => {
           status: 'error',
           message: 'Enter the amount in USDT with at most six decimals.',
         });
-        assert.equal((await transactions(u)).length, 0);
+        assert.equal((await transactions(t, u)).length, 0);
       } else {
         assert.equal(r.status, 'pending', r.message);
-        assert.equal((await transactions(u))[0].amount, usdt);
+        assert.equal((await transactions(t, u))[0].amount, usdt);
       }
     });
   }

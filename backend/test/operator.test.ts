@@ -17,10 +17,14 @@ after(() => t.stop());
 
 async function cli(...args: string[]) {
   try {
-    const r = await run(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DB_PATH: t.dbPath },
-    });
+    const r = await run(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/operator/cli.ts', ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DB_PATH: t.dbPath },
+      },
+    );
     return { code: 0, stdout: r.stdout, stderr: r.stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };

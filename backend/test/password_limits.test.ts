@@ -92,18 +92,12 @@ describe('a parallel guessing burst', () => {
   it('of change_password with a stolen session checks five', async () => {
     const victim = await signUp(t);
     const change = (from: string, current: string) =>
-      apiFrom(
-        t,
-        from,
-        'user.php',
-        {
-          action: 'change_password',
-          user_id: victim.id,
-          current_password: current,
-          new_password: 'taken over now',
-        },
-        victim.token,
-      );
+      apiFrom(t, { address: from, token: victim.token }, 'user.php', {
+        action: 'change_password',
+        user_id: victim.id,
+        current_password: current,
+        new_password: 'taken over now',
+      });
     const answers = tally(
       await Promise.all(attackers(30).map((from, i) => change(from, `guess ${i}`))),
     );

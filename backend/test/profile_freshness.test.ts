@@ -46,7 +46,7 @@ async function read(u: SignedIn, etag?: string) {
 
 /** An operator command in a process of its own, as the operator runs it beside the backend. */
 async function cliInOwnProcess(...args: string[]) {
-  await run(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts', ...args], {
+  await run(process.execPath, ['--import', 'tsx', 'backend/src/operator/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DB_PATH: t.dbPath },
   });

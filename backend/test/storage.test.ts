@@ -69,7 +69,7 @@ describe('the database file', () => {
 });
 
 function startChild(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/cli.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/operator/cli.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { richUser, type SignedIn, signUp, startTestServer, type TestServer } from './helpers';
+import { richUser, signUp, startTestServer, type TestServer, transactions } from './helpers';
 
 // The keys a receipt reads beside the listed five: id, network, tx_hash, rate, account.
 
@@ -11,12 +11,6 @@ before(async () => {
   t = await startTestServer();
 });
 after(() => t.stop());
-
-async function transactions(u: SignedIn) {
-  const r = await t.api('finance.php', { action: 'get_transactions', user_id: u.id }, u.token);
-  assert.equal(r.status, 'success');
-  return r.transactions as Record<string, any>[];
-}
 
 describe('get_transactions details', () => {
   it('gives a deposit its id, network, hash and quoted rate, and no account', async () => {
@@ -34,7 +28,7 @@ describe('get_transactions details', () => {
       u.token,
     );
     assert.notEqual(sent.status, 'error', sent.message);
-    const [deposit] = await transactions(u);
+    const [deposit] = await transactions(t, u);
     assert.equal(typeof deposit.id, 'number');
     assert.equal(deposit.network, 'TRC20');
     assert.equal(deposit.tx_hash, hash);
@@ -58,7 +52,7 @@ describe('get_transactions details', () => {
       u.token,
     );
     assert.equal(sent.status, 'success', sent.message);
-    const [withdrawal] = await transactions(u);
+    const [withdrawal] = await transactions(t, u);
     assert.deepEqual(withdrawal.account, {
       id: u.accountId,
       type: 'bank',
@@ -92,7 +86,7 @@ describe('get_transactions details', () => {
       u.token,
     );
     assert.equal(removed.status, 'success', removed.message);
-    const [withdrawal] = await transactions(u);
+    const [withdrawal] = await transactions(t, u);
     assert.equal(withdrawal.account.details.account_number, '000111222333');
   });
 });

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { isLoopback } from '../src/server';
-import { signUp, startTestServer, tempDir, type TestServer } from './helpers';
+import { isLoopback } from '../src/http/development';
+import { rawRequest, signUp, startTestServer, tempDir, type TestServer } from './helpers';
 
 let t: TestServer;
 let root: string;
@@ -33,22 +32,7 @@ after(async () => {
 
 /** A raw GET, so that the path reaches the server exactly as written. */
 function get(rawPath: string, method = 'GET') {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port: t.server.port, path: rawPath, method },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return rawRequest(t, rawPath, { method });
 }
 
 describe('the web build', () => {

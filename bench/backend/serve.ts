@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../../backend/src/server';
+import { startServer } from '../../backend/src/http/server';
 import { seedTransactions } from '../seed';
 
 // One server for the backend benchmark, run in a child process so that the load generator does

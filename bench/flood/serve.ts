@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../../backend/src/server';
+import { startServer } from '../../backend/src/http/server';
 
 // The backend of the flood benchmark, in a child process of its own: its settings as a developer
 // runs it (every budget and the full scrypt cost from the environment's defaults), a small web

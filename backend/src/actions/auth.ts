@@ -1,18 +1,18 @@
+import type { PasswordAttempt } from '../auth/password_guard';
+import { burnPasswordCheck, hashCost, hashPassword, verifyPassword } from '../auth/security';
 import { type CodeRefusal, normaliseEmail } from '../backend';
-import { isAcceptableEmail, MAX_EMAIL } from '../email';
 import { readId, readOptionalText, readText, Refusal } from '../input';
 import { waitText } from '../limits';
-import type { PasswordAttempt } from '../password_guard';
-import { userRecord } from '../records';
-import { burnPasswordCheck, hashCost, hashPassword, verifyPassword } from '../security';
+import { isAcceptableEmail, MAX_EMAIL } from '../mail/email';
+import { userRecord } from '../storage/records';
 import {
   confirmUser,
   insertUser,
   removeUnconfirmedUser,
   replacePasswordHash,
   setPasswordHash,
-} from '../users';
-import { type Action, type ActionContext, success } from './types';
+} from '../storage/users';
+import { type Action, type ActionContext, type Actions, success } from './types';
 
 export const MIN_PASSWORD = 8;
 
@@ -262,11 +262,12 @@ const logout: Action = (ctx) => {
   return success('Signed out.');
 };
 
-export const authActions: Record<string, Action> = {
-  login,
-  logout,
-  register,
-  forgot_password: forgotPassword,
-  verify_otp: verifyOtp,
-  reset_password: resetPassword,
+// The sign-in and recovery steps: the only ones a request without a session may take.
+export const authActions: Actions = {
+  login: { run: login, open: true, rated: true, hashes: 'proof' },
+  logout: { run: logout, open: true },
+  register: { run: register, open: true, rated: true, hashes: 'password' },
+  forgot_password: { run: forgotPassword, open: true, rated: true },
+  verify_otp: { run: verifyOtp, open: true, rated: true },
+  reset_password: { run: resetPassword, open: true, rated: true, hashes: 'password' },
 };

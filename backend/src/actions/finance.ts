@@ -1,4 +1,5 @@
-import { HISTORY_MESSAGE } from '../history_json';
+import { HISTORY_MESSAGE } from '../history/history_json';
+import { PREPARED_TEXT } from '../history/transaction_history';
 import { checkDecimals, field, readAmount, readId, readText, Refusal } from '../input';
 import {
   approveDeposit,
@@ -9,10 +10,9 @@ import {
   MIN_WITHDRAWAL_RUPEES,
   recordDeposit,
   recordWithdrawal,
-} from '../ledger';
-import { rupeesToPaise } from '../records';
-import { PREPARED_TEXT } from '../transaction_history';
-import { type Action, success } from './types';
+} from '../storage/ledger';
+import { rupeesToPaise } from '../storage/records';
+import { type Action, type Actions, success } from './types';
 
 // A deposit is taken to the millionth of a USDT (TRC20's smallest unit), never rounded.
 const USDT_DECIMALS = 6;
@@ -36,13 +36,10 @@ const requestDeposit: Action = (ctx) => {
     throw new Refusal(`BEP20 requires Minimum ${MIN_BEP20_USDT} USDT`);
   }
   if (amountUsdt > MAX_DEPOSIT_USDT) throw new Refusal('This amount is above the deposit limit.');
-  checkDecimals(
-    body,
-    'amount_usdt',
-    ctx.bodyText,
-    USDT_DECIMALS,
-    'Enter the amount in USDT with at most six decimals.',
-  );
+  checkDecimals(body, 'amount_usdt', ctx.bodyText, {
+    decimals: USDT_DECIMALS,
+    message: 'Enter the amount in USDT with at most six decimals.',
+  });
   const txHash = readText(body, 'tx_hash', {
     message: 'Please enter Transaction Hash (TxID)',
     nonEmpty: true,
@@ -72,7 +69,7 @@ const requestWithdrawal: Action = (ctx) => {
   if (amount > MAX_WITHDRAWAL_RUPEES)
     throw new Refusal('This amount is above the withdrawal limit.');
   const tooPrecise = 'Enter the amount in rupees with at most two decimals.';
-  checkDecimals(body, 'amount', ctx.bodyText, 2, tooPrecise);
+  checkDecimals(body, 'amount', ctx.bodyText, { decimals: 2, message: tooPrecise });
   const paise = rupeesToPaise(amount);
   if (paise === null) throw new Refusal(tooPrecise);
   const accountId = readId(body, 'account_id', 'Please select a withdrawal account');
@@ -86,8 +83,8 @@ const requestWithdrawal: Action = (ctx) => {
   });
 };
 
-export const financeActions: Record<string, Action> = {
-  get_transactions: getTransactions,
-  request_deposit: requestDeposit,
-  request_withdrawal: requestWithdrawal,
+export const financeActions: Actions = {
+  get_transactions: { run: getTransactions, conditional: true },
+  request_deposit: { run: requestDeposit, idempotent: {} },
+  request_withdrawal: { run: requestWithdrawal, idempotent: {} },
 };

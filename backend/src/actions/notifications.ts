@@ -1,6 +1,6 @@
 import { readId, Refusal } from '../input';
-import { dismissNotification, liveNotifications } from '../notifications';
-import { type Action, success } from './types';
+import { dismissNotification, liveNotifications } from '../storage/notifications';
+import { type Action, type Actions, success } from './types';
 
 const get: Action = (ctx) => {
   const rows = liveNotifications(ctx.backend, ctx.userId);
@@ -15,4 +15,7 @@ const dismiss: Action = (ctx) => {
   return success('Notification dismissed.');
 };
 
-export const notificationActions: Record<string, Action> = { get, dismiss };
+export const notificationActions: Actions = {
+  get: { run: get, conditional: true },
+  dismiss: { run: dismiss },
+};

@@ -33,3 +33,42 @@ export type CheckedAction = {
 };
 
 export type ScriptAction = Action | CheckedAction;
+
+/** An action that moves money or saves a row: a retry after a lost answer must not act twice. */
+export interface IdempotentTraits {
+  /**
+   * Fields kept out of the stored hash of a request: a fast hash of a password would be a weaker
+   * copy of the password than its scrypt hash. The client sends new values under a new key.
+   */
+  secretFields?: readonly string[];
+  /**
+   * Its success ends the session that asked: a retry after a lost answer comes with that ended
+   * session, and is given the stored success instead of "Session expired".
+   */
+  endsSession?: boolean;
+}
+
+/**
+ * One action of a script and what it is to the layers around it: the dispatcher and the HTTP
+ * layer read these and know no action by name.
+ */
+export interface ActionDefinition {
+  run: ScriptAction;
+  /** May be taken without a session: the sign-in and recovery steps. */
+  open?: boolean;
+  /** Can guess a password or a code, or send mail: draws on the address's budget. */
+  rated?: boolean;
+  /**
+   * Hashes a password (scrypt, 128 MiB and a few hundred ms at full cost): takes its turn in the
+   * sign-in queue. `proof`: a success shows that the address knows a password.
+   */
+  hashes?: 'password' | 'proof';
+  /** Takes an `Idempotency-Key`. */
+  idempotent?: IdempotentTraits;
+  /** A read a refresh asks for again and again: answered with an ETag, or 304. */
+  conditional?: boolean;
+  /** Read often enough that reads arriving together are answered with one reading. */
+  batched?: boolean;
+}
+
+export type Actions = Record<string, ActionDefinition>;

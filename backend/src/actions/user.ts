@@ -1,15 +1,15 @@
-import { ACCOUNT_DELETED, eraseAccount } from '../account_deletion';
+import { hashPassword, verifyPassword } from '../auth/security';
 import { type Body, field, MAX_TEXT, readId, readObject, readText, Refusal } from '../input';
+import { ACCOUNT_DELETED, eraseAccount } from '../storage/account_deletion';
 import {
   insertAccount,
   removeAccount,
   visibleAccountCount,
   visibleAccounts,
-} from '../payout_accounts';
-import { hashPassword, verifyPassword } from '../security';
-import { setNameAndMobile, setPasswordHash } from '../users';
+} from '../storage/payout_accounts';
+import { setNameAndMobile, setPasswordHash } from '../storage/users';
 import { MIN_PASSWORD, reservePasswordAttempt } from './auth';
-import { type Action, type CheckedAction, type ScriptAction, success } from './types';
+import { type Action, type Actions, type CheckedAction, success } from './types';
 
 const REQUIRED_DETAILS: Record<string, string[]> = {
   bank: ['bank_name', 'account_name', 'account_number', 'ifsc'],
@@ -140,13 +140,18 @@ const deleteAccount: CheckedAction = {
   },
 };
 
-export const userActions: Record<string, ScriptAction> = {
-  get_profile: getProfile,
-  get_site_info: getSiteInfo,
-  get_withdrawal_accounts: getWithdrawalAccounts,
-  add_withdrawal_account: addWithdrawalAccount,
-  remove_withdrawal_account: removeWithdrawalAccount,
-  change_password: changePassword,
-  update_profile: updateProfile,
-  delete_account: deleteAccount,
+export const userActions: Actions = {
+  // Asked for on every refresh of every screen.
+  get_profile: { run: getProfile, conditional: true, batched: true },
+  get_site_info: { run: getSiteInfo, conditional: true },
+  get_withdrawal_accounts: { run: getWithdrawalAccounts, conditional: true },
+  add_withdrawal_account: { run: addWithdrawalAccount, idempotent: {} },
+  remove_withdrawal_account: { run: removeWithdrawalAccount },
+  change_password: { run: changePassword, hashes: 'proof' },
+  update_profile: { run: updateProfile },
+  delete_account: {
+    run: deleteAccount,
+    hashes: 'password',
+    idempotent: { secretFields: ['password'], endsSession: true },
+  },
 };

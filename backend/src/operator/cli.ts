@@ -1,7 +1,7 @@
-import { smtpHost } from './mail';
-import { runOperatorCommand } from './operator';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './seed';
-import { startServer } from './server';
+import { startServer } from '../http/server';
+import { smtpHost } from '../mail/mailer';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../storage/seed';
+import { runOperatorCommand } from './commands';
 
 export interface BackendEnv {
   port: number;

@@ -1,4 +1,4 @@
-import type { Backend } from './backend';
+import type { Backend } from '../backend';
 
 // Writes to the users table; reads go through `Backend` (userById, userByEmail, ...).
 

@@ -1,5 +1,5 @@
-import type { Backend } from './backend';
-import { Refusal } from './input';
+import type { Backend } from '../backend';
+import { Refusal } from '../input';
 import { formatRupees, type TransactionRow } from './records';
 
 export const MIN_DEPOSIT_USDT = 10;
@@ -95,17 +95,6 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
       return transactionById(backend, id)!;
     })
     .immediate();
-}
-
-/** The user's deposits and withdrawals, newest first, each with its payout account's details. */
-export function transactionsOf(backend: Backend, userId: number): TransactionRow[] {
-  return backend.db
-    .prepare<[number], TransactionRow>(
-      `SELECT t.*, a.type AS account_type, a.details_json AS account_details FROM transactions t
-       LEFT JOIN payout_accounts a ON a.id = t.account_id
-       WHERE t.user_id = ? ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .all(userId);
 }
 
 export function transactionById(backend: Backend, id: number): TransactionRow | undefined {

@@ -1,47 +1,10 @@
-import type { Answer } from './actions/types';
-import type { Backend } from './backend';
-import { type Body, Refusal } from './input';
-import { sha256Hex } from './security';
-
-// Requests that move money or save a row: a retry after a lost answer must not act twice.
-export const IDEMPOTENT_ACTIONS = new Set([
-  'request_withdrawal',
-  'request_deposit',
-  'add_withdrawal_account',
-  'delete_account',
-]);
-
-// Fields kept out of the stored hash of a request: a fast hash of a password would be a weaker
-// copy of the password than its scrypt hash. The client sends new values under a new key.
-const SECRET_FIELDS: Record<string, string[]> = { delete_account: ['password'] };
-
-// Actions whose success ends the session that asked: a retry after a lost answer comes with that
-// ended session, and is given the stored success instead of "Session expired".
-export const SESSION_ENDING_ACTIONS = new Set(['delete_account']);
+import { sha256Hex } from '../auth/security';
+import type { Backend } from '../backend';
+import { type Body, Refusal } from '../input';
+import type { Answer } from './types';
 
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 3600 * 1000;
 export const KEY_REUSED = 'This request was already sent with other details.';
-
-const BARE_KEY = /^[\x21-\x7E]{1,255}$/;
-const QUOTED_KEY = /^"((?:[\x20\x21\x23-\x5B\x5D-\x7E]|\\["\\]){1,255})"$/;
-
-/**
- * The key of an `Idempotency-Key` header: a structured-field string ("…") as the draft writes it,
- * or the same characters bare. undefined when absent, null when malformed.
- */
-export function parseIdempotencyKey(
-  header: string | string[] | undefined,
-): string | null | undefined {
-  if (header === undefined) return undefined;
-  if (Array.isArray(header)) return null;
-  const value = header.trim();
-  const quoted = QUOTED_KEY.exec(value);
-  if (quoted) {
-    const key = quoted[1].replace(/\\(["\\])/g, '$1');
-    return key.length <= 255 ? key : null;
-  }
-  return BARE_KEY.test(value) && !value.startsWith('"') ? value : null;
-}
 
 export function refusalAnswer(err: Refusal): Answer {
   return { status: 'error', message: err.message, ...err.extra };
@@ -61,10 +24,12 @@ export type IdempotentRequest = {
   script: string;
   body: Body;
   bodyText: string;
+  /** Left out of the stored hash (see IdempotentTraits). */
+  secretFields?: readonly string[];
 };
 
 function bodyHashOf(opts: IdempotentRequest): string {
-  const secrets = SECRET_FIELDS[opts.action];
+  const secrets = opts.secretFields;
   let text = opts.bodyText;
   if (secrets !== undefined) {
     const kept: Body = { ...opts.body };

@@ -1,36 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { type HistoryAnswer, PREPARED_TEXT } from '../history/transaction_history';
 import { etagOf, PREPARED_JSON, type PreparedJson } from './etag_of';
-import { type HistoryAnswer, PREPARED_TEXT } from './transaction_history';
 
 // Validators for the answers a refresh asks for again and again: a client that sends back the
 // ETag it got is answered 304 without a body when the answer's text is unchanged. Only the
 // headers change; the body of a 200 is the same text as without them.
 
-/** script and action of the reads that carry an ETag. */
-export const CONDITIONAL_READS = new Set([
-  'user.php get_profile',
-  'finance.php get_transactions',
-  'user.php get_site_info',
-  'user.php get_withdrawal_accounts',
-  'notifications.php get',
-]);
-
-// The same, by script: every request asks, and this asks without building a text.
-const READS_BY_SCRIPT = new Map<string, Set<string>>();
-for (const read of CONDITIONAL_READS) {
-  const [script, action] = read.split(' ');
-  READS_BY_SCRIPT.set(script, (READS_BY_SCRIPT.get(script) ?? new Set()).add(action));
-}
-
-export function isConditionalRead(script: string, action: unknown): boolean {
-  return typeof action === 'string' && READS_BY_SCRIPT.get(script)?.has(action) === true;
-}
-
-export { etagOf };
-
 /** If-None-Match holds `etag` (weak comparison, as for GET; `*` matches any answer). */
-export function ifNoneMatchHolds(header: string | string[] | undefined, etag: string): boolean {
+function ifNoneMatchHolds(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;
   const text = Array.isArray(header) ? header.join(',') : header;
   const bare = etag.replace(/^W\//, '');

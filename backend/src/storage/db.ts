@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { normaliseEmail } from './email';
+import { normaliseEmail } from '../mail/email';
 import { seedSettings } from './settings';
 
 export type Db = Database.Database;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { type Backend, normaliseEmail } from './backend';
-import { hashPassword } from './security';
+import { hashPassword } from '../auth/security';
+import { type Backend, normaliseEmail } from '../backend';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@kelbrix.dev';
 export const DEFAULT_DEMO_PASSWORD = 'demo-pass-123';

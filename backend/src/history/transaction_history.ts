@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Db } from './db';
-import { etagOf } from './etag_of';
+import { etagOf } from '../http/etag_of';
+import type { Db } from '../storage/db';
 import { HISTORY_HEAD, HISTORY_ORDER, HISTORY_TAIL, historyAnswerFromItems } from './history_json';
 import { HistoryReader, type Key } from './history_reads';
 

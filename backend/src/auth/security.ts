@@ -17,7 +17,9 @@ export const DEFAULT_HASH_THREADS = 2;
 /** Every password hash of the process runs on these threads, neither on the event loop nor on libuv's pool. */
 export const hashThreads = new HashThreads(DEFAULT_HASH_THREADS);
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number) {
+type ScryptCost = { n: number; r: number; p: number };
+
+function scryptAsync(password: string, salt: Buffer, { n, r, p }: ScryptCost) {
   // scrypt needs 128·N·r·p bytes; the rest is headroom for its bookkeeping.
   const maxmem = 128 * n * r * p + 32 * 1024 * 1024;
   return hashThreads.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem });
@@ -38,7 +40,7 @@ export async function hashPassword(
   n: number = DEFAULT_SCRYPT_N,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, n, SCRYPT_R, SCRYPT_P);
+  const key = await scryptAsync(password, salt, { n, r: SCRYPT_R, p: SCRYPT_P });
   return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
@@ -56,7 +58,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, n, r, p, salt, key] = parts;
   if (+n > MAX_STORED_N || +r * +p > 64) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), +n, +r, +p);
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), { n: +n, r: +r, p: +p });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

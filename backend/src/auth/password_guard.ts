@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 const MINUTE = 60 * 1000;
 /** Wrong passwords evaluated per account (and per account and address) within the window. */

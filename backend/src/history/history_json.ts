@@ -1,4 +1,4 @@
-import { formatDate } from './records';
+import { formatDate } from '../storage/records';
 
 // The get_transactions answer written from the rows of one array-shaped read: the same text as
 // the answer built from `transactionRecord`, key for key and byte for byte, at a fraction of the

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 
+import { Refusal } from '../input';
+import type { Mailer } from '../mail/mailer';
+import type { UserRow } from '../storage/records';
 import { codeHmac } from './code_key';
-import { Refusal } from './input';
-import type { Mailer } from './mail';
-import type { UserRow } from './records';
 import { newCode, newSalt, sameHex } from './security';
 
 export type CodePurpose = 'confirm' | 'reset';

@@ -1,5 +1,5 @@
-import type { Backend } from './backend';
-import { Refusal } from './input';
+import type { Backend } from '../backend';
+import { Refusal } from '../input';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const BALANCE_LEFT =
