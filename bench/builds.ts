@@ -3,14 +3,8 @@ import path from 'node:path';
 
 import { finishWebExport } from '../scripts/web_build';
 import { prepareFloorRoot, repoRoot } from './floor/root';
+import { launchChromium, phoneContext, reservePort, signUpUser, startBenchBackend } from './shared';
 import { assertBuiltWith, exportBundle } from './size/build';
-import {
-  launchChromium,
-  phoneContext,
-  reservePort,
-  signUpUser,
-  startBenchBackend,
-} from './startup/env';
 
 // The four builds of a bench run, made once and shared: the app and the floor app, each for web
 // and Android. The app's web build talks to a development backend on `port`, which the browser

@@ -3,9 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { stopChild } from '../children';
 import { type Figure, median, runAlone, spread } from '../figures';
-import { type Timed, timedRequest } from '../http';
+import { setting, stopChild, type Timed, timedRequest } from '../shared';
 import type { BenchUser, Ready } from './serve';
 
 // The development backend against a bare node:http server that answers the same text, both in

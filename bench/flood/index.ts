@@ -2,9 +2,8 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import { stopChild } from '../children';
 import { type Figure, runAlone, spread } from '../figures';
-import { type Timed, timedRequest } from '../http';
+import { stopChild, type Timed, timedRequest } from '../shared';
 import type { FloodJob, FloodTally } from './flooder';
 import type { FloodReady, Memory } from './serve';
 

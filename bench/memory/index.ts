@@ -9,7 +9,8 @@ import {
   phoneContext,
   signUpUser,
   startBenchBackend,
-} from '../startup/env';
+  TWO_FRAMES,
+} from '../shared';
 
 // The JavaScript heap of a signed-in session, after forcing garbage collection: after 10 tab
 // switches (the baseline), after 200, and after the home tab's slider has run for a while.
@@ -43,10 +44,6 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
-
-// Two frames after the tap the new tab has been drawn (React handles a tap at once).
-const TWO_FRAMES =
-  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))';
 
 async function switchTabs(page: Page, count: number, start: number): Promise<void> {
   for (let i = 0; i < count; i++) {

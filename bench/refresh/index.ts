@@ -15,8 +15,9 @@ import {
   phoneContext,
   signUpUser,
   startBenchBackend,
-} from '../startup/env';
-import { traced } from './trace';
+  traced,
+  TWO_FRAMES,
+} from '../shared';
 
 // A tab tap refreshes the whole store (five requests one after the other). With 10,000 and
 // 50,000 transactions against a user with none: bytes over the wire per tap, the longest task
@@ -33,9 +34,6 @@ const LONG_TASKS = `(() => {
     for (const e of list.getEntries()) window.__long.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
 })()`;
-
-const TWO_FRAMES =
-  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))';
 
 type Session = {
   name: string;

@@ -12,7 +12,7 @@ import {
   signUpUser,
   startBenchBackend,
   watchFirstVisible,
-} from './env';
+} from '../shared';
 
 // From navigation to the first screen, in headless chromium with a phone viewport: the app's
 // login screen against the floor app's only screen, both served the way the project serves them

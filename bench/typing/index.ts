@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import type { Builds } from '../builds';
-import { type Figure, spread } from '../figures';
-import {
-  fillUser,
-  launchChromium,
-  median,
-  phoneContext,
-  signUpUser,
-  startBenchBackend,
-} from '../startup/env';
+import { type Figure, median, spread } from '../figures';
+import { fillUser, launchChromium, phoneContext, signUpUser, startBenchBackend } from '../shared';
 
 // Time per keystroke on the deposit tab's amount field, from the key event to the repainted
 // summary, for a user with 10,000 transactions and 100 notifications against a user with none.
