@@ -225,7 +225,13 @@ export async function emulateLink(
 export async function countWireBytes(
   page: Page,
   context: BrowserContext,
-): Promise<{ total: () => number; api: () => number; reset: () => void }> {
+): Promise<{
+  total: () => number;
+  api: () => number;
+  reset: () => void;
+  /** The paths of the requests that have finished loading. */
+  arrived: () => Set<string>;
+}> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let total = 0;
@@ -242,10 +248,16 @@ export async function countWireBytes(
   };
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.responseReceived', (e) => add(e.requestId, e.response.encodedDataLength ?? 0));
-  cdp.on('Network.loadingFinished', (e) => add(e.requestId, e.encodedDataLength));
+  const arrived = new Set<string>();
+  cdp.on('Network.loadingFinished', (e) => {
+    add(e.requestId, e.encodedDataLength);
+    const url = urls.get(e.requestId);
+    if (url) arrived.add(new URL(url).pathname);
+  });
   return {
     total: () => total,
     api: () => api,
+    arrived: () => arrived,
     reset: () => {
       total = 0;
       api = 0;
