@@ -65,6 +65,12 @@ const sections: Section[] = [
     run: async () => (await import('./refresh')).runRefreshBench(await shared()),
   },
   {
+    key: 'lighthouse',
+    title:
+      'Lighthouse, mobile preset: the login page and the signed-in main screen beside the floor app',
+    run: async () => (await import('./lighthouse')).runLighthouseBench(await shared()),
+  },
+  {
     key: 'backend',
     title: 'Development backend against a bare node:http server (autocannon), and one heavy user',
     run: async () => asFigures(await (await importOther('backend')).runBackendBench()),

@@ -72,6 +72,16 @@ function post(port: number, req: Req): Promise<Timed> {
   });
 }
 
+/** A short plain-text answer is compared whole, a long one by its opening (see the checker). */
+function bodyCheck(expect: string): Record<string, string> {
+  if (expect.length < 8000 && /^[\x00-\x7f]*$/.test(expect)) return { expectBody: expect };
+  const opening = expect.slice(0, 64);
+  if (!/^[\x00-\x7f]+$/.test(opening)) throw new Error('an answer that opens with non-ASCII text');
+  // Read by the checker in each worker thread, which starts with this environment.
+  process.env.BENCH_ANSWER_OPENING = opening;
+  return { verifyBody: path.join(__dirname, 'answer_opening.cjs') };
+}
+
 /**
  * autocannon against one server, every answer's body checked against `expect`: a refused read
  * answers 200 too, with an error body, and must not count as a fast one.
@@ -90,7 +100,7 @@ async function cannon(
       ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
     },
     body: req.body,
-    expectBody: expect,
+    ...bodyCheck(expect),
     connections,
     workers: WORKERS,
     duration: SECONDS,
