@@ -95,7 +95,7 @@ function mib(bytes: number): string {
 }
 
 function describe(h: Heap): string {
-  return `${mib(h.usedBytes)}, ${h.nodes} DOM nodes, ${h.listeners} listeners`;
+  return `${mib(h.usedBytes)}, ${h.nodes} DOM nodes, ${h.listeners} listeners (n=1)`;
 }
 
 export async function runMemoryBench(builds: Builds): Promise<Figure[]> {
