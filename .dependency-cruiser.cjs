@@ -28,6 +28,8 @@ module.exports = {
           '\\.test\\.tsx?$',
           // The bundler picks it for the web in place of the module of the same name.
           '\\.web\\.tsx?$',
+          // Loaded by path in autocannon's worker threads.
+          '^bench/backend/answer_opening\\.cjs$',
         ],
       },
       to: {},

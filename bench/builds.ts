@@ -2,15 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { finishWebExport } from '../scripts/web_build';
-import { prepareFloorRoot, repoRoot } from './floor/root';
+import { assertFairFloor, assertFairFloorBuild, prepareFloorRoot, repoRoot } from './floor/root';
+import { launchChromium, phoneContext, reservePort, signUpUser, startBenchBackend } from './shared';
 import { assertBuiltWith, exportBundle } from './size/build';
-import {
-  launchChromium,
-  phoneContext,
-  reservePort,
-  signUpUser,
-  startBenchBackend,
-} from './startup/env';
 
 // The four builds of a bench run, made once and shared: the app and the floor app, each for web
 // and Android. The app's web build talks to a development backend on `port`, which the browser
@@ -32,6 +26,8 @@ export async function makeBuilds(): Promise<Builds> {
   // For working on one benchmark: BENCH_REUSE_BUILDS=1 takes the builds of the previous run.
   if (process.env.BENCH_REUSE_BUILDS === '1' && existsSync(record)) {
     const reused = JSON.parse(readFileSync(record, 'utf8')) as Builds;
+    assertFairFloor(path.join(outRoot, 'floor-root'));
+    assertFairFloorBuild(reused.appWebDir, reused.floorWebDir);
     await assertFirstRefresh(reused);
     return reused;
   }
@@ -52,6 +48,7 @@ export async function makeBuilds(): Promise<Builds> {
   // Served as the project serves its web build: WOFF2 fonts, compressed beside each file.
   await finishWebExport(builds.appWebDir);
   await finishWebExport(builds.floorWebDir);
+  assertFairFloorBuild(builds.appWebDir, builds.floorWebDir);
   assertBuiltWith(builds.appWebDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
   assertBuiltWith(builds.appAndroidDir, appEnv.EXPO_PUBLIC_API_BASE_URL);
   await assertFirstRefresh(builds);

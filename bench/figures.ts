@@ -23,6 +23,8 @@ export function aimText(aim: Aim | undefined): string {
 export function verdict(f: Figure): 'met' | 'missed' | '—' {
   if (f.ratio === null || !f.aim) return '—';
   if (f.aim.max === undefined && f.aim.min === undefined) return '—';
+  // A figure that could not be measured meets no aim.
+  if (!Number.isFinite(f.ratio)) return 'missed';
   if (f.aim.max !== undefined && f.ratio > f.aim.max) return 'missed';
   if (f.aim.min !== undefined && f.ratio < f.aim.min) return 'missed';
   return 'met';

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type Builds, makeBuilds } from './builds';
 import { aimText, type Figure, printFigure, verdict } from './figures';
 import { repoRoot } from './floor/root';
+import { SMOKE } from './shared';
 
 // Runs every benchmark once, prints each figure beside its aim and writes bench/report.md.
 // `npm run bench -- size startup` runs only the named sections.
@@ -65,6 +66,12 @@ const sections: Section[] = [
     run: async () => (await import('./refresh')).runRefreshBench(await shared()),
   },
   {
+    key: 'lighthouse',
+    title:
+      'Lighthouse, mobile preset: the login page and the signed-in main screen beside the floor app',
+    run: async () => (await import('./lighthouse')).runLighthouseBench(await shared()),
+  },
+  {
     key: 'backend',
     title: 'Development backend against a bare node:http server (autocannon), and one heavy user',
     run: async () => asFigures(await (await importOther('backend')).runBackendBench()),
@@ -107,7 +114,10 @@ function report(outcomes: Outcome[], started: Date): string {
     `Measured by \`npm run bench\` on ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC: ` +
       `${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, ` +
       `${os.type()} ${os.release()}, Node ${process.version}, ${chromiumVersion()}.`,
-    'Every ratio compares two figures measured in the same run on this machine.',
+    'Every ratio compares two figures measured in the same run on this machine; each verdict is taken from the median.',
+    ...(SMOKE
+      ? ['', '**Smoke run (`BENCH_SMOKE=1`): a few rounds of each figure, indicative only.**']
+      : []),
     '',
   ];
   for (const { section, figures, error, seconds } of outcomes) {
@@ -155,8 +165,9 @@ async function main(): Promise<void> {
   // A partial run leaves the committed report alone, unless BENCH_UPDATE_REPORT=1 asks it to
   // replace just the sections it ran there.
   const committed = path.join(repoRoot, 'bench', 'report.md');
+  // A smoke run's few rounds never stand in the committed report.
   const file =
-    chosen.length === sections.length || process.env.BENCH_UPDATE_REPORT === '1'
+    !SMOKE && (chosen.length === sections.length || process.env.BENCH_UPDATE_REPORT === '1')
       ? committed
       : path.join(repoRoot, 'bench', 'out', 'report.md');
   mkdirSync(path.dirname(file), { recursive: true });

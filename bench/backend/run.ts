@@ -3,9 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { stopChild } from '../children';
 import { type Figure, median, runAlone, spread } from '../figures';
-import { type Timed, timedRequest } from '../http';
+import { setting, stopChild, type Timed, timedRequest } from '../shared';
 import type { BenchUser, Ready } from './serve';
 
 // The development backend against a bare node:http server that answers the same text, both in
@@ -20,12 +19,16 @@ type Result = {
   requests: { average: number; total: number };
   latency: { p50: number; p99: number; max: number };
   non2xx: number;
+  mismatches: number;
   errors: number;
   timeouts: number;
 };
 
-const ROUNDS = Number(process.env.BACKEND_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BACKEND_SECONDS ?? 4);
+// get_profile's rounds: with 3 of 4 s, the ratio spread from 0.61 to 1.31 between rounds.
+const ROUNDS = setting(process.env.BACKEND_ROUNDS, 9, 2);
+const SECONDS = setting(process.env.BACKEND_SECONDS, 5, 2);
+// The long histories' loads, each far from its yardstick.
+const TX_ROUNDS = setting(process.env.BACKEND_TX_ROUNDS, 3, 1);
 const CONNECTIONS = 32;
 const WORKERS = 4;
 // BACKEND_ONLY=get_profile measures that load alone, for working on it.
@@ -69,7 +72,26 @@ function post(port: number, req: Req): Promise<Timed> {
   });
 }
 
-async function cannon(port: number, req: Req, connections = CONNECTIONS): Promise<Result> {
+/** A short plain-text answer is compared whole, a long one by its opening (see the checker). */
+function bodyCheck(expect: string): Record<string, string> {
+  if (expect.length < 8000 && /^[\x00-\x7f]*$/.test(expect)) return { expectBody: expect };
+  const opening = expect.slice(0, 64);
+  if (!/^[\x00-\x7f]+$/.test(opening)) throw new Error('an answer that opens with non-ASCII text');
+  // Read by the checker in each worker thread, which starts with this environment.
+  process.env.BENCH_ANSWER_OPENING = opening;
+  return { verifyBody: path.join(__dirname, 'answer_opening.cjs') };
+}
+
+/**
+ * autocannon against one server, every answer's body checked against `expect`: a refused read
+ * answers 200 too, with an error body, and must not count as a fast one.
+ */
+async function cannon(
+  port: number,
+  req: Req,
+  expect: string,
+  connections = CONNECTIONS,
+): Promise<Result> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}/api/v1/${req.script}`,
     method: 'POST',
@@ -78,13 +100,17 @@ async function cannon(port: number, req: Req, connections = CONNECTIONS): Promis
       ...(req.token ? { Authorization: `Bearer ${req.token}` } : {}),
     },
     body: req.body,
+    ...bodyCheck(expect),
     connections,
     workers: WORKERS,
     duration: SECONDS,
   });
-  if (result.non2xx || result.errors || result.timeouts) {
+  const bad = result.non2xx + result.mismatches + result.errors + result.timeouts;
+  if (bad) {
     throw new Error(
-      `autocannon saw ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+      `${req.script} on port ${port}: ${result.mismatches} answers not the expected body, ` +
+        `${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs ` +
+        `of ${result.requests.total}`,
     );
   }
   return result;
@@ -101,6 +127,15 @@ function touch(dbPath: string, userId: number): void {
   } finally {
     db.close();
   }
+}
+
+/** The answer a load must get every time: one success, read once before it. */
+async function good(port: number, req: Req, name: string): Promise<string> {
+  const answer = await post(port, req);
+  if (answer.status !== 200 || JSON.parse(answer.text).status !== 'success') {
+    throw new Error(`${name} refused: ${answer.text.slice(0, 200)}`);
+  }
+  return answer.text;
 }
 
 export async function runBackendBench(): Promise<Figure[]> {
@@ -128,12 +163,11 @@ export async function runBackendBench(): Promise<Figure[]> {
       ['get_transactions, 100,000 rows', read(users.tx100k, 'finance.php', 'get_transactions'), 4],
     ];
     for (const [name, req, connections] of loads.filter(([n]) => !ONLY || n === ONLY)) {
-      const answer = await post(port, req);
-      if (JSON.parse(answer.text).status !== 'success')
-        throw new Error(`${name} refused: ${answer.text.slice(0, 200)}`);
-      await setBareAnswer(bare.child, answer.text);
-      await setBareAnswer(bareTurn.child, answer.text);
+      const answer = await good(port, req, name);
+      await setBareAnswer(bare.child, answer);
+      await setBareAnswer(bareTurn.child, answer);
       const isProfile = name === 'get_profile';
+      const rounds = isProfile ? ROUNDS : TX_ROUNDS;
       // get_profile answers at the end of the turn, so it is also set beside a bare server that
       // does the same: that ratio is what the backend's own work costs.
       const servers = isProfile ? ['bare', 'backend', 'bare-turn'] : ['bare', 'backend'];
@@ -144,10 +178,12 @@ export async function runBackendBench(): Promise<Figure[]> {
       const bareRps: number[] = [];
       const turnRps: number[] = [];
       const bareP99: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < rounds; round++) {
         const order = round % 2 === 0 ? servers : [...servers].reverse();
         const got: Record<string, Result> = {};
-        for (const which of order) got[which] = await cannon(ports[which], req, connections);
+        for (const which of order) {
+          got[which] = await cannon(ports[which], req, answer, connections);
+        }
         ratios.push(got.backend.requests.average / got.bare.requests.average);
         p99s.push(got.backend.latency.p99 / Math.max(1, got.bare.latency.p99));
         rps.push(got.backend.requests.average);
@@ -159,22 +195,22 @@ export async function runBackendBench(): Promise<Figure[]> {
         }
       }
       figures.push({
-        name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, answer kept)`,
-        value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+        name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, ${rounds} rounds of ${SECONDS} s, every body checked, answer kept)`,
+        value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${spread(ratios, '', 2)}`,
         ratio: median(ratios),
         aim: isProfile ? { min: 0.6 } : { note: 'reported' },
       });
       if (turnRatios.length) {
         figures.push({
           name: `${name}: requests/s, backend ÷ a bare server that also answers at the end of the turn`,
-          value: `bare-turn ${spread(turnRps, ' req/s')}; ratios ${turnRatios.map((r) => r.toFixed(2)).join(', ')}`,
+          value: `bare-turn ${spread(turnRps, ' req/s')}; ratios ${spread(turnRatios, '', 2)}`,
           ratio: median(turnRatios),
           aim: { note: 'reported' },
         });
       }
       figures.push({
         name: `${name}: p99 latency, backend ÷ bare`,
-        value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${p99s.map((r) => r.toFixed(2)).join(', ')}`,
+        value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${spread(p99s, '', 2)}`,
         ratio: median(p99s),
         aim: isProfile ? { max: 2 } : { note: 'reported' },
       });
@@ -209,13 +245,14 @@ export async function runBackendBench(): Promise<Figure[]> {
 
     // Everyone else's get_profile while one heavy user refreshes, changed before every refresh.
     const profileReq = read(users.light, 'user.php', 'get_profile');
+    const profile = await good(port, profileReq, 'get_profile');
     const heavy = users.tx100k;
     const heavyReq = read(heavy, 'finance.php', 'get_transactions');
     const alone: number[] = [];
     const beside: number[] = [];
     const heavyMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      alone.push((await cannon(port, profileReq)).latency.p99);
+      alone.push((await cannon(port, profileReq, profile)).latency.p99);
       let running = true;
       const loop = (async () => {
         while (running) {
@@ -223,7 +260,7 @@ export async function runBackendBench(): Promise<Figure[]> {
           heavyMs.push((await post(port, heavyReq)).ms);
         }
       })();
-      beside.push((await cannon(port, profileReq)).latency.p99);
+      beside.push((await cannon(port, profileReq, profile)).latency.p99);
       running = false;
       await loop;
     }

@@ -2,9 +2,8 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
-import { stopChild } from '../children';
 import { type Figure, runAlone, spread } from '../figures';
-import { type Timed, timedRequest } from '../http';
+import { setting, stopChild, type Timed, timedRequest } from '../shared';
 import type { FloodJob, FloodTally } from './flooder';
 import type { FloodReady, Memory } from './serve';
 
@@ -16,8 +15,8 @@ import type { FloodReady, Memory } from './serve';
 
 const ADDRESSES = 40;
 const FLOOD_PROCESSES = 4;
-const QUIET_SECONDS = Number(process.env.FLOOD_QUIET_SECONDS ?? 8);
-const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 15);
+const QUIET_SECONDS = setting(process.env.FLOOD_QUIET_SECONDS, 8, 3);
+const FLOOD_SECONDS = setting(process.env.FLOOD_SECONDS, 15, 4);
 /** The flood starts this long before the user's measurements, so its first burst is under way. */
 const LEAD_MS = 1000;
 const SIGN_IN_EVERY_MS = 2000;

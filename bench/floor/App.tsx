@@ -1,11 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// The smallest app built from the same UI libraries as Kelbrix: the yardstick for size and start-up.
+// The smallest app built from the same UI libraries as Kelbrix, imported as the app imports them
+// (one icon set from its own module): the yardstick for size and start-up.
 
 type Routes = { Home: undefined };
 const Stack = createNativeStackNavigator<Routes>();

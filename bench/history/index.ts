@@ -258,13 +258,13 @@ export async function runHistoryBench(
     const figures: Figure[] & { runs?: HistoryRun[] } = [
       {
         name: 'First card on screen, 10,000 vs 10 transactions',
-        value: `${large.firstCardMs.toFixed(1)} ms vs ${small.firstCardMs.toFixed(1)} ms (median of ${OPENINGS - 1})`,
+        value: `${spread(large.openingsMs.slice(1), ' ms', 1)} vs ${spread(small.openingsMs.slice(1), ' ms', 1)} (the first opening of each left out)`,
         ratio: large.firstCardMs / small.firstCardMs,
         aim: { max: 1.5 },
       },
       {
         name: 'Cards built with 10,000 transactions, in screenfuls',
-        value: `${large.renderedCards} cards, a screenful is ${large.cardsPerScreen.toFixed(1)} (10 transactions: ${small.renderedCards} cards)`,
+        value: `${large.renderedCards} cards, a screenful is ${large.cardsPerScreen.toFixed(1)} (10 transactions: ${small.renderedCards} cards; n=1 each)`,
         ratio: large.renderedCards / large.cardsPerScreen,
         aim: { max: 2 },
       },
@@ -277,7 +277,7 @@ export async function runHistoryBench(
     });
     figures.push({
       name: 'DOM nodes in the page with the list scrolled to the end of 10,000 entries vs of 10',
-      value: `${large.domNodes} vs ${small.domNodes}`,
+      value: `${large.domNodes} vs ${small.domNodes} (n=1 each)`,
       ratio: large.domNodes / small.domNodes,
       aim: { max: 1.5, note: 'flat (≤ 1.5×)' },
     });

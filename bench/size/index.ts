@@ -30,15 +30,15 @@ export function runSizeBench(builds: Builds): Figure[] {
   return [
     {
       name: 'Web JS, gzip',
-      value: `${kb(webApp)} vs floor ${kb(webFloor)}`,
+      value: `${kb(webApp)} vs floor ${kb(webFloor)} (n=1: a build's size does not vary)`,
       ratio: webApp / webFloor,
-      aim: { max: 1.4 },
+      aim: { max: 1.25 },
     },
     {
       name: 'Android bundle (Hermes bytecode)',
-      value: `${kb(andApp)} vs floor ${kb(andFloor)}`,
+      value: `${kb(andApp)} vs floor ${kb(andFloor)} (n=1: a build's size does not vary)`,
       ratio: andApp / andFloor,
-      aim: { max: 1.4 },
+      aim: { max: 1.2 },
     },
   ];
 }

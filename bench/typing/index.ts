@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import type { Builds } from '../builds';
-import { type Figure, spread } from '../figures';
+import { type Figure, median, spread } from '../figures';
 import {
   fillUser,
   launchChromium,
-  median,
   phoneContext,
+  setting,
   signUpUser,
   startBenchBackend,
-} from '../startup/env';
+} from '../shared';
 
 // Time per keystroke on the deposit tab's amount field, from the key event to the repainted
 // summary, for a user with 10,000 transactions and 100 notifications against a user with none.
@@ -17,7 +17,7 @@ import {
 
 const TRANSACTIONS = 10_000;
 const NOTIFICATIONS = 100;
-const BLOCKS = Number(process.env.TYPING_BLOCKS ?? 30);
+const BLOCKS = setting(process.env.TYPING_BLOCKS, 30, 3);
 const AFTER_TAP_RUNS = 5;
 // Every key changes the amount, so every key changes the summary.
 const BLOCK = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace'];
@@ -150,14 +150,14 @@ export async function runTypingBench(builds: Builds): Promise<Figure[]> {
       {
         name: 'Deposit amount keystroke to repainted summary, full store vs empty',
         value:
-          `${fullMs.toFixed(1)} ms vs ${emptyMs.toFixed(1)} ms (medians of ${BLOCKS * BLOCK.length} keys each; ` +
+          `${spread(fullTimes.paint, ' ms', 1)} vs ${spread(emptyTimes.paint, ' ms', 1)} (keys; ` +
           `${(listed.transactions as unknown[]).length} transactions and ${NOTIFICATIONS} notifications, seeded in ${seedSeconds.toFixed(0)} s)`,
         ratio: fullMs / emptyMs,
         aim: { max: 1.2 },
       },
       {
         name: 'The same keystrokes to the summary changing in the page (no wait for a frame)',
-        value: `${fullDom.toFixed(2)} ms vs ${emptyDom.toFixed(2)} ms (medians)`,
+        value: `${spread(fullTimes.dom, ' ms', 2)} vs ${spread(emptyTimes.dom, ' ms', 2)}`,
         ratio: fullDom / emptyDom,
         aim: { max: 1.2 },
         note: 'the work a key costs the app itself; the repaint figure adds the wait for the next frame',

@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { createServer } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,12 +12,61 @@ import {
   SESSION_TOKEN_KEY,
   startApp,
   USER_DATA_KEY,
-} from '../../e2e/harness';
-import { seedNotifications, seedTransactions } from '../seed';
+} from '../e2e/harness';
+import { seedNotifications, seedTransactions } from './seed';
 
-// What the browser benchmarks share, on top of the browser-test harness: the development backend
-// serving a given web build on a given loopback port, users made through the API, and phone pages
-// that are signed in before their first navigation.
+// What the benchmarks share: the run's counts (a smoke run takes few of everything), timed
+// loopback requests and child servers; and, on top of the browser-test harness, the development
+// backend serving a given web build on a given loopback port, users made through the API, phone
+// pages signed in before their first navigation, and the page's tasks from a DevTools trace.
+
+/** BENCH_SMOKE=1: a few rounds of everything, to prove each section runs; its figures say little. */
+export const SMOKE = process.env.BENCH_SMOKE === '1';
+
+/** A count given in the environment (`process.env.X`), else the full run's, or the smoke run's. */
+export function setting(given: string | undefined, full: number, smoke: number): number {
+  return given !== undefined && given !== '' ? Number(given) : SMOKE ? smoke : full;
+}
+
+export type Timed = { ms: number; status: number; text: string };
+
+/** One request to a loopback server, timed from the call to the last byte of the answer. */
+export function timedRequest(opts: {
+  port: number;
+  path: string;
+  method: string;
+  agent: http.Agent | false;
+  headers: Record<string, string>;
+  body?: string;
+}): Promise<Timed> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const { port, path, method, agent, headers } = opts;
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          ms: performance.now() - t0,
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** Asks a benchmark's child process to stop (it closes its server on disconnect), then kills it. */
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.disconnect();
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}
 
 export type Json = Record<string, any>;
 
@@ -73,11 +124,9 @@ export async function phoneContext(
   }
   return { context, page };
 }
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+// Two frames after a tap the page has drawn what the tap changed (React handles a tap at once).
+export const TWO_FRAMES =
+  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))';
 
 /**
  * Installs, before any page script runs, a watcher that notes when an element matching `selector`
@@ -176,7 +225,13 @@ export async function emulateLink(
 export async function countWireBytes(
   page: Page,
   context: BrowserContext,
-): Promise<{ total: () => number; api: () => number; reset: () => void }> {
+): Promise<{
+  total: () => number;
+  api: () => number;
+  reset: () => void;
+  /** The paths of the requests that have finished loading. */
+  arrived: () => Set<string>;
+}> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let total = 0;
@@ -193,13 +248,115 @@ export async function countWireBytes(
   };
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.responseReceived', (e) => add(e.requestId, e.response.encodedDataLength ?? 0));
-  cdp.on('Network.loadingFinished', (e) => add(e.requestId, e.encodedDataLength));
+  const arrived = new Set<string>();
+  cdp.on('Network.loadingFinished', (e) => {
+    add(e.requestId, e.encodedDataLength);
+    const url = urls.get(e.requestId);
+    if (url) arrived.add(new URL(url).pathname);
+  });
   return {
     total: () => total,
     api: () => api,
+    arrived: () => arrived,
     reset: () => {
       total = 0;
       api = 0;
+    },
+  };
+}
+
+// The page's tasks from a Chrome DevTools Protocol trace: every task the renderer's main thread
+// ran (script, style, layout, garbage collection), with the page's own performance marks to cut
+// the trace into the stretches being measured.
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { processId?: number; frames?: { processId?: number }[] };
+  };
+};
+
+export type Trace = {
+  /** The longest task (ms) on the page's main thread overlapping each [start, end] pair of marks. */
+  longestTasks(startMark: string, endMark: string): number[];
+};
+
+const CATEGORIES = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+  'v8',
+].join(',');
+
+/** Runs `work` with the page traced. */
+export async function traced<T>(
+  context: BrowserContext,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ value: T; trace: Trace }> {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) =>
+    events.push(...(data.value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  let value: T;
+  try {
+    value = await work();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  // The traced page's renderers, as the trace names them: other pages' tasks do not count.
+  const pids = new Set(
+    events
+      .filter((e) => e.name === 'TracingStartedInBrowser' || e.name === 'FrameCommittedInBrowser')
+      .flatMap((e) => [
+        e.args?.data?.processId,
+        ...(e.args?.data?.frames ?? []).map((f) => f.processId),
+      ])
+      .filter((pid): pid is number => typeof pid === 'number'),
+  );
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pids.size === 0 || pids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`),
+  );
+  const stamps = (name: string) =>
+    events
+      .filter((e) => e.name === name)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  return {
+    value,
+    trace: {
+      longestTasks(startMark, endMark) {
+        const starts = stamps(startMark);
+        const ends = stamps(endMark);
+        if (starts.length === 0 || starts.length !== ends.length) {
+          throw new Error(
+            `the trace holds ${starts.length} "${startMark}" and ${ends.length} "${endMark}"`,
+          );
+        }
+        return starts.map((start, i) => {
+          const end = ends[i];
+          const over = tasks.filter((t) => t.ts < end && t.ts + (t.dur ?? 0) > start);
+          return Math.max(0, ...over.map((t) => (t.dur ?? 0) / 1000));
+        });
+      },
     },
   };
 }
