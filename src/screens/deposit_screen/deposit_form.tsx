@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { RadioGroup } from '../../ui/radio_group';
 import { TextField } from '../../ui/text_field';
@@ -117,7 +117,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: 20,
-    padding: 20,
+    padding: spacing.s5,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 12,
@@ -125,12 +125,12 @@ const useStyles = makeStyles((colors) => ({
     elevation: 3,
   },
   heading: {
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
     color: colors.textStrong,
-    marginTop: 18,
-    marginBottom: 10,
+    marginTop: spacing.s4_5,
+    marginBottom: spacing.s2_5,
   },
-  optionRow: { flexDirection: 'row', gap: 12 },
-  button: { marginTop: 24 },
+  optionRow: { flexDirection: 'row', gap: spacing.s3 },
+  button: { marginTop: spacing.s6 },
 }));
