@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { formatInr } from '../../format/currency';
 import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUser } from '../../providers/user_provider';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { RadioGroup } from '../../ui/radio_group';
 import { MoneyFrame } from '../money/money_frame';
@@ -163,14 +163,14 @@ export function WithdrawalScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  cards: { flexDirection: 'row', gap: 12 },
+  cards: { flexDirection: 'row', gap: spacing.s3 },
   heading: {
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
     color: colors.textStrong,
-    marginTop: 22,
-    marginBottom: 10,
+    marginTop: spacing.s5_5,
+    marginBottom: spacing.s2_5,
   },
-  pair: { flexDirection: 'row', gap: 12 },
-  button: { marginTop: 26 },
+  pair: { flexDirection: 'row', gap: spacing.s3 },
+  button: { marginTop: spacing.s6_5 },
 }));

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, useColors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
@@ -41,5 +41,5 @@ const useStyles = makeStyles((colors) => ({
   selected: { backgroundColor: colors.button, borderColor: colors.button },
   unselected: { backgroundColor: colors.surface, borderColor: colors.border },
   pressed: { opacity: 0.85 },
-  text: { fontWeight: '700', fontSize: 14 },
+  text: { fontWeight: '700', fontSize: fontSizes.body },
 }));
