@@ -6,8 +6,8 @@ import { fontSizes, makeStyles, useColors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
-/** One source tab: filled navy when chosen, outlined otherwise. */
-export const SourceTab = memo(function SourceTab({ title, selected, onPress }: Props) {
+/** One tab of a pair (withdrawal source): filled navy when chosen, outlined otherwise. */
+export const TabOption = memo(function TabOption({ title, selected, onPress }: Props) {
   const colors = useColors();
   const styles = useStyles();
   return (
