@@ -23,12 +23,14 @@ import { startMetrics } from './safe_area_start';
 import { LockGate } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import {
+  fontSizes,
   interFaces,
   LookProvider,
   makePaperTheme,
   makeStyles,
   type Scheme,
   schemeColors,
+  spacing,
   useColors,
   useSystemScheme,
 } from './theme';
@@ -207,7 +209,7 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.s8,
   },
   glow: {
     width: 140,
@@ -226,7 +228,12 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.accentBorder,
   },
   logo: { width: 136, height: 136, borderRadius: 68 },
-  progress: { width: 160, marginTop: 40 },
+  progress: { width: 160, marginTop: spacing.s10 },
   progressBar: { height: 3, borderRadius: 2, backgroundColor: colors.accentTrack },
-  statusText: { marginTop: 16, fontSize: 12, color: colors.onBrandDim, letterSpacing: 0.5 },
+  statusText: {
+    marginTop: spacing.s4,
+    fontSize: fontSizes.small,
+    color: colors.onBrandDim,
+    letterSpacing: 0.5,
+  },
 }));

@@ -7,7 +7,7 @@ import { readInt, readText } from '../format/records';
 import { DELETE_ACCOUNT, popToRoot, pushScreen, type RootStackParamList } from '../navigation';
 import { useUserStore } from '../providers/use_user';
 import { type ApiResult, isSuccess } from '../services/api_service';
-import { useColors } from '../theme';
+import { fontSizes, spacing, useColors } from '../theme';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TextField } from '../ui/text_field';
@@ -143,7 +143,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 4 },
-  forgot: { alignSelf: 'center', marginTop: -4 },
-  forgotLabel: { fontSize: 13 },
+  button: { marginTop: spacing.s1 },
+  forgot: { alignSelf: 'center', marginTop: -spacing.s1 },
+  forgotLabel: { fontSize: fontSizes.note },
 });

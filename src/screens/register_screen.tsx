@@ -8,6 +8,7 @@ import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navig
 import { openExternal } from '../platform/launcher';
 import { useUserStore } from '../providers/use_user';
 import { isSuccess } from '../services/api_service';
+import { spacing } from '../theme';
 import { type FieldPurpose } from '../ui/field_purpose';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
@@ -151,5 +152,5 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 4 },
+  button: { marginTop: spacing.s1 },
 });

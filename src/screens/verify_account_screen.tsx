@@ -7,7 +7,7 @@ import { isJsonMap, readText } from '../format/records';
 import { popToRoot, type RootStackParamList } from '../navigation';
 import { useUserStore } from '../providers/use_user';
 import { isSuccess } from '../services/api_service';
-import { makeStyles, useColors } from '../theme';
+import { fontSizes, makeStyles, useColors } from '../theme';
 import { MaterialIcons } from '../ui/icons';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackbar } from '../ui/snackbar';
@@ -74,5 +74,5 @@ export function VerifyAccountScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  resendLabel: { fontWeight: '700', fontSize: 14 },
+  resendLabel: { fontWeight: '700', fontSize: fontSizes.body },
 }));

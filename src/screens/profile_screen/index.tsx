@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -54,7 +54,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]} {...landmark.banner}>
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3 }]} {...landmark.banner}>
         <Text style={styles.topTitle} accessibilityRole="header">
           My Profile
         </Text>
@@ -161,16 +161,16 @@ export function ProfileScreen() {
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
-  topBar: { backgroundColor: colors.brand, paddingBottom: 12, alignItems: 'center' },
-  topTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
-  scroll: { paddingBottom: 32 },
-  menu: { paddingHorizontal: 20, paddingTop: 24 },
+  topBar: { backgroundColor: colors.brand, paddingBottom: spacing.s3, alignItems: 'center' },
+  topTitle: { color: colors.white, fontSize: fontSizes.title, fontWeight: '700' },
+  scroll: { paddingBottom: spacing.s8 },
+  menu: { paddingHorizontal: spacing.s5, paddingTop: spacing.s6 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 12,
+    gap: spacing.s2,
+    marginTop: spacing.s3,
     minHeight: 52,
     borderRadius: 12,
     borderWidth: 1.5,
@@ -178,5 +178,10 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surface,
   },
   signOutPressed: { backgroundColor: colors.dangerSurface },
-  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+  signOutText: {
+    color: colors.danger,
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
 }));
