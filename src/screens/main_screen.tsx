@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
+import { DELETE_ACCOUNT, type RootStackParamList } from '../app/navigation';
 import { OnScreenContext, useUser } from '../providers/user_provider';
 import { makeStyles, useColors } from '../theme';
 import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
+import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../app/navigation';
 import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';

@@ -11,18 +11,18 @@ import {
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isJsonMap, readInt, readText } from '../format/records';
-import { goBack } from '../navigation';
-import { type UserProvider, useUser } from '../providers/user_provider';
-import { type ApiResult, isSuccess } from '../services/api_service';
-import { cardStyle, makeStyles, useColors, useScheme } from '../theme';
-import { landmark, usePageArrivalFocus } from '../ui/a11y';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { PrimaryButton } from '../ui/primary_button';
-import { showSnackbar } from '../ui/snackbar';
-import { TextField } from '../ui/text_field';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { CodeField } from './auth/code_field';
+import { goBack } from '../../../app/navigation';
+import { isJsonMap, readInt, readText } from '../../../format/records';
+import { type UserProvider, useUser } from '../../../providers/user_provider';
+import { type ApiResult, isSuccess } from '../../../services/api_service';
+import { cardStyle, makeStyles, useColors, useScheme } from '../../../theme';
+import { landmark, usePageArrivalFocus } from '../../../ui/a11y';
+import { MaterialCommunityIcons } from '../../../ui/icons';
+import { PrimaryButton } from '../../../ui/primary_button';
+import { showSnackbar } from '../../../ui/snackbar';
+import { TextField } from '../../../ui/text_field';
+import { useMountedRef } from '../../../ui/use_mounted_ref';
+import { CodeField } from '../code_field';
 
 type Step = 1 | 2 | 3;
 
