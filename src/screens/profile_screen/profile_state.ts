@@ -113,12 +113,15 @@ function useSheets() {
     };
   }, [sheetRef]);
 
+  /** Opens a sheet with the records of the drawing it was opened on, if it shows any. */
   const open = useCallback(
-    (next: SheetName) => {
+    (next: SheetName, records: { user?: UserRecord; settings?: SiteSettings } = {}) => {
+      if (records.user !== undefined) setSheetUser(records.user);
+      if (records.settings !== undefined) setSheetSettings(records.settings);
       setSheet(next);
       setOpening(openingRef.current + 1);
     },
-    [setSheet, setOpening, openingRef],
+    [setSheetUser, setSheetSettings, setSheet, setOpening, openingRef],
   );
   const closeSheet = useCallback(
     (only?: number) => {
@@ -141,8 +144,6 @@ function useSheets() {
     openingRef,
     sheetUserRef,
     released,
-    setSheetUser,
-    setSheetSettings,
     open,
     closeSheet,
     isOpen,
@@ -357,31 +358,12 @@ function useAccountRequests(store: UserProvider, sheets: Sheets, requests: Reque
 }
 
 /** The sheets that only open: profile edit, password, referral, help and deletion. */
-function useSheetOpeners(sheets: Sheets) {
-  const { open, setSheetUser, setSheetSettings } = sheets;
+function useSheetOpeners({ open }: Sheets) {
   return {
-    _showEditProfile: useCallback(
-      (user: UserRecord) => {
-        setSheetUser(user);
-        open('edit');
-      },
-      [setSheetUser, open],
-    ),
+    _showEditProfile: useCallback((user: UserRecord) => open('edit', { user }), [open]),
     _showSecuritySettings: useCallback(() => open('password'), [open]),
-    _showReferDetails: useCallback(
-      (user: UserRecord) => {
-        setSheetUser(user);
-        open('refer');
-      },
-      [setSheetUser, open],
-    ),
-    _showSupportDialog: useCallback(
-      (settings: SiteSettings) => {
-        setSheetSettings(settings);
-        open('help');
-      },
-      [setSheetSettings, open],
-    ),
+    _showReferDetails: useCallback((user: UserRecord) => open('refer', { user }), [open]),
+    _showSupportDialog: useCallback((settings: SiteSettings) => open('help', { settings }), [open]),
     _showDeleteAccount: useCallback(() => open('delete'), [open]),
   };
 }
