@@ -12,16 +12,16 @@ import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking } from './linking';
-import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { linking } from './app/linking';
+import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './app/main_screen_loader';
+import { navigationRef, type RootStackParamList } from './app/navigation';
+import { startMetrics } from './app/safe_area_start';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { useUserStore } from './providers/use_user';
 import { UserStoreProvider } from './providers/user_store_binding';
-import { startMetrics } from './safe_area_start';
-import { LockGate } from './screens/lock_screen';
-import { LoginScreen } from './screens/login_screen';
+import { LockGate } from './screens/auth/lock_screen';
+import { LoginScreen } from './screens/auth/login_screen';
 import {
   fontSizes,
   interFaces,
@@ -46,14 +46,15 @@ const logo = require('../assets/images/logo.png');
 /* eslint-disable @typescript-eslint/no-require-imports */
 const later = {
   VerifyAccountScreen: () =>
-    (require('./screens/verify_account_screen') as typeof import('./screens/verify_account_screen'))
-      .VerifyAccountScreen,
+    (
+      require('./screens/auth/verify_account_screen') as typeof import('./screens/auth/verify_account_screen')
+    ).VerifyAccountScreen,
   RegisterScreen: () =>
-    (require('./screens/register_screen') as typeof import('./screens/register_screen'))
+    (require('./screens/auth/register_screen') as typeof import('./screens/auth/register_screen'))
       .RegisterScreen,
   ForgotPasswordScreen: () =>
     (
-      require('./screens/forgot_password_screen') as typeof import('./screens/forgot_password_screen')
+      require('./screens/auth/forgot_password_screen') as typeof import('./screens/auth/forgot_password_screen')
     ).ForgotPasswordScreen,
   HistoryScreen: () =>
     (require('./screens/history_screen') as typeof import('./screens/history_screen'))

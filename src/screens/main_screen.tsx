@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
+import { DELETE_ACCOUNT, type RootStackParamList } from '../app/navigation';
 import { useUserStore } from '../providers/use_user';
 import { OnScreenContext } from '../providers/user_store_binding';
 import { fontSizes, makeStyles, spacing, useColors } from '../theme';

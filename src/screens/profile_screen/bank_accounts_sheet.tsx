@@ -119,7 +119,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         onRemove={(id) => {
           // The dialog stays up with its ring until the answer. A second tap before the ring is
           // drawn sends nothing, and must not close the dialog while the first one's runs.
-          if (state.busy.remove) return;
+          if (state.isUnderWay('remove')) return;
           void state._removeAccount(id).finally(() => setRemoving(null));
         }}
       />

@@ -1,11 +1,11 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
+import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../app/navigation';
 import { useUserStore } from '../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
@@ -19,39 +19,32 @@ import { EditProfileContent } from './edit_profile_sheet';
 import { HelpCenterContent } from './help_center_sheet';
 import { MenuItem } from './menu_item';
 import { ProfileHeader } from './profile_header';
-import { _ProfileScreenState } from './profile_state';
+import { type _ProfileScreenState, useProfileScreenState } from './profile_state';
 import { ReferContent } from './refer_sheet';
 
-export { _ProfileScreenState } from './profile_state';
+export type { _ProfileScreenState } from './profile_state';
 
 /** The profile tab: who is signed in, the menu of sheets, and sign-out. */
 export function ProfileScreen() {
   const colors = useColors();
   const styles = useStyles();
   const store = useUserStore();
-  const [state] = useState(() => new _ProfileScreenState(store));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const state = useProfileScreenState(store);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    state.attach();
-    return () => state.release();
-  }, [state]);
 
   // The /delete-account link, signed in at last: its sheet opens once, and the link is spent.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Root'>>();
   const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
+  const { _showDeleteAccount } = state;
   useEffect(() => {
     if (open !== DELETE_ACCOUNT) return;
-    state._showDeleteAccount();
+    _showDeleteAccount();
     navigation.setParams({ open: undefined });
-  }, [open, state, navigation]);
+  }, [open, _showDeleteAccount, navigation]);
 
   // Right after sign-out the record is gone for an instant; every field then falls back.
   const user = store.user ?? {};
   const settings = store.settings;
-  const close = () => state.closeSheet();
-
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3 }]} {...landmark.banner}>
@@ -111,6 +104,16 @@ export function ProfileScreen() {
         </View>
       </ScrollView>
 
+      <ProfileSheets state={state} />
+    </View>
+  );
+}
+
+/** The sheets of the menu; one at a time is open, each opening drawn anew. */
+function ProfileSheets({ state }: { state: _ProfileScreenState }) {
+  const close = () => state.closeSheet();
+  return (
+    <>
       <BottomSheet
         visible={state.sheet === 'bank'}
         onDismiss={close}
@@ -155,7 +158,7 @@ export function ProfileScreen() {
       >
         <DeleteAccountContent key={state.opening} state={state} />
       </BottomSheet>
-    </View>
+    </>
   );
 }
 

@@ -52,31 +52,31 @@ export function WithdrawalScreen() {
   const store = useUserStore();
   const state = useWithdrawalScreenState(store);
   const {
-    _amountController: amountText,
-    _selectedSource: source,
-    _withdrawalType: type,
-    _selectedAccountId: selectedAccountId,
-    _isSubmitting: isSubmitting,
-    _figures: figures,
-    _user: user,
-    _accounts: accounts,
+    _amountController,
+    _selectedSource,
+    _withdrawalType,
+    _selectedAccountId,
+    _isSubmitting,
+    _figures,
+    _user,
+    _accounts,
   } = state;
-  const [caption, value] = summaryRow(figures, source);
+  const [caption, value] = summaryRow(_figures, _selectedSource);
   const moneyFigure = useMoneyFigure();
 
   const balances = (
     <View style={styles.cards}>
       <AssetCard
         title="INR Wallet"
-        value={moneyFigure(formatInr(figures.walletBalance))}
+        value={moneyFigure(formatInr(_figures.walletBalance))}
         caption="Withdrawable"
         colour={colors.assetSlate}
         icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
-        value={moneyFigure(tokenBalanceText(user))}
-        caption={tokenRateText(figures.baseRate)}
+        value={moneyFigure(tokenBalanceText(_user))}
+        caption={tokenRateText(_figures.baseRate)}
         colour={colors.brand}
         icon="circle-multiple-outline"
       />
@@ -87,35 +87,40 @@ export function WithdrawalScreen() {
     <MoneyFrame title="Withdraw Funds">
       {balances}
       <Heading text="Withdrawal Source" />
-      <ChoicePair look="tabs" options={SOURCES} value={source} onChange={state.selectSource} />
-      {source === 'wallet' ? (
+      <ChoicePair
+        look="tabs"
+        options={SOURCES}
+        value={_selectedSource}
+        onChange={state.selectSource}
+      />
+      {_selectedSource === 'wallet' ? (
         <>
           <Heading text="Withdrawal Type" />
           <ChoicePair
             look="cards"
             label="Withdrawal Type"
             options={TYPES}
-            value={type}
+            value={_withdrawalType}
             onChange={state.selectType}
           />
         </>
       ) : null}
       <Heading text="Enter Amount" />
-      <AmountInput value={amountText} onChangeText={state.setAmount} />
-      {figures.showSummary ? (
-        <WithdrawalSummary caption={caption} value={value} error={figures.error} />
+      <AmountInput value={_amountController} onChangeText={state.setAmount} />
+      {_figures.showSummary ? (
+        <WithdrawalSummary caption={caption} value={value} error={_figures.error} />
       ) : null}
       <Heading text="Transfer To" />
       <AccountCards
-        accounts={accounts}
-        selectedAccountId={selectedAccountId}
+        accounts={_accounts}
+        selectedAccountId={_selectedAccountId}
         onSelect={state.selectAccount}
       />
       <PrimaryButton
         label="REQUEST WITHDRAWAL"
         onPress={state._submitWithdrawal}
-        busy={isSubmitting}
-        disabled={!canRequest(figures, isSubmitting, selectedAccountId)}
+        busy={_isSubmitting}
+        disabled={!canRequest(_figures, _isSubmitting, _selectedAccountId)}
         style={styles.button}
       />
       <MoneyResultDialog

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { type AppLock, useAppLock } from '../providers/app_lock';
-import { useUserStore } from '../providers/use_user';
-import { fontSizes, makeStyles, spacing, useColors } from '../theme';
-import { landmark } from '../ui/a11y';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { PrimaryButton } from '../ui/primary_button';
+import { type AppLock, useAppLock } from '../../providers/app_lock';
+import { useUserStore } from '../../providers/use_user';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { PrimaryButton } from '../../ui/primary_button';
 
-const logo = require('../../assets/images/logo.png');
+const logo = require('../../../assets/images/logo.png');
 
 /** What covers the whole app while the lock is up: the logo, the state and the way out. */
 export function LockScreen({ lock }: { lock: AppLock }) {
