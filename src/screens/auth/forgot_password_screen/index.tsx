@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../../app/navigation';
 import { useUserStore } from '../../../providers/use_user';
-import { makeStyles, useColors, useScheme } from '../../../theme';
+import { fontSizes, makeStyles, spacing, useColors, useScheme } from '../../../theme';
 import { landmark, usePageArrivalFocus } from '../../../ui/a11y';
 import { MaterialCommunityIcons } from '../../../ui/icons';
 import { useForgotPasswordScreenState } from './forgot_password_state';
@@ -62,7 +62,7 @@ export function ForgotPasswordScreen() {
         <ScrollView
           style={styles.flex}
           {...landmark.main}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
@@ -84,8 +84,13 @@ export function ForgotPasswordScreen() {
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  topTitle: { fontSize: 20, fontWeight: '700', color: colors.textStrong, marginLeft: 4 },
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 12 },
-  hero: { alignSelf: 'center', marginVertical: 20 },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.s1 },
+  topTitle: {
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '700',
+    color: colors.textStrong,
+    marginLeft: spacing.s1,
+  },
+  content: { flexGrow: 1, paddingHorizontal: spacing.s5, paddingTop: spacing.s3 },
+  hero: { alignSelf: 'center', marginVertical: spacing.s5 },
 }));

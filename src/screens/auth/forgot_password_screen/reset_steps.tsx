@@ -2,7 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { type TextInputInstance, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { cardStyle, makeStyles, useColors } from '../../../theme';
+import { cardStyle, fontSizes, makeStyles, spacing, useColors } from '../../../theme';
 import { PrimaryButton } from '../../../ui/primary_button';
 import { TextField } from '../../../ui/text_field';
 import { CodeField } from '../code_field';
@@ -125,20 +125,25 @@ export function NewPasswordStep({ state }: StepProps) {
 const useStyles = makeStyles((colors) => ({
   card: {
     ...cardStyle(colors),
-    padding: 22,
+    padding: spacing.s5_5,
     shadowOpacity: 0.08,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
   },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  cardTitle: {
+    fontSize: fontSizes.title,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+  },
   cardDescription: {
-    marginTop: 8,
-    fontSize: 13,
+    marginTop: spacing.s2,
+    fontSize: fontSizes.note,
     lineHeight: 19,
     color: colors.icon,
     textAlign: 'center',
   },
-  cardBody: { marginTop: 22, gap: 16 },
-  resend: { alignSelf: 'center', marginTop: -6 },
-  resendLabel: { fontWeight: '600', fontSize: 13 },
+  cardBody: { marginTop: spacing.s5_5, gap: spacing.s4 },
+  resend: { alignSelf: 'center', marginTop: -spacing.s1_5 },
+  resendLabel: { fontWeight: '600', fontSize: fontSizes.note },
 }));
