@@ -1,11 +1,10 @@
-import { memo } from 'react';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { fontSizes, makeStyles, spacing } from '../../theme';
+import { makeStyles, spacing } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import { ChoicePair } from '../money/choice_pair';
+import { SectionHeading } from '../money/section_heading';
 import {
   type DepositSummary as Summary,
   type Network,
@@ -21,14 +20,7 @@ const PLANS = [
   { value: 'cdm', title: 'CDM Rate', subtitle: 'For Cash Out' },
 ] as const satisfies readonly { value: RatePlan; title: string; subtitle: string }[];
 
-const Heading = memo(function Heading({ text }: { text: string }) {
-  const styles = useStyles();
-  return (
-    <Text style={styles.heading} accessibilityRole="header">
-      {text}
-    </Text>
-  );
-});
+const GAP = spacing.s4_5;
 
 type Props = {
   amountText: string;
@@ -55,7 +47,7 @@ export function DepositForm({
   const styles = useStyles();
   return (
     <View style={styles.card}>
-      <Heading text="Select Rate Plan" />
+      <SectionHeading gapAbove={GAP} text="Select Rate Plan" />
       <ChoicePair
         look="cards"
         label="Select Rate Plan"
@@ -63,7 +55,7 @@ export function DepositForm({
         value={plan}
         onChange={onPlanChange}
       />
-      <Heading text="Amount (USDT)" />
+      <SectionHeading gapAbove={GAP} text="Amount (USDT)" />
       <TextField
         label=""
         accessibilityLabel="Amount (USDT)"
@@ -74,7 +66,7 @@ export function DepositForm({
         icon="currency-usd"
         placeholder="Min: 10 USDT"
       />
-      <Heading text="Network" />
+      <SectionHeading gapAbove={GAP} text="Network" />
       <NetworkDropdown value={network} onChange={onNetworkChange} />
       {summary.showSummary ? (
         <DepositSummary
@@ -103,13 +95,6 @@ const useStyles = makeStyles((colors) => ({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
-  },
-  heading: {
-    fontSize: fontSizes.bodyLarge,
-    fontWeight: '700',
-    color: colors.textStrong,
-    marginTop: spacing.s4_5,
-    marginBottom: spacing.s2_5,
   },
   button: { marginTop: spacing.s6 },
 }));

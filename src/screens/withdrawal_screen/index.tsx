@@ -1,15 +1,14 @@
-import { memo } from 'react';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUserStore } from '../../providers/use_user';
-import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
+import { makeStyles, spacing, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { ChoicePair } from '../money/choice_pair';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
+import { SectionHeading } from '../money/section_heading';
 import { AccountCards } from './account_cards';
 import { AmountInput } from './amount_input';
 import { AssetCard } from './asset_card';
@@ -24,16 +23,9 @@ import {
 import { useWithdrawalScreenState } from './withdrawal_state';
 import { WithdrawalSummary } from './withdrawal_summary';
 
-export type { _WithdrawalScreenState } from './withdrawal_state';
+const GAP = spacing.s5_5;
 
-const Heading = memo(function Heading({ text }: { text: string }) {
-  const styles = useStyles();
-  return (
-    <Text style={styles.heading} accessibilityRole="header">
-      {text}
-    </Text>
-  );
-});
+export type { _WithdrawalScreenState } from './withdrawal_state';
 
 const SOURCES = [
   { value: 'wallet', title: 'INR Wallet' },
@@ -86,7 +78,7 @@ export function WithdrawalScreen() {
   return (
     <MoneyFrame title="Withdraw Funds">
       {balances}
-      <Heading text="Withdrawal Source" />
+      <SectionHeading gapAbove={GAP} text="Withdrawal Source" />
       <ChoicePair
         look="tabs"
         options={SOURCES}
@@ -95,7 +87,7 @@ export function WithdrawalScreen() {
       />
       {_selectedSource === 'wallet' ? (
         <>
-          <Heading text="Withdrawal Type" />
+          <SectionHeading gapAbove={GAP} text="Withdrawal Type" />
           <ChoicePair
             look="cards"
             label="Withdrawal Type"
@@ -105,12 +97,12 @@ export function WithdrawalScreen() {
           />
         </>
       ) : null}
-      <Heading text="Enter Amount" />
+      <SectionHeading gapAbove={GAP} text="Enter Amount" />
       <AmountInput value={_amountController} onChangeText={state.setAmount} />
       {_figures.showSummary ? (
         <WithdrawalSummary caption={caption} value={value} error={_figures.error} />
       ) : null}
-      <Heading text="Transfer To" />
+      <SectionHeading gapAbove={GAP} text="Transfer To" />
       <AccountCards
         accounts={_accounts}
         selectedAccountId={_selectedAccountId}
@@ -135,12 +127,5 @@ export function WithdrawalScreen() {
 
 const useStyles = makeStyles((colors) => ({
   cards: { flexDirection: 'row', gap: spacing.s3 },
-  heading: {
-    fontSize: fontSizes.bodyLarge,
-    fontWeight: '700',
-    color: colors.textStrong,
-    marginTop: spacing.s5_5,
-    marginBottom: spacing.s2_5,
-  },
   button: { marginTop: spacing.s6_5 },
 }));
