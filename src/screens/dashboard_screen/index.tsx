@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, spacing, useColors } from '../../theme';
+import { makeStyles, spacing } from '../../theme';
 import { landmark } from '../../ui/a11y';
+import { BrandRefreshControl } from '../../ui/brand_refresh_control';
 import { OfflineBanner } from '../../ui/offline_banner';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -90,7 +91,6 @@ function useDashboardScreenState() {
 }
 
 export function DashboardScreen() {
-  const colors = useColors();
   const styles = useStyles();
   const store = useUserStore();
   const { pageController, slider, playing } = useDashboardScreenState();
@@ -117,14 +117,7 @@ export function DashboardScreen() {
       style={styles.page}
       contentContainerStyle={styles.content}
       testID="home-scroll"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.brandInk]}
-          tintColor={colors.brandInk}
-        />
-      }
+      refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <TopSection user={user} onOpenProfile={onOpenProfile} />
       <View {...landmark.main}>

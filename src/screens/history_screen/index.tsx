@@ -5,7 +5,6 @@ import {
   type HostInstance,
   Platform,
   Pressable,
-  RefreshControl,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -16,6 +15,7 @@ import type { JsonMap } from '../../format/records';
 import { useUserStore } from '../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark, usePageArrivalFocus } from '../../ui/a11y';
+import { BrandRefreshControl } from '../../ui/brand_refresh_control';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
@@ -188,14 +188,7 @@ export function HistoryScreen() {
             maxToRenderPerBatch={10}
             windowSize={3}
             removeClippedSubviews={Platform.OS === 'android'}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                colors={[colors.brandInk]}
-                tintColor={colors.brandInk}
-              />
-            }
+            refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           />
         )}
       </View>
