@@ -5,9 +5,10 @@ import { Text } from 'react-native-paper';
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
-import { decorative, WORD_END } from '../../ui/a11y';
+import { decorative } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
+import { RowTexts } from './row_texts';
 import { useSheetStyles } from './sheet_styles';
 
 // The messengers' own brand colours; WhatsApp's #25D366 is taken down to the nearest shade of
@@ -83,13 +84,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
       <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.tileTitle}>
-          {title}
-          {WORD_END}
-        </Text>
-        <Text style={styles.tileSubtitle}>{subtitle}</Text>
-      </View>
+      <RowTexts title={title} subtitle={subtitle} />
     </Pressable>
   );
 }
@@ -147,9 +142,6 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { marginLeft: spacing.s3_5, flex: 1 },
-  tileTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
-  tileSubtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
   policy: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,9 @@
 import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
-import { WORD_END } from '../../ui/a11y';
+import { makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { RowTexts } from './row_texts';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -25,13 +24,7 @@ export function MenuItem({ icon, title, subtitle, onPress }: Props) {
       <View style={styles.iconCircle}>
         <MaterialCommunityIcons name={icon} size={22} color={colors.brandInk} />
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>
-          {title}
-          {WORD_END}
-        </Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
+      <RowTexts title={title} subtitle={subtitle} />
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
     </Pressable>
   );
@@ -58,7 +51,4 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginLeft: spacing.s3_5 },
-  title: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
 }));
