@@ -54,7 +54,17 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', secretLog, secretConsole],
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
+      'import/no-empty-named-blocks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // A function that needs more lines or arguments than this wants splitting into named steps.
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+      'max-params': ['error', 4],
     },
+  },
+  {
+    // Tests: a describe block groups its cases, and an e2e journey reads top to bottom.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: { 'max-lines-per-function': 'off', 'max-params': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

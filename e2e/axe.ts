@@ -9,18 +9,18 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Impacts that fail a journey. */
-export const FAILING_IMPACTS = ['critical', 'serious'] as const;
+const FAILING_IMPACTS = ['critical', 'serious'] as const;
 
 /** Rules that fail a journey whatever their impact: content outside every landmark. */
-export const FAILING_RULES: readonly string[] = ['region'];
+const FAILING_RULES: readonly string[] = ['region'];
 
 /** Rules axe leaves off by default that WCAG 2.2 AA asks for. */
-export const EXTRA_RULES: readonly string[] = ['target-size'];
+const EXTRA_RULES: readonly string[] = ['target-size'];
 
 /** One rule silenced on the elements one selector finds, with the reason it cannot be mended. */
 export type Exclusion = { rule: string; selector: string; reason: string };
 
-export const EXCLUSIONS: readonly Exclusion[] = [];
+const EXCLUSIONS: readonly Exclusion[] = [];
 
 export type AxeNode = { target: string; summary: string; html: string };
 export type AxeViolation = {
@@ -37,7 +37,7 @@ async function inject(page: Page): Promise<void> {
 }
 
 /** Every violation axe finds in the page now (all impacts), after the exclusions. */
-export async function runAxe(page: Page): Promise<AxeViolation[]> {
+async function runAxe(page: Page): Promise<AxeViolation[]> {
   await inject(page);
   return page.evaluate(
     async ({ extra, exclusions }) => {
@@ -82,14 +82,14 @@ export async function runAxe(page: Page): Promise<AxeViolation[]> {
   );
 }
 
-export function isFailing(v: AxeViolation): boolean {
+function isFailing(v: AxeViolation): boolean {
   return (
     (FAILING_IMPACTS as readonly string[]).includes(v.impact) || FAILING_RULES.includes(v.rule)
   );
 }
 
 /** A readable report: rule, impact, help, then each element's selector and what is wrong. */
-export function formatViolations(where: string, violations: AxeViolation[]): string {
+function formatViolations(where: string, violations: AxeViolation[]): string {
   const lines = [`axe: ${where}`];
   for (const v of violations) {
     lines.push(`  [${v.impact}] ${v.rule}: ${v.help} (${v.nodes.length}) ${v.helpUrl}`);
@@ -125,7 +125,7 @@ export async function snackSettled(page: Page): Promise<void> {
  * Waits until every modal window has finished opening: react-native-web gives a modal its dialog
  * role only once its animation has shown it, so one caught mid-slide reads as a bare aria-modal.
  */
-export async function modalsSettled(page: Page): Promise<void> {
+async function modalsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     // One held behind a modal in front of it is inert, out of axe's reach.
     Array.from(document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])')).every(

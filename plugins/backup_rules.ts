@@ -25,7 +25,7 @@ export const BACKUP_DOMAINS = [
 ] as const;
 
 /** The resource names the manifest points at (res/xml/<name>.xml). */
-export const BACKUP_RULES = 'kelbrix_backup_rules';
+const BACKUP_RULES = 'kelbrix_backup_rules';
 export const DATA_EXTRACTION_RULES = 'kelbrix_data_extraction_rules';
 
 const excludeAll = (indent: string) =>

@@ -16,7 +16,8 @@ const navy = [0x14, 0x1e, 0x30],
 /** Outer radius of the ring in logo pixels: nothing of the mark lies beyond it. */
 const MARK_RADIUS = 226;
 
-function distSeg(px, py, ax, ay, bx, by) {
+/** Distance from the point (px, py) to the segment [ax, ay, bx, by]. */
+function distSeg(px, py, [ax, ay, bx, by]) {
   const dx = bx - ax,
     dy = by - ay;
   let t = ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy);
@@ -32,9 +33,9 @@ function markColour(x, y) {
   const r = Math.hypot(x - 256, y - 256);
   if (r > 200 && r < MARK_RADIUS) c = green;
   const w = 26;
-  if (distSeg(x, y, 196, 150, 196, 362) < w) c = white;
-  if (distSeg(x, y, 206, 262, 322, 150) < w) c = green;
-  if (distSeg(x, y, 226, 246, 326, 362) < w) c = blue;
+  if (distSeg(x, y, [196, 150, 196, 362]) < w) c = white;
+  if (distSeg(x, y, [206, 262, 322, 150]) < w) c = green;
+  if (distSeg(x, y, [226, 246, 326, 362]) < w) c = blue;
   return c;
 }
 

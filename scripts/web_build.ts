@@ -40,7 +40,7 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-export function sourcesMtime(root = PROJECT_ROOT): number {
+function sourcesMtime(root = PROJECT_ROOT): number {
   return Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
 }
 

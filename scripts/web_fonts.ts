@@ -168,7 +168,7 @@ const GOOGLE_TTF = /@expo-google-fonts\/[^/]+\/[^/]+\/[A-Za-z]+_\d00[A-Za-z]+\.[
  * (Cyrillic, Greek, Vietnamese, symbols) is a second file that the browser fetches only for a
  * text that has one of its characters (unicode-range).
  */
-export const COMMON_TEXT: [number, number][] = [
+const COMMON_TEXT: [number, number][] = [
   [0x20, 0x7e],
   [0xa0, 0xff],
   [0x131, 0x131],
@@ -347,7 +347,7 @@ export interface FontFaceRule {
  * weight, so a style that asks for that family at that weight gets it as it is, each part of it
  * for the characters it has; each icon set under the family its components draw with.
  */
-export async function fontFaceRules(dir: string): Promise<FontFaceRule[]> {
+async function fontFaceRules(dir: string): Promise<FontFaceRule[]> {
   const rules: FontFaceRule[] = [];
   for (const file of walk(dir)) {
     const url = urlOf(dir, file);
@@ -369,7 +369,7 @@ export async function fontFaceRules(dir: string): Promise<FontFaceRule[]> {
   return rules.sort((a, b) => a.family.localeCompare(b.family) || a.url.length - b.url.length);
 }
 
-export function fontFaceCss(rules: FontFaceRule[]): string {
+function fontFaceCss(rules: FontFaceRule[]): string {
   return rules
     .map(
       (r) =>

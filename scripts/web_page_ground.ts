@@ -6,7 +6,7 @@ import { darkColors, lightColors } from '../src/theme/colors';
 export const GROUND_STYLE_ID = 'kelbrix-page-ground';
 
 /** The page's own background and form colours in each scheme, as the app will draw them. */
-export function pageGroundCss(): string {
+function pageGroundCss(): string {
   return [
     `:root{color-scheme:light dark}`,
     `html,body{background-color:${lightColors.background}}`,

@@ -44,8 +44,8 @@ export type Logger = (line: string) => void;
 // Per account (or phantom id): new codes and wrong codes.
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
-export const CODE_SEND_GAP_MS = MINUTE;
-export const CODE_SENDS_PER_HOUR = 5;
+const CODE_SEND_GAP_MS = MINUTE;
+const CODE_SENDS_PER_HOUR = 5;
 /** Account ids (and phantom ids) are drawn from this range, so no order or gap tells them apart. */
 export const ACCOUNT_ID_MIN = 10_000_000;
 export const ACCOUNT_ID_MAX = 2 ** 31 - 1;

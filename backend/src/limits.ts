@@ -18,7 +18,7 @@ export interface Limits {
   signInQueue: number;
 }
 
-export const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number]> = {
+const LIMIT_SETTINGS: Record<keyof Limits, [env: string, fallback: number]> = {
   authBurst: ['AUTH_RATE_BURST', 30],
   authPerMinute: ['AUTH_RATE_PER_MINUTE', 10],
   addressPasswordFailures: ['ADDRESS_PASSWORD_FAILURES', 10],

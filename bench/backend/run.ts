@@ -138,6 +138,148 @@ async function good(port: number, req: Req, name: string): Promise<string> {
   return answer.text;
 }
 
+type Servers = {
+  port: number;
+  users: Required<Ready>['users'];
+  dbPath: string;
+  ports: Record<string, number>;
+  bare: ChildProcess;
+  bareTurn: ChildProcess;
+};
+
+/** Throughput and p99 under load, the backend against the bare servers. */
+async function loadFigures({ port, users, ports, bare, bareTurn }: Servers): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // Throughput and p99, backend against bare, for get_profile and get_transactions.
+  const loads: [string, Req, number][] = [
+    ['get_profile', read(users.light, 'user.php', 'get_profile'), CONNECTIONS],
+    [
+      'get_transactions, 100 rows',
+      read(users.tx100, 'finance.php', 'get_transactions'),
+      CONNECTIONS,
+    ],
+    ['get_transactions, 10,000 rows', read(users.tx10k, 'finance.php', 'get_transactions'), 8],
+    ['get_transactions, 100,000 rows', read(users.tx100k, 'finance.php', 'get_transactions'), 4],
+  ];
+  for (const [name, req, connections] of loads.filter(([n]) => !ONLY || n === ONLY)) {
+    const answer = await good(port, req, name);
+    await setBareAnswer(bare, answer);
+    await setBareAnswer(bareTurn, answer);
+    const isProfile = name === 'get_profile';
+    const rounds = isProfile ? ROUNDS : TX_ROUNDS;
+    // get_profile answers at the end of the turn, so it is also set beside a bare server that
+    // does the same: that ratio is what the backend's own work costs.
+    const servers = isProfile ? ['bare', 'backend', 'bare-turn'] : ['bare', 'backend'];
+    const ratios: number[] = [];
+    const turnRatios: number[] = [];
+    const p99s: number[] = [];
+    const rps: number[] = [];
+    const bareRps: number[] = [];
+    const turnRps: number[] = [];
+    const bareP99: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? servers : [...servers].reverse();
+      const got: Record<string, Result> = {};
+      for (const which of order) {
+        got[which] = await cannon(ports[which], req, answer, connections);
+      }
+      ratios.push(got.backend.requests.average / got.bare.requests.average);
+      p99s.push(got.backend.latency.p99 / Math.max(1, got.bare.latency.p99));
+      rps.push(got.backend.requests.average);
+      bareRps.push(got.bare.requests.average);
+      bareP99.push(got.bare.latency.p99);
+      if (got['bare-turn']) {
+        turnRatios.push(got.backend.requests.average / got['bare-turn'].requests.average);
+        turnRps.push(got['bare-turn'].requests.average);
+      }
+    }
+    figures.push({
+      name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, ${rounds} rounds of ${SECONDS} s, every body checked, answer kept)`,
+      value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${spread(ratios, '', 2)}`,
+      ratio: median(ratios),
+      aim: isProfile ? { min: 0.6 } : { note: 'reported' },
+    });
+    if (turnRatios.length) {
+      figures.push({
+        name: `${name}: requests/s, backend ÷ a bare server that also answers at the end of the turn`,
+        value: `bare-turn ${spread(turnRps, ' req/s')}; ratios ${spread(turnRatios, '', 2)}`,
+        ratio: median(turnRatios),
+        aim: { note: 'reported' },
+      });
+    }
+    figures.push({
+      name: `${name}: p99 latency, backend ÷ bare`,
+      value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${spread(p99s, '', 2)}`,
+      ratio: median(p99s),
+      aim: isProfile ? { max: 2 } : { note: 'reported' },
+    });
+  }
+  return figures;
+}
+
+/** get_transactions one request at a time, kept and just changed. */
+async function oneRequestFigures({ port, users, dbPath }: Servers): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // One request at a time: the answer kept, and the answer right after a change.
+  for (const name of ['tx100', 'tx10k', 'tx100k'] as const) {
+    const user = users[name];
+    const req = read(user, 'finance.php', 'get_transactions');
+    const kept: number[] = [];
+    const fresh: number[] = [];
+    for (let i = 0; i < Math.max(3, ROUNDS); i++) {
+      touch(dbPath, user.id);
+      fresh.push((await post(port, req)).ms);
+      kept.push((await post(port, req)).ms);
+    }
+    figures.push({
+      name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, just changed (built afresh)`,
+      value: spread(fresh, ' ms'),
+      ratio: user.rows === 100_000 ? median(fresh) / 300 : null,
+      aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
+    });
+    figures.push({
+      name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, unchanged (kept answer)`,
+      value: spread(kept, ' ms'),
+      ratio: user.rows === 100_000 ? median(kept) / 300 : null,
+      aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
+    });
+  }
+  return figures;
+}
+
+/** Other users' get_profile beside a heavy user's refreshes. */
+async function bystanderFigures({ port, users, dbPath }: Servers): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // Everyone else's get_profile while one heavy user refreshes, changed before every refresh.
+  const profileReq = read(users.light, 'user.php', 'get_profile');
+  const profile = await good(port, profileReq, 'get_profile');
+  const heavy = users.tx100k;
+  const heavyReq = read(heavy, 'finance.php', 'get_transactions');
+  const alone: number[] = [];
+  const beside: number[] = [];
+  const heavyMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    alone.push((await cannon(port, profileReq, profile)).latency.p99);
+    let running = true;
+    const loop = (async () => {
+      while (running) {
+        touch(dbPath, heavy.id);
+        heavyMs.push((await post(port, heavyReq)).ms);
+      }
+    })();
+    beside.push((await cannon(port, profileReq, profile)).latency.p99);
+    running = false;
+    await loop;
+  }
+  figures.push({
+    name: "Other users' get_profile p99 while a 100,000-row user refreshes (changed each time)",
+    value: `${spread(beside, ' ms')} beside; ${spread(alone, ' ms')} alone; the heavy refreshes took ${spread(heavyMs, ' ms')}`,
+    ratio: median(beside) / 50,
+    aim: { max: 1, note: '≤ 50 ms (ratio to 50 ms)' },
+  });
+  return figures;
+}
+
 export async function runBackendBench(): Promise<Figure[]> {
   const real = await startChild('backend');
   const bare = await startChild('bare');
@@ -149,127 +291,18 @@ export async function runBackendBench(): Promise<Figure[]> {
       bare: bare.ready.port,
       'bare-turn': bareTurn.ready.port,
     };
-    const figures: Figure[] = [];
-
-    // Throughput and p99, backend against bare, for get_profile and get_transactions.
-    const loads: [string, Req, number][] = [
-      ['get_profile', read(users.light, 'user.php', 'get_profile'), CONNECTIONS],
-      [
-        'get_transactions, 100 rows',
-        read(users.tx100, 'finance.php', 'get_transactions'),
-        CONNECTIONS,
-      ],
-      ['get_transactions, 10,000 rows', read(users.tx10k, 'finance.php', 'get_transactions'), 8],
-      ['get_transactions, 100,000 rows', read(users.tx100k, 'finance.php', 'get_transactions'), 4],
-    ];
-    for (const [name, req, connections] of loads.filter(([n]) => !ONLY || n === ONLY)) {
-      const answer = await good(port, req, name);
-      await setBareAnswer(bare.child, answer);
-      await setBareAnswer(bareTurn.child, answer);
-      const isProfile = name === 'get_profile';
-      const rounds = isProfile ? ROUNDS : TX_ROUNDS;
-      // get_profile answers at the end of the turn, so it is also set beside a bare server that
-      // does the same: that ratio is what the backend's own work costs.
-      const servers = isProfile ? ['bare', 'backend', 'bare-turn'] : ['bare', 'backend'];
-      const ratios: number[] = [];
-      const turnRatios: number[] = [];
-      const p99s: number[] = [];
-      const rps: number[] = [];
-      const bareRps: number[] = [];
-      const turnRps: number[] = [];
-      const bareP99: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        const order = round % 2 === 0 ? servers : [...servers].reverse();
-        const got: Record<string, Result> = {};
-        for (const which of order) {
-          got[which] = await cannon(ports[which], req, answer, connections);
-        }
-        ratios.push(got.backend.requests.average / got.bare.requests.average);
-        p99s.push(got.backend.latency.p99 / Math.max(1, got.bare.latency.p99));
-        rps.push(got.backend.requests.average);
-        bareRps.push(got.bare.requests.average);
-        bareP99.push(got.bare.latency.p99);
-        if (got['bare-turn']) {
-          turnRatios.push(got.backend.requests.average / got['bare-turn'].requests.average);
-          turnRps.push(got['bare-turn'].requests.average);
-        }
-      }
-      figures.push({
-        name: `${name}: requests/s, backend ÷ bare node:http (${connections} connections, ${WORKERS} autocannon workers, ${rounds} rounds of ${SECONDS} s, every body checked, answer kept)`,
-        value: `backend ${spread(rps, ' req/s')}; bare ${spread(bareRps, ' req/s')}; ratios ${spread(ratios, '', 2)}`,
-        ratio: median(ratios),
-        aim: isProfile ? { min: 0.6 } : { note: 'reported' },
-      });
-      if (turnRatios.length) {
-        figures.push({
-          name: `${name}: requests/s, backend ÷ a bare server that also answers at the end of the turn`,
-          value: `bare-turn ${spread(turnRps, ' req/s')}; ratios ${spread(turnRatios, '', 2)}`,
-          ratio: median(turnRatios),
-          aim: { note: 'reported' },
-        });
-      }
-      figures.push({
-        name: `${name}: p99 latency, backend ÷ bare`,
-        value: `bare p99 ${spread(bareP99, ' ms')}; ratios ${spread(p99s, '', 2)}`,
-        ratio: median(p99s),
-        aim: isProfile ? { max: 2 } : { note: 'reported' },
-      });
-    }
-
+    const servers: Servers = {
+      port,
+      users,
+      dbPath,
+      ports,
+      bare: bare.child,
+      bareTurn: bareTurn.child,
+    };
+    const figures = await loadFigures(servers);
     if (ONLY) return figures;
-
-    // One request at a time: the answer kept, and the answer right after a change.
-    for (const name of ['tx100', 'tx10k', 'tx100k'] as const) {
-      const user = users[name];
-      const req = read(user, 'finance.php', 'get_transactions');
-      const kept: number[] = [];
-      const fresh: number[] = [];
-      for (let i = 0; i < Math.max(3, ROUNDS); i++) {
-        touch(dbPath, user.id);
-        fresh.push((await post(port, req)).ms);
-        kept.push((await post(port, req)).ms);
-      }
-      figures.push({
-        name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, just changed (built afresh)`,
-        value: spread(fresh, ' ms'),
-        ratio: user.rows === 100_000 ? median(fresh) / 300 : null,
-        aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
-      });
-      figures.push({
-        name: `get_transactions, ${user.rows.toLocaleString('en-US')} rows, one request, unchanged (kept answer)`,
-        value: spread(kept, ' ms'),
-        ratio: user.rows === 100_000 ? median(kept) / 300 : null,
-        aim: user.rows === 100_000 ? { max: 1, note: '≤ 300 ms (ratio to 300 ms)' } : undefined,
-      });
-    }
-
-    // Everyone else's get_profile while one heavy user refreshes, changed before every refresh.
-    const profileReq = read(users.light, 'user.php', 'get_profile');
-    const profile = await good(port, profileReq, 'get_profile');
-    const heavy = users.tx100k;
-    const heavyReq = read(heavy, 'finance.php', 'get_transactions');
-    const alone: number[] = [];
-    const beside: number[] = [];
-    const heavyMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      alone.push((await cannon(port, profileReq, profile)).latency.p99);
-      let running = true;
-      const loop = (async () => {
-        while (running) {
-          touch(dbPath, heavy.id);
-          heavyMs.push((await post(port, heavyReq)).ms);
-        }
-      })();
-      beside.push((await cannon(port, profileReq, profile)).latency.p99);
-      running = false;
-      await loop;
-    }
-    figures.push({
-      name: "Other users' get_profile p99 while a 100,000-row user refreshes (changed each time)",
-      value: `${spread(beside, ' ms')} beside; ${spread(alone, ' ms')} alone; the heavy refreshes took ${spread(heavyMs, ' ms')}`,
-      ratio: median(beside) / 50,
-      aim: { max: 1, note: '≤ 50 ms (ratio to 50 ms)' },
-    });
+    figures.push(...(await oneRequestFigures(servers)));
+    figures.push(...(await bystanderFigures(servers)));
     return figures;
   } finally {
     await stopChild(real.child);

@@ -46,27 +46,22 @@ function nextMessage<T>(proc: ChildProcess): Promise<T> {
   });
 }
 
-/** One request of the measured user; never rejects (a failure has status 0). */
-function call(
-  agent: http.Agent,
-  port: number,
-  method: string,
-  urlPath: string,
-  body?: unknown,
-  token?: string,
-): Promise<Timed> {
-  const t0 = performance.now();
-  return timedRequest({
-    port,
-    path: urlPath,
-    method,
-    agent,
-    headers: {
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).catch(() => ({ ms: performance.now() - t0, status: 0, text: '' }));
+/** Requests of the measured user over one agent; a request never rejects (a failure has status 0). */
+function client(agent: http.Agent, port: number) {
+  return (method: string, urlPath: string, body?: unknown, token?: string): Promise<Timed> => {
+    const t0 = performance.now();
+    return timedRequest({
+      port,
+      path: urlPath,
+      method,
+      agent,
+      headers: {
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).catch(() => ({ ms: performance.now() - t0, status: 0, text: '' }));
+  };
 }
 
 const parse = (r: Timed): Record<string, any> => {
@@ -80,11 +75,11 @@ const parse = (r: Timed): Record<string, any> => {
 type User = { id: number; token: string; email: string; password: string };
 
 async function signUp(port: number): Promise<User> {
-  const agent = new http.Agent({ keepAlive: false });
+  const call = client(new http.Agent({ keepAlive: false }), port);
   const email = `measured.${process.pid}@bench.kelbrix.dev`;
   const password = 'bench-password-1';
   const reg = parse(
-    await call(agent, port, 'POST', '/api/v1/auth.php', {
+    await call('POST', '/api/v1/auth.php', {
       action: 'register',
       email,
       mobile: '9876543210',
@@ -93,11 +88,9 @@ async function signUp(port: number): Promise<User> {
     }),
   );
   if (reg.status !== 'success') throw new Error(`register refused: ${reg.message}`);
-  const mail = parse(
-    await call(agent, port, 'GET', `/dev/outbox?email=${encodeURIComponent(email)}`),
-  );
+  const mail = parse(await call('GET', `/dev/outbox?email=${encodeURIComponent(email)}`));
   const ok = parse(
-    await call(agent, port, 'POST', '/api/v1/auth.php', {
+    await call('POST', '/api/v1/auth.php', {
       action: 'verify_otp',
       user_id: reg.data.user_id,
       otp_code: mail.code,
@@ -141,9 +134,10 @@ async function measureUser(port: number, user: User, seconds: number): Promise<P
   const keepAlive = () => new http.Agent({ keepAlive: true, maxSockets: 1 });
   const profileLoop = async () => {
     const agent = keepAlive();
+    const call = client(agent, port);
     const body = { action: 'get_profile', user_id: user.id };
     while (Date.now() < deadline && phase.profile.length < 20_000) {
-      const r = await call(agent, port, 'POST', '/api/v1/user.php', body, user.token);
+      const r = await call('POST', '/api/v1/user.php', body, user.token);
       if (r.status === 200 && parse(r).status === 'success') phase.profile.push(r.ms);
       else phase.profileFailed += 1;
       await sleep(5);
@@ -152,9 +146,10 @@ async function measureUser(port: number, user: User, seconds: number): Promise<P
   };
   const fileLoop = async () => {
     const agent = keepAlive();
+    const call = client(agent, port);
     const files = ['/', '/_expo/static/js/web/index-bench.js'];
     for (let i = 0; Date.now() < deadline && i < 2000; i++) {
-      const r = await call(agent, port, 'GET', files[i % files.length]);
+      const r = await call('GET', files[i % files.length]);
       if (r.status === 200) phase.files.push(r.ms);
       else phase.filesFailed += 1;
       await sleep(100);
@@ -163,13 +158,14 @@ async function measureUser(port: number, user: User, seconds: number): Promise<P
   };
   const signInLoop = async () => {
     const agent = keepAlive();
+    const call = client(agent, port);
     while (Date.now() + SIGN_IN_EVERY_MS / 2 < deadline && phase.signIns.length < 50) {
       const started = performance.now();
       let answer: Record<string, any> = {};
       for (let i = 0; i < SIGN_IN_TRIES; i++) {
         phase.tries += 1;
         answer = parse(
-          await call(agent, port, 'POST', '/api/v1/auth.php', {
+          await call('POST', '/api/v1/auth.php', {
             action: 'login',
             email: user.email,
             password: user.password,
@@ -180,14 +176,7 @@ async function measureUser(port: number, user: User, seconds: number): Promise<P
       if (answer.status === 'success') {
         phase.signIns.push(performance.now() - started);
         // Signed out again, so the sessions never reach the cap and end the one refreshing.
-        await call(
-          agent,
-          port,
-          'POST',
-          '/api/v1/auth.php',
-          { action: 'logout' },
-          answer.session_token,
-        );
+        await call('POST', '/api/v1/auth.php', { action: 'logout' }, answer.session_token);
       } else phase.signInsFailed += 1;
       await sleep(SIGN_IN_EVERY_MS);
     }

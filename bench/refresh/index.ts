@@ -214,6 +214,148 @@ function appParser(): string {
   return `${out.outputFiles[0].text}\nwindow.__kelbrixJsonAnswer = __kelbrixJsonAnswer;`;
 }
 
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+/** Bytes, longest task and time of the taps, each user beside the empty one. */
+function tapFigures([e, k10, k50]: Session[]): Figure[] {
+  const figures: Figure[] = [];
+  for (const s of [k10, k50]) {
+    const bytes = s.taps.map((t) => t.bytes);
+    const long = s.taps.map((t) => t.longest);
+    const ms = s.taps.map((t) => t.ms);
+    const is10k = s === k10;
+    figures.push({
+      name: `Tab tap, unchanged data, ${s.name} transactions: bytes received for the five requests`,
+      value: `${spread(
+        bytes.map((b) => b / 1024),
+        ' KiB',
+        1,
+      )}; empty user ${spread(
+        e.taps.map((t) => t.bytes / 1024),
+        ' KiB',
+        1,
+      )}; first load ${kib(s.first.bytes)}`,
+      ratio: is10k ? median(bytes) / (50 * 1024) : null,
+      aim: is10k ? { max: 1, note: '≤ 50 KiB (ratio to 50 KiB)' } : undefined,
+    });
+    figures.push({
+      name: `Tab switch (a tap on another tab and its refresh), unchanged data, ${s.name} transactions: longest task`,
+      value: `${spread(long, ' ms')}; empty user ${spread(
+        e.taps.map((t) => t.longest),
+        ' ms',
+      )}; first load ${s.first.longest.toFixed(0)} ms`,
+      ratio: is10k ? median(long) / 50 : null,
+      aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
+    });
+    const again = s.again.map((t) => t.longest);
+    figures.push({
+      name: `Tap on the tab already selected (the refresh alone), unchanged data, ${s.name} transactions: longest task`,
+      value: `${spread(again, ' ms')}; empty user ${spread(
+        e.again.map((t) => t.longest),
+        ' ms',
+      )}`,
+      ratio: is10k ? median(again) / 50 : null,
+      aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
+    });
+    figures.push({
+      name: `Tab tap, unchanged data, ${s.name} transactions: tap to the last answer drawn, vs the empty user`,
+      value: `${spread(ms, ' ms')} vs ${spread(
+        e.taps.map((t) => t.ms),
+        ' ms',
+      )}`,
+      ratio: median(ms) / median(e.taps.map((t) => t.ms)),
+      aim: { note: 'reported' },
+    });
+  }
+  return figures;
+}
+
+/** What the first answer costs the page to decode and parse, on the 10,000-transaction page. */
+async function parseFigures(k10: Session, full: BenchUser): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // In one go, and as the app does.
+  // Evaluated through DevTools: the page's policy allows no inline script.
+  await k10.page.evaluate(appParser());
+  const { value: parse, trace } = await traced(k10.context, k10.page, () =>
+    k10.page.evaluate<{
+      whole: number[];
+      slices: number[];
+      runs: { ms: number; gap: number }[];
+    }>(PARSE(full.id, full.token)),
+  );
+  const tasks = trace.longestTasks('kelbrix-parse-start', 'kelbrix-parse-end');
+  figures.push({
+    name: 'Decoding and parsing one 10,000-transaction answer on the page in one go (TextDecoder and JSON.parse)',
+    value: spread(parse.whole, ' ms', 1),
+    ratio: median(parse.whole) / 16,
+    aim: { note: 'reported: the app parses long answers in parts' },
+  });
+  figures.push({
+    name: "The same answer through the app's parser: the page's longest task from the parse's start to its value (DevTools trace: every task on the page's main thread, garbage collection included)",
+    value: spread(tasks, ' ms', 1),
+    ratio: median(tasks) / 16,
+    aim: { max: 1, note: '≤ 16 ms, one frame (median ÷ 16 ms)' },
+  });
+  figures.push({
+    name: "The same, the parse's time to its value and the longest gap between two frames drawn meanwhile",
+    value: `${spread(
+      parse.runs.map((r) => r.ms),
+      ' ms',
+      1,
+    )}; frames ${spread(
+      parse.runs.map((r) => r.gap),
+      ' ms',
+      1,
+    )} apart at most`,
+    ratio: null,
+    aim: { note: 'reported: a frame is due every 16.7 ms' },
+  });
+  figures.push({
+    name: "The same, as the gap between two 0 ms timers beside the parser (holds the timers' 4 ms clamp; the figure before the trace)",
+    value: spread(parse.slices, ' ms', 1),
+    ratio: median(parse.slices) / 16,
+    aim: { note: 'reported: the trace above is the page’s own figure' },
+  });
+  return figures;
+}
+
+/** 100 ms round trip: the app's one-after-the-other refresh beside a parallel one. */
+async function roundTripFigure(
+  browser: Browser,
+  backend: BenchBackend,
+  empty: BenchUser,
+): Promise<Figure> {
+  const { context, page } = await phoneContext(browser, empty);
+  const session: Session = {
+    name: 'rtt',
+    user: empty,
+    context,
+    page,
+    wire: await countWireBytes(page, context),
+    taps: [],
+    again: [],
+    first: { bytes: 0, longest: 0 },
+  };
+  await page.goto(`${backend.url}/`);
+  await page.locator('[role="tab"][aria-label="Profile"]').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  await emulateLink(page, context, { latencyMs: 100 });
+  const parallel: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    await tap(session, i);
+    parallel.push(await page.evaluate<number>(PARALLEL(empty.id, empty.token)));
+  }
+  const sequential = session.taps.map((t) => t.ms);
+  const figure: Figure = {
+    name: 'The five refresh requests at 100 ms round trip: one after the other (as sent) vs all at once',
+    value: `${spread(sequential, ' ms')} (tap to drawn) vs ${spread(parallel, ' ms')} (the five fetches alone, in parallel)`,
+    ratio: median(sequential) / median(parallel),
+    aim: { note: 'reported: the protocol keeps them sequential' },
+  };
+  await context.close();
+  return figure;
+}
+
 export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
   const backend = await startBenchBackend(builds.appWebDir, builds.port);
   const browser = await launchChromium();
@@ -241,130 +383,11 @@ export async function runRefreshBench(builds: Builds): Promise<Figure[]> {
       const order = i % 2 === 0 ? sessions : [...sessions].reverse();
       for (const s of order) await tapAgain(s);
     }
-    const [e, k10, k50] = sessions;
-    const figures: Figure[] = [];
-    for (const s of [k10, k50]) {
-      const bytes = s.taps.map((t) => t.bytes);
-      const long = s.taps.map((t) => t.longest);
-      const ms = s.taps.map((t) => t.ms);
-      const is10k = s === k10;
-      figures.push({
-        name: `Tab tap, unchanged data, ${s.name} transactions: bytes received for the five requests`,
-        value: `${spread(
-          bytes.map((b) => b / 1024),
-          ' KiB',
-          1,
-        )}; empty user ${spread(
-          e.taps.map((t) => t.bytes / 1024),
-          ' KiB',
-          1,
-        )}; first load ${kib(s.first.bytes)}`,
-        ratio: is10k ? median(bytes) / (50 * 1024) : null,
-        aim: is10k ? { max: 1, note: '≤ 50 KiB (ratio to 50 KiB)' } : undefined,
-      });
-      figures.push({
-        name: `Tab switch (a tap on another tab and its refresh), unchanged data, ${s.name} transactions: longest task`,
-        value: `${spread(long, ' ms')}; empty user ${spread(
-          e.taps.map((t) => t.longest),
-          ' ms',
-        )}; first load ${s.first.longest.toFixed(0)} ms`,
-        ratio: is10k ? median(long) / 50 : null,
-        aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
-      });
-      const again = s.again.map((t) => t.longest);
-      figures.push({
-        name: `Tap on the tab already selected (the refresh alone), unchanged data, ${s.name} transactions: longest task`,
-        value: `${spread(again, ' ms')}; empty user ${spread(
-          e.again.map((t) => t.longest),
-          ' ms',
-        )}`,
-        ratio: is10k ? median(again) / 50 : null,
-        aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
-      });
-      figures.push({
-        name: `Tab tap, unchanged data, ${s.name} transactions: tap to the last answer drawn, vs the empty user`,
-        value: `${spread(ms, ' ms')} vs ${spread(
-          e.taps.map((t) => t.ms),
-          ' ms',
-        )}`,
-        ratio: median(ms) / median(e.taps.map((t) => t.ms)),
-        aim: { note: 'reported' },
-      });
-    }
-    // What the first answer costs the page to decode and parse: in one go, and as the app does.
-    // Evaluated through DevTools: the page's policy allows no inline script.
-    await k10.page.evaluate(appParser());
-    const { value: parse, trace } = await traced(k10.context, k10.page, () =>
-      k10.page.evaluate<{
-        whole: number[];
-        slices: number[];
-        runs: { ms: number; gap: number }[];
-      }>(PARSE(full.id, full.token)),
-    );
-    const tasks = trace.longestTasks('kelbrix-parse-start', 'kelbrix-parse-end');
-    figures.push({
-      name: 'Decoding and parsing one 10,000-transaction answer on the page in one go (TextDecoder and JSON.parse)',
-      value: spread(parse.whole, ' ms', 1),
-      ratio: median(parse.whole) / 16,
-      aim: { note: 'reported: the app parses long answers in parts' },
-    });
-    figures.push({
-      name: "The same answer through the app's parser: the page's longest task from the parse's start to its value (DevTools trace: every task on the page's main thread, garbage collection included)",
-      value: spread(tasks, ' ms', 1),
-      ratio: median(tasks) / 16,
-      aim: { max: 1, note: '≤ 16 ms, one frame (median ÷ 16 ms)' },
-    });
-    figures.push({
-      name: "The same, the parse's time to its value and the longest gap between two frames drawn meanwhile",
-      value: `${spread(
-        parse.runs.map((r) => r.ms),
-        ' ms',
-        1,
-      )}; frames ${spread(
-        parse.runs.map((r) => r.gap),
-        ' ms',
-        1,
-      )} apart at most`,
-      ratio: null,
-      aim: { note: 'reported: a frame is due every 16.7 ms' },
-    });
-    figures.push({
-      name: "The same, as the gap between two 0 ms timers beside the parser (holds the timers' 4 ms clamp; the figure before the trace)",
-      value: spread(parse.slices, ' ms', 1),
-      ratio: median(parse.slices) / 16,
-      aim: { note: 'reported: the trace above is the page’s own figure' },
-    });
+    const [, k10] = sessions;
+    const figures = tapFigures(sessions);
+    figures.push(...(await parseFigures(k10, full)));
     for (const s of sessions) await s.context.close();
-
-    // 100 ms round trip: the app's one-after-the-other refresh beside a parallel one.
-    const { context, page } = await phoneContext(browser, empty);
-    const session: Session = {
-      name: 'rtt',
-      user: empty,
-      context,
-      page,
-      wire: await countWireBytes(page, context),
-      taps: [],
-      again: [],
-      first: { bytes: 0, longest: 0 },
-    };
-    await page.goto(`${backend.url}/`);
-    await page.locator('[role="tab"][aria-label="Profile"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(500);
-    await emulateLink(page, context, { latencyMs: 100 });
-    const parallel: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      await tap(session, i);
-      parallel.push(await page.evaluate<number>(PARALLEL(empty.id, empty.token)));
-    }
-    const sequential = session.taps.map((t) => t.ms);
-    figures.push({
-      name: 'The five refresh requests at 100 ms round trip: one after the other (as sent) vs all at once',
-      value: `${spread(sequential, ' ms')} (tap to drawn) vs ${spread(parallel, ' ms')} (the five fetches alone, in parallel)`,
-      ratio: median(sequential) / median(parallel),
-      aim: { note: 'reported: the protocol keeps them sequential' },
-    });
-    await context.close();
+    figures.push(await roundTripFigure(browser, backend, empty));
     return figures;
   } finally {
     await browser.close();

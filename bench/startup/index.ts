@@ -154,6 +154,143 @@ async function load(
   }
 }
 
+type Loads = {
+  appLoads: Load[];
+  floorLoads: Load[];
+  signedIn: number[];
+  slowApp: Load[];
+  slowFloor: Load[];
+  slowSignedIn: number[];
+};
+
+/** The loads of both apps, interleaved, on the fast link and then on the slow one. */
+async function measureLoads(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  user: BenchUser,
+): Promise<Loads> {
+  // One unmeasured load of each first, so neither pays alone for the browser warming up; they
+  // also name the scripts of each app's main screen (the floor's is its only one).
+  const mainScripts = (await load(browser, appUrl, { selector: MAIN_TAB_BAR, signedIn: user }))
+    .scripts;
+  const floorScripts = (await load(browser, floorUrl, { selector: LOGIN_BUTTON })).scripts;
+  const login = { selector: LOGIN_BUTTON, fetches: mainScripts };
+  const floorLogin = { selector: LOGIN_BUTTON, fetches: floorScripts };
+  await load(browser, appUrl, login);
+
+  const appLoads: Load[] = [];
+  const floorLoads: Load[] = [];
+  const signedIn: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const which of order) {
+      if (which === 'app') appLoads.push(await load(browser, appUrl, login));
+      else floorLoads.push(await load(browser, floorUrl, floorLogin));
+    }
+    signedIn.push(
+      (await load(browser, appUrl, { selector: MAIN_TAB_BAR, signedIn: user })).visible,
+    );
+  }
+  const slowApp: Load[] = [];
+  const slowFloor: Load[] = [];
+  const slowSignedIn: number[] = [];
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+    for (const which of order) {
+      if (which === 'app') slowApp.push(await load(browser, appUrl, { ...login, link: SLOW_LINK }));
+      else slowFloor.push(await load(browser, floorUrl, { ...floorLogin, link: SLOW_LINK }));
+    }
+    slowSignedIn.push(
+      (
+        await load(browser, appUrl, {
+          selector: MAIN_TAB_BAR,
+          signedIn: user,
+          link: { latencyMs: 100 },
+        })
+      ).visible,
+    );
+  }
+  return { appLoads, floorLoads, signedIn, slowApp, slowFloor, slowSignedIn };
+}
+
+/** The app against the floor, as figures. */
+function startupFigures({
+  appLoads,
+  floorLoads,
+  signedIn,
+  slowApp,
+  slowFloor,
+  slowSignedIn,
+}: Loads): Figure[] {
+  type Measure = 'visible' | 'usable' | 'fontFrame' | 'bytes';
+  const pick = (loads: Load[], key: Measure) => loads.map((l) => l[key]);
+  /** The app's loads `a` against the floor's `b`. */
+  const compare = (name: string, key: Measure, [a, b]: Load[][], aim: Figure['aim']): Figure => ({
+    name,
+    value: `${spread(pick(a, key), ' ms')} vs floor ${spread(pick(b, key), ' ms')}`,
+    ratio: median(pick(a, key)) / median(pick(b, key)),
+    aim,
+  });
+  const floorVisible = median(pick(floorLoads, 'visible'));
+  const firstVisit = median(pick(slowApp, 'bytes'));
+  return [
+    compare('Navigation to the "LOGIN" button visible', 'visible', [appLoads, floorLoads], {
+      max: 1.1,
+    }),
+    compare(
+      "Navigation to the login screen usable (the page's focus event of the e-mail field)",
+      'usable',
+      [appLoads, floorLoads],
+      { max: 1.1 },
+    ),
+    compare(
+      'Navigation to the last frame after the font swap',
+      'fontFrame',
+      [appLoads, floorLoads],
+      { note: 'reported' },
+    ),
+    compare('Over 10 Mbit/s, 40 ms: "LOGIN" visible', 'visible', [slowApp, slowFloor], {
+      max: 1.1,
+    }),
+    compare('Over 10 Mbit/s, 40 ms: login usable', 'usable', [slowApp, slowFloor], {
+      note: 'reported',
+    }),
+    compare(
+      'Over 10 Mbit/s, 40 ms: last frame after the font swap',
+      'fontFrame',
+      [slowApp, slowFloor],
+      { note: 'reported' },
+    ),
+    {
+      name: "First visit, bytes over the wire until the main screen's scripts have arrived (compressed, headers included)",
+      value: `${spread(
+        pick(slowApp, 'bytes').map((b) => b / 1e6),
+        ' MB',
+        3,
+      )}; floor ${spread(
+        pick(slowFloor, 'bytes').map((b) => b / 1e6),
+        ' MB',
+        3,
+      )}`,
+      ratio: firstVisit / 1.5e6,
+      aim: { max: 1, note: '≤ 1.5 MB (ratio to 1.5 MB)' },
+    },
+    {
+      name: "Navigation to the main screen, stored sign-in, 0 ms round trip, vs the floor's first screen",
+      value: `${spread(signedIn, ' ms')}; floor ${spread(pick(floorLoads, 'visible'), ' ms')}`,
+      ratio: median(signedIn) / floorVisible,
+      aim: { max: 1.3 },
+    },
+    {
+      name: 'Navigation to the main screen, stored sign-in, 100 ms round trip, vs the floor at 0 ms',
+      value: `${spread(slowSignedIn, ' ms')}; floor ${spread(pick(floorLoads, 'visible'), ' ms')}`,
+      ratio: median(slowSignedIn) / floorVisible,
+      aim: { note: 'reported; the first screen waits for no request' },
+    },
+  ];
+}
+
 export async function runStartupBench(builds: Builds): Promise<Figure[]> {
   const app = await startBenchBackend(builds.appWebDir, builds.port);
   const floor = await startBenchBackend(builds.floorWebDir);
@@ -162,125 +299,7 @@ export async function runStartupBench(builds: Builds): Promise<Figure[]> {
     const user = await signUpUser(app, 'startup');
     const appUrl = `${app.url}/`;
     const floorUrl = `${floor.url}/`;
-    // One unmeasured load of each first, so neither pays alone for the browser warming up; they
-    // also name the scripts of each app's main screen (the floor's is its only one).
-    const mainScripts = (await load(browser, appUrl, { selector: MAIN_TAB_BAR, signedIn: user }))
-      .scripts;
-    const floorScripts = (await load(browser, floorUrl, { selector: LOGIN_BUTTON })).scripts;
-    const login = { selector: LOGIN_BUTTON, fetches: mainScripts };
-    const floorLogin = { selector: LOGIN_BUTTON, fetches: floorScripts };
-    await load(browser, appUrl, login);
-
-    const appLoads: Load[] = [];
-    const floorLoads: Load[] = [];
-    const signedIn: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const which of order) {
-        if (which === 'app') appLoads.push(await load(browser, appUrl, login));
-        else floorLoads.push(await load(browser, floorUrl, floorLogin));
-      }
-      signedIn.push(
-        (await load(browser, appUrl, { selector: MAIN_TAB_BAR, signedIn: user })).visible,
-      );
-    }
-    const slowApp: Load[] = [];
-    const slowFloor: Load[] = [];
-    const slowSignedIn: number[] = [];
-    for (let i = 0; i < SLOW_RUNS; i++) {
-      const order = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const which of order) {
-        if (which === 'app')
-          slowApp.push(await load(browser, appUrl, { ...login, link: SLOW_LINK }));
-        else slowFloor.push(await load(browser, floorUrl, { ...floorLogin, link: SLOW_LINK }));
-      }
-      slowSignedIn.push(
-        (
-          await load(browser, appUrl, {
-            selector: MAIN_TAB_BAR,
-            signedIn: user,
-            link: { latencyMs: 100 },
-          })
-        ).visible,
-      );
-    }
-
-    type Measure = 'visible' | 'usable' | 'fontFrame' | 'bytes';
-    const pick = (loads: Load[], key: Measure) => loads.map((l) => l[key]);
-    const compare = (
-      name: string,
-      key: Measure,
-      a: Load[],
-      b: Load[],
-      aim: Figure['aim'],
-      note?: string,
-    ): Figure => ({
-      name,
-      value: `${spread(pick(a, key), ' ms')} vs floor ${spread(pick(b, key), ' ms')}`,
-      ratio: median(pick(a, key)) / median(pick(b, key)),
-      aim,
-      note,
-    });
-    const floorVisible = median(pick(floorLoads, 'visible'));
-    const firstVisit = median(pick(slowApp, 'bytes'));
-    return [
-      compare('Navigation to the "LOGIN" button visible', 'visible', appLoads, floorLoads, {
-        max: 1.1,
-      }),
-      compare(
-        "Navigation to the login screen usable (the page's focus event of the e-mail field)",
-        'usable',
-        appLoads,
-        floorLoads,
-        { max: 1.1 },
-      ),
-      compare(
-        'Navigation to the last frame after the font swap',
-        'fontFrame',
-        appLoads,
-        floorLoads,
-        { note: 'reported' },
-      ),
-      compare('Over 10 Mbit/s, 40 ms: "LOGIN" visible', 'visible', slowApp, slowFloor, {
-        max: 1.1,
-      }),
-      compare('Over 10 Mbit/s, 40 ms: login usable', 'usable', slowApp, slowFloor, {
-        note: 'reported',
-      }),
-      compare(
-        'Over 10 Mbit/s, 40 ms: last frame after the font swap',
-        'fontFrame',
-        slowApp,
-        slowFloor,
-        { note: 'reported' },
-      ),
-      {
-        name: "First visit, bytes over the wire until the main screen's scripts have arrived (compressed, headers included)",
-        value: `${spread(
-          pick(slowApp, 'bytes').map((b) => b / 1e6),
-          ' MB',
-          3,
-        )}; floor ${spread(
-          pick(slowFloor, 'bytes').map((b) => b / 1e6),
-          ' MB',
-          3,
-        )}`,
-        ratio: firstVisit / 1.5e6,
-        aim: { max: 1, note: '≤ 1.5 MB (ratio to 1.5 MB)' },
-      },
-      {
-        name: "Navigation to the main screen, stored sign-in, 0 ms round trip, vs the floor's first screen",
-        value: `${spread(signedIn, ' ms')}; floor ${spread(pick(floorLoads, 'visible'), ' ms')}`,
-        ratio: median(signedIn) / floorVisible,
-        aim: { max: 1.3 },
-      },
-      {
-        name: 'Navigation to the main screen, stored sign-in, 100 ms round trip, vs the floor at 0 ms',
-        value: `${spread(slowSignedIn, ' ms')}; floor ${spread(pick(floorLoads, 'visible'), ' ms')}`,
-        ratio: median(slowSignedIn) / floorVisible,
-        aim: { note: 'reported; the first screen waits for no request' },
-      },
-    ];
+    return startupFigures(await measureLoads(browser, appUrl, floorUrl, user));
   } finally {
     await browser.close();
     await app.stop();

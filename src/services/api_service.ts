@@ -245,6 +245,7 @@ export const ApiService = {
     });
   },
 
+  // eslint-disable-next-line max-params -- the four arguments callers know, then the retry key
   submitDeposit(
     userId: number,
     txHash: string,
@@ -265,6 +266,7 @@ export const ApiService = {
     );
   },
 
+  // eslint-disable-next-line max-params -- the four arguments callers know, then the retry key
   submitWithdrawal(
     userId: number,
     accountId: number,

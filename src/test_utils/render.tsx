@@ -10,7 +10,7 @@ import { type AppLock, AppLockProvider } from '../providers/app_lock';
 import { BalanceVisibility, BalanceVisibilityProvider } from '../providers/balance_visibility';
 import { UserProvider } from '../providers/user_provider';
 import { UserStoreProvider } from '../providers/user_store_binding';
-import { LookProvider, makePaperTheme, paperTheme, type Scheme } from '../theme';
+import { LookProvider, makePaperTheme, type Scheme } from '../theme';
 import { SnackbarHost } from '../ui/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -69,7 +69,7 @@ export function renderWithProviders(
     appLock ? <AppLockProvider value={appLock}>{children}</AppLockProvider> : children;
   const withLook = (children: ReactElement) =>
     look ? <LookProvider {...look}>{children}</LookProvider> : children;
-  const theme = look ? makePaperTheme(look.fontsLoaded, look.scheme) : paperTheme;
+  const theme = look ? makePaperTheme(look.fontsLoaded, look.scheme) : makePaperTheme(false);
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       {withLook(

@@ -4,7 +4,7 @@
 export type Rgba = { r: number; g: number; b: number; a: number };
 
 /** Reads "#RGB", "#RRGGBB", "#RRGGBBAA" or "rgba(r,g,b,a)"/"rgb(r,g,b)". */
-export function parseColor(text: string): Rgba {
+function parseColor(text: string): Rgba {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
   if (hex) {
     let h = hex[1];
@@ -36,7 +36,7 @@ function channel(value: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-export function luminance({ r, g, b }: Rgba): number {
+function luminance({ r, g, b }: Rgba): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 

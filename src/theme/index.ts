@@ -68,8 +68,6 @@ export function makePaperTheme(interLoaded: boolean, scheme: Scheme = 'light'): 
   };
 }
 
-export const paperTheme = makePaperTheme(false);
-
 export const radii = { card: 16, input: 12, button: 12, band: 30 } as const;
 
 /** The white card of the theme: elevation 2 and corner radius 16. */

@@ -4,9 +4,12 @@ import { useState } from 'react';
 import { DeviceEventEmitter, Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../theme';
+import { makePaperTheme } from '../theme';
 import { BottomSheet, useSheetBackStep } from './bottom_sheet';
 import { ResultDialog } from './result_dialog';
+
+// The app's theme before the fonts have loaded.
+const paperTheme = makePaperTheme(false);
 
 function Step({ onBack }: { onBack: () => void }) {
   useSheetBackStep(onBack);

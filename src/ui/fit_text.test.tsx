@@ -1,8 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../theme';
+import { makePaperTheme } from '../theme';
 import { FitText } from './fit_text';
+
+// The app's theme before the fonts have loaded.
+const paperTheme = makePaperTheme(false);
 
 function renderFigure(ui: React.ReactElement) {
   return render(<PaperProvider theme={paperTheme}>{ui}</PaperProvider>);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { advanceTimers } from '../test_utils/timers';
-import { LookProvider, makePaperTheme, paperTheme, schemeColors } from '../theme';
+import { LookProvider, makePaperTheme, schemeColors } from '../theme';
 import { BottomSheet } from './bottom_sheet';
 import { snackColours } from './overlay_colours';
 import { showSnackbar, SnackbarHost } from './snackbar';
@@ -12,7 +12,7 @@ import { showSnackbar, SnackbarHost } from './snackbar';
 function Harness() {
   const [open, setOpen] = useState(false);
   return (
-    <PaperProvider theme={paperTheme}>
+    <PaperProvider theme={makePaperTheme(false)}>
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
         <Text>open</Text>
       </Pressable>

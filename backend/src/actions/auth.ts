@@ -49,7 +49,7 @@ function readCode(ctx: ActionContext): string {
   });
 }
 
-export function codeWaitMessage(ms: number): string {
+function codeWaitMessage(ms: number): string {
   return `Please wait ${waitText(ms)} before asking for a new code.`;
 }
 
@@ -71,7 +71,7 @@ export function reservePasswordAttempt(ctx: ActionContext, emailNorm: string): P
 }
 
 /** A hash made at a lower cost than today's is made again while the password is at hand. */
-export async function upgradeHash(
+async function upgradeHash(
   ctx: ActionContext,
   userId: number,
   stored: string,

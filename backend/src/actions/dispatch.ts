@@ -50,7 +50,7 @@ export function takesIdempotencyKey(name: unknown): boolean {
   return typeof name === 'string' && KEYED_NAMES.has(name);
 }
 
-export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 
 // Marks the answer to a request whose session is missing, ended or another user's, so the HTTP
 // layer can send it as 401 with a Bearer challenge. A symbol: it never reaches the JSON text.
@@ -64,7 +64,7 @@ export function isSessionRefusal(answer: Answer): boolean {
   return (answer as { [SESSION_REFUSED]?: boolean })[SESSION_REFUSED] === true;
 }
 
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i.exec(header ?? '');
   return match?.[1];
 }

@@ -3,8 +3,8 @@ import type { Backend } from '../backend';
 import { type Body, Refusal } from '../input';
 import type { Answer } from './types';
 
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 3600 * 1000;
-export const KEY_REUSED = 'This request was already sent with other details.';
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 3600 * 1000;
+const KEY_REUSED = 'This request was already sent with other details.';
 
 export function refusalAnswer(err: Refusal): Answer {
   return { status: 'error', message: err.message, ...err.extra };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** CODE_SECRET must carry at least this many characters (256 bits of ASCII text or more). */
-export const MIN_CODE_SECRET = 32;
+const MIN_CODE_SECRET = 32;
 const KEY_BYTES = 32;
 
 /** Where the key lives when CODE_SECRET is not given: beside the database, never inside it. */

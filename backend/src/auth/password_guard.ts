@@ -2,12 +2,12 @@ import type { Db } from '../storage/db';
 
 const MINUTE = 60 * 1000;
 /** Wrong passwords evaluated per account (and per account and address) within the window. */
-export const ACCOUNT_PASSWORD_FAILURES = 5;
-export const ACCOUNT_WINDOW_MS = 15 * MINUTE;
+const ACCOUNT_PASSWORD_FAILURES = 5;
+const ACCOUNT_WINDOW_MS = 15 * MINUTE;
 /** The window of the per-address limit (ADDRESS_PASSWORD_FAILURES across all accounts). */
-export const ADDRESS_WINDOW_MS = 60 * MINUTE;
+const ADDRESS_WINDOW_MS = 60 * MINUTE;
 /** How long an address that proved the password stays free of the account-wide limit. */
-export const TRUSTED_FOR_MS = 30 * 24 * 60 * MINUTE;
+const TRUSTED_FOR_MS = 30 * 24 * 60 * MINUTE;
 
 /**
  * A password check that has been counted before it ran. It stays counted as a wrong password

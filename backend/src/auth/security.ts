@@ -4,7 +4,7 @@ import { HashThreads } from './hash_threads';
 
 /** OWASP's current advice for scrypt: N=2^17, r=8, p=1 (about 128 MiB and 100+ ms a hash). */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
-export const MIN_SCRYPT_N = 2 ** 10;
+const MIN_SCRYPT_N = 2 ** 10;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;

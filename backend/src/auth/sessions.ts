@@ -9,8 +9,8 @@ export const MAX_SESSIONS_PER_USER = 20;
 // memory, keyed by the token, so a refresh's five reads cost one hash and one lookup instead of
 // five. Every path of this process that ends a session drops its entries at once; the short
 // lifetime bounds what a write from outside this process (none today) could leave behind.
-export const SESSION_CACHE_SIZE = 1024;
-export const SESSION_CACHE_TTL_MS = 5_000;
+const SESSION_CACHE_SIZE = 1024;
+const SESSION_CACHE_TTL_MS = 5_000;
 
 type Cached = { userId: number; expiresAt: number; until: number };
 

@@ -15,7 +15,7 @@ const PROOF_KEPT_MS = 24 * 60 * 60 * 1000;
 /** Ranks every address without a proof after every address with one. */
 const UNPROVEN = 1e9;
 /** No request waits longer than this for a hash thread. */
-export const MAX_SIGN_IN_WAIT_MS = 10_000;
+const MAX_SIGN_IN_WAIT_MS = 10_000;
 /** Counts this small are dropped. */
 const FORGOTTEN = 0.01;
 const SWEEP_EVERY = 1000;

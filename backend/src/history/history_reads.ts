@@ -65,7 +65,7 @@ const ACCOUNT_TEXT = `CASE
   END`;
 
 /** One transaction as its JSON list item, keys in the order of `transactionRecord`; or NULL. */
-export const ITEM_SQL =
+const ITEM_SQL =
   `CASE WHEN t.id BETWEEN -${SAFE} AND ${SAFE} THEN '{"id":' || t.id END || ` +
   `',"type":' || ${quoted('t.type')} || ',"amount":' || ${numberText('t.amount')} || ` +
   `',"date":"' || ${DATE_TEXT} || '","status":' || ${quoted('t.status')} || ` +

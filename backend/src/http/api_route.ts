@@ -45,9 +45,7 @@ const QUOTED_KEY = /^"((?:[\x20\x21\x23-\x5B\x5D-\x7E]|\\["\\]){1,255})"$/;
  * The key of an `Idempotency-Key` header: a structured-field string ("…") as the draft writes it,
  * or the same characters bare. undefined when absent, null when malformed.
  */
-export function parseIdempotencyKey(
-  header: string | string[] | undefined,
-): string | null | undefined {
+function parseIdempotencyKey(header: string | string[] | undefined): string | null | undefined {
   if (header === undefined) return undefined;
   if (Array.isArray(header)) return null;
   const value = header.trim();

@@ -52,10 +52,10 @@ export interface ServerOptions {
 }
 
 // Slow or idle clients are cut off so that they cannot hold the server's sockets.
-export const HEADERS_TIMEOUT_MS = 5_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-export const IDLE_SOCKET_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const IDLE_SOCKET_TIMEOUT_MS = 30_000;
 // How often Node looks for requests past those time-outs (its default is every 30 s).
 const TIMEOUT_CHECK_MS = 500;
 

@@ -36,7 +36,7 @@ function isInside(root: string, candidate: string): boolean {
 }
 
 /** The file a URL path names inside root, or null when it names none or points outside. */
-export function resolveInside(root: string, urlPath: string): string | null {
+function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -69,7 +69,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
 const HASHED_ASSET = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** A file whose name changes whenever its bytes do: a browser may keep it for good. */
-export function isImmutable(root: string, file: string): boolean {
+function isImmutable(root: string, file: string): boolean {
   const rel = path.relative(root, file).split(path.sep).join('/');
   return rel.startsWith('_expo/static/') || (rel.startsWith('assets/') && HASHED_ASSET.test(rel));
 }

@@ -92,7 +92,7 @@ function resolvedScripts(chars: string[]): Set<string> | null {
  * One script, or Latin beside Japanese, Korean or Chinese: Unicode's "highly restrictive" level
  * (UTS #39). A Latin name with one Cyrillic "е" is neither.
  */
-export function isSingleScript(text: string): boolean {
+function isSingleScript(text: string): boolean {
   const chars = [...text];
   const all = resolvedScripts(chars);
   if (all === null || all.size > 0) return true;

@@ -1,9 +1,9 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
-export const DEFAULT_MAIL_FROM = 'Kelbrix <no-reply@kelbrix.dev>';
+const DEFAULT_MAIL_FROM = 'Kelbrix <no-reply@kelbrix.dev>';
 // A sign-up waits for its mail, so a dead mail server must not hold it for minutes.
-export const SMTP_CONNECT_TIMEOUT_MS = 10_000;
-export const SMTP_SOCKET_TIMEOUT_MS = 20_000;
+const SMTP_CONNECT_TIMEOUT_MS = 10_000;
+const SMTP_SOCKET_TIMEOUT_MS = 20_000;
 
 export interface MailSettings {
   /** smtp://user:password@host:port or smtps://…; unset: no transport (development only). */

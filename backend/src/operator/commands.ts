@@ -20,7 +20,7 @@ import {
 } from '../storage/records';
 import { SETTING_KEY, settingValueFromText } from '../storage/settings';
 
-export const OPERATOR_HELP = `Kelbrix development backend: operator commands
+const OPERATOR_HELP = `Kelbrix development backend: operator commands
 
   npm run backend                                 start the backend (PORT, HOST, DB_PATH, NODE_ENV, ...)
   npm run backend -- <command> [arguments]       run one command against DB_PATH

@@ -2,19 +2,19 @@ import type { Backend } from '../backend';
 import { Refusal } from '../input';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
-export const BALANCE_LEFT =
+const BALANCE_LEFT =
   'Your wallet balance is not zero. Please withdraw it before deleting your account.';
-export const TOKENS_LEFT =
+const TOKENS_LEFT =
   'Your KelToken balance is not zero. Please withdraw it before deleting your account.';
-export const DEPOSIT_PENDING =
+const DEPOSIT_PENDING =
   'A deposit is still under review. Please wait until it is settled before deleting your account.';
-export const WITHDRAWAL_PENDING =
+const WITHDRAWAL_PENDING =
   'A withdrawal is still pending. Please wait until it is paid before deleting your account.';
 // A withdrawal's remark names the payout account it went to.
-export const ERASED_PAYOUT_REMARK = 'Payout details erased with the account.';
+const ERASED_PAYOUT_REMARK = 'Payout details erased with the account.';
 
 /** What stands in for a deleted account's unique columns: matches no address, id or code. */
-export function erasedMark(userId: number): string {
+function erasedMark(userId: number): string {
   return `deleted:${userId}`;
 }
 

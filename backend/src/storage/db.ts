@@ -260,9 +260,9 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
 ];
 
 /** Written into the file header, so a database of another program is told apart from ours. */
-export const APPLICATION_ID = 0x4b4c4258; // "KLBX"
+const APPLICATION_ID = 0x4b4c4258; // "KLBX"
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Why the file is not ours to open, or null. Reads only; never writes to the file. */
 function foreignReason(dbPath: string): string | null {

@@ -8,12 +8,12 @@ export const MAX_DEPOSIT_USDT = 10_000_000;
 export const MIN_WITHDRAWAL_RUPEES = 1000;
 export const MAX_WITHDRAWAL_RUPEES = 1_000_000_000;
 /** No balance grows past ₹10^10 (10^12 paise) or 10^9 tokens: whole numbers, far from 2^53. */
-export const MAX_BALANCE_PAISE = 1e12;
-export const MAX_TOKEN_MICRO = 1e15;
-export const MAX_PENDING_DEPOSITS = 20;
+const MAX_BALANCE_PAISE = 1e12;
+const MAX_TOKEN_MICRO = 1e15;
+const MAX_PENDING_DEPOSITS = 20;
 // Statuses under which a deposit claims its hash; rejected and failed ones free it.
 const LIVE_DEPOSIT = "('pending', 'approved', 'completed', 'success')";
-export const HASH_TAKEN = 'This transaction hash has already been submitted.';
+const HASH_TAKEN = 'This transaction hash has already been submitted.';
 export const CREDITED_ELSEWHERE = 'This transaction was credited to another account.';
 
 const TX_HASH = /^(0x)?[0-9a-fA-F]{64}$/;
@@ -97,7 +97,7 @@ export function recordDeposit(backend: Backend, req: DepositRequest): Transactio
     .immediate();
 }
 
-export function transactionById(backend: Backend, id: number): TransactionRow | undefined {
+function transactionById(backend: Backend, id: number): TransactionRow | undefined {
   return backend.db
     .prepare<[number], TransactionRow>('SELECT * FROM transactions WHERE id = ?')
     .get(id);
@@ -198,7 +198,7 @@ export interface WithdrawalRequest {
 }
 
 /** Token units (millionths) that pay for the amount at the base rate, rounded up. */
-export function tokenCostMicro(paise: number, baseRate: number): number {
+function tokenCostMicro(paise: number, baseRate: number): number {
   return Math.ceil((paise * 1e4) / baseRate - 1e-6);
 }
 

@@ -102,11 +102,11 @@ export function formatDate(ms: number): string {
   );
 }
 
-export function paiseToRupees(paise: number): number {
+function paiseToRupees(paise: number): number {
   return paise / 100;
 }
 
-export function microToTokens(micro: number): number {
+function microToTokens(micro: number): number {
   return micro / 1e6;
 }
 

@@ -19,14 +19,14 @@ export const DEFAULT_SETTINGS: Record<string, number | string> = {
 };
 
 /** Operator-only switches: stored beside the public settings but never sent to the app. */
-export const PRIVATE_SETTINGS: Record<string, number | string> = {
+const PRIVATE_SETTINGS: Record<string, number | string> = {
   // 1: a deposit with a well-formed hash is credited at once and answered "success".
   dev_auto_approve_deposits: 0,
 };
 
 export const SETTING_KEY = /^[a-z][a-z0-9_]{0,63}$/;
 
-export function isPrivateSetting(key: string): boolean {
+function isPrivateSetting(key: string): boolean {
   return key.startsWith('dev_');
 }
 
@@ -110,7 +110,7 @@ export class SettingsStore {
   }
 }
 
-export function readPositiveNumber(value: unknown): number | null {
+function readPositiveNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
   if (text === null || !DECIMAL.test(text)) return null;
   const n = Number(text);

@@ -1,6 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import {} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { popToRoot, type RootStackParamList } from '../../app/navigation';

@@ -70,6 +70,31 @@ function ColorSlide({ title, subtitle, colors: gradient }: Slide) {
   );
 }
 
+/** A horizontal swipe drags the pages; the slider is held while the finger is down. */
+function useSlideDrag(controller: SlidePageController, onHold: (held: boolean) => void) {
+  return useMemo(() => {
+    const pages = (px: number) => (controller.pageWidth > 0 ? px / controller.pageWidth : 0);
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) =>
+        controller.hasClients && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onPanResponderGrant: () => {
+        onHold(true);
+        controller.beginDrag();
+      },
+      onPanResponderMove: (_e, g) => controller.dragBy(pages(g.dx)),
+      onPanResponderRelease: (_e, g) => {
+        controller.endDrag(pages(g.dx), pages(g.vx));
+        onHold(false);
+      },
+      onPanResponderTerminate: (_e, g) => {
+        controller.endDrag(pages(g.dx), pages(g.vx));
+        onHold(false);
+      },
+      onPanResponderTerminationRequest: () => false,
+    });
+  }, [controller, onHold]);
+}
+
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
 
 /**
@@ -95,27 +120,7 @@ export const ImageSlider = memo(function ImageSlider({
 
   useEffect(() => controller.onPageChange(setPage), [controller]);
 
-  const responder = useMemo(() => {
-    const pages = (px: number) => (controller.pageWidth > 0 ? px / controller.pageWidth : 0);
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        controller.hasClients && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-      onPanResponderGrant: () => {
-        onHold(true);
-        controller.beginDrag();
-      },
-      onPanResponderMove: (_e, g) => controller.dragBy(pages(g.dx)),
-      onPanResponderRelease: (_e, g) => {
-        controller.endDrag(pages(g.dx), pages(g.vx));
-        onHold(false);
-      },
-      onPanResponderTerminate: (_e, g) => {
-        controller.endDrag(pages(g.dx), pages(g.vx));
-        onHold(false);
-      },
-      onPanResponderTerminationRequest: () => false,
-    });
-  }, [controller, onHold]);
+  const responder = useSlideDrag(controller, onHold);
 
   const step = useCallback(
     (by: number) =>

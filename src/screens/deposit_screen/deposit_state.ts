@@ -65,23 +65,12 @@ export type _DepositScreenState = {
   _goHome: () => void;
 };
 
-export function useDepositScreenState(store: UserProvider): _DepositScreenState {
-  const mounted = useMountedRef();
+/** The form's inputs and what is read from them: summary, amount and receiving address. */
+function useDepositForm(store: UserProvider) {
   const [amountText, setAmount] = useState('');
   const [txHash, setTxHash] = useState('');
   const [plan, selectPlan] = useState<RatePlan>('standard');
   const [network, selectNetwork] = useState<Network>('TRC20');
-  const [showPayment, setShowPaymentState] = useState(false);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [statusMessage, setStatusMessage] = useState(STATUS_AUTO_DETECTING);
-  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
-
-  // The timer's tick reads the face through a ref: it must see the value of now, not of its start.
-  const showPaymentRef = useRef(false);
-  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // Guards against a second press landing before the busy state is drawn.
-  const submittingRef = useRef(false);
-  const [submission] = useState(() => new SubmissionKey());
 
   const user = store.user ?? EMPTY_RECORD;
   const settings = store.settings;
@@ -89,7 +78,6 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
     () => depositSummary({ amountText, plan, network, user, settings }),
     [amountText, plan, network, user, settings],
   );
-  const amount = summary.amount;
   const address = useMemo(
     () => receivingAddress(settings, network, config.fallbackTrc20Address),
     [settings, network],
@@ -101,6 +89,29 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
     store.isRefreshing,
   );
   const loadingAddress = !store.siteInfoAnswered && refreshing;
+  return {
+    amountText,
+    txHash,
+    plan,
+    network,
+    user,
+    summary,
+    amount: summary.amount,
+    address,
+    loadingAddress,
+    setAmount,
+    setTxHash,
+    selectPlan,
+    selectNetwork,
+  };
+}
+
+/** Which face shows, and the polling timer that runs while the payment section does. */
+function usePaymentFace() {
+  const [showPayment, setShowPaymentState] = useState(false);
+  // The timer's tick reads the face through a ref: it must see the value of now, not of its start.
+  const showPaymentRef = useRef(false);
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const setShowPayment = useCallback((value: boolean) => {
     showPaymentRef.current = value;
@@ -131,7 +142,12 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
   }, [setShowPayment, _startPolling]);
 
   const _backToForm = useCallback(() => setShowPayment(false), [setShowPayment]);
+  return { showPayment, setShowPayment, cancelPolling, _proceedToPayment, _backToForm };
+}
 
+/** The payment section's wallet button and address copy. */
+function useAddressActions(network: Network, address: string | null, amount: number) {
+  const mounted = useMountedRef();
   const _launchWallet = useCallback(async () => {
     if (address === null) return;
     const link = walletLink(network, address, amount, config.bep20UsdtContract);
@@ -155,6 +171,28 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
       if (mounted.current) showSnackbar(COPY_FAILED_TEXT, 'error');
     }
   }, [address, mounted]);
+  return { _launchWallet, _copyAddress };
+}
+
+type DepositRequest = {
+  store: UserProvider;
+  user: JsonMap;
+  txHash: string;
+  network: Network;
+  amount: number;
+  /** Stops the polling timer once the deposit is verified. */
+  cancelPolling: () => void;
+};
+
+/** "VERIFY DEPOSIT": the request, sent once per tap, and the status and dialog it leaves. */
+function useDepositSubmit({ store, user, txHash, network, amount, cancelPolling }: DepositRequest) {
+  const mounted = useMountedRef();
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [statusMessage, setStatusMessage] = useState(STATUS_AUTO_DETECTING);
+  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+  // Guards against a second press landing before the busy state is drawn.
+  const submittingRef = useRef(false);
+  const [submission] = useState(() => new SubmissionKey());
 
   const _submitDeposit = useCallback(async () => {
     if (submittingRef.current) return;
@@ -195,36 +233,54 @@ export function useDepositScreenState(store: UserProvider): _DepositScreenState 
       showSnackbar(CONNECTION_ERROR_TEXT, 'error');
     }
   }, [txHash, amount, user, network, mounted, cancelPolling, submission, store]);
+  return { isSubmitting, statusMessage, dialogMessage, setDialogMessage, _submitDeposit };
+}
+
+export function useDepositScreenState(store: UserProvider): _DepositScreenState {
+  const form = useDepositForm(store);
+  const { amountText, txHash, network, amount, address } = form;
+  const face = usePaymentFace();
+  const { setShowPayment, cancelPolling } = face;
+  const { _launchWallet, _copyAddress } = useAddressActions(network, address, amount);
+  const submit = useDepositSubmit({
+    store,
+    user: form.user,
+    txHash,
+    network,
+    amount,
+    cancelPolling,
+  });
+  const { setDialogMessage } = submit;
 
   const _goHome = useCallback(() => {
     setDialogMessage(null);
     void store.refreshData();
     store.setTabIndex(0);
     setShowPayment(false);
-  }, [store, setShowPayment]);
+  }, [store, setShowPayment, setDialogMessage]);
 
   return {
     _amountController: amountText,
     _txHashController: txHash,
-    _selectedPlan: plan,
+    _selectedPlan: form.plan,
     _selectedNetwork: network,
-    _showPayment: showPayment,
-    _isSubmitting: isSubmitting,
-    _statusMessage: statusMessage,
-    _dialogMessage: dialogMessage,
-    _summary: summary,
+    _showPayment: face.showPayment,
+    _isSubmitting: submit.isSubmitting,
+    _statusMessage: submit.statusMessage,
+    _dialogMessage: submit.dialogMessage,
+    _summary: form.summary,
     _amount: amount,
     _address: address,
-    _loadingAddress: loadingAddress,
-    setAmount,
-    setTxHash,
-    selectPlan,
-    selectNetwork,
-    _proceedToPayment,
-    _backToForm,
+    _loadingAddress: form.loadingAddress,
+    setAmount: form.setAmount,
+    setTxHash: form.setTxHash,
+    selectPlan: form.selectPlan,
+    selectNetwork: form.selectNetwork,
+    _proceedToPayment: face._proceedToPayment,
+    _backToForm: face._backToForm,
     _launchWallet,
     _copyAddress,
-    _submitDeposit,
+    _submitDeposit: submit._submitDeposit,
     _goHome,
   };
 }

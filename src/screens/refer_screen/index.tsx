@@ -118,6 +118,16 @@ export function ReferScreen() {
   );
 }
 
+/** The copy and share buttons: full width, icon and label centred in a row. */
+const WIDE_BUTTON = {
+  alignSelf: 'stretch',
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: spacing.s2,
+  borderRadius: 12,
+} as const;
+
 const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
@@ -168,25 +178,15 @@ const useStyles = makeStyles((colors) => ({
     marginTop: spacing.s1_5,
   },
   copyButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s2,
+    ...WIDE_BUTTON,
     backgroundColor: colors.accent,
-    borderRadius: 12,
     paddingVertical: spacing.s3_5,
     marginTop: spacing.s4,
   },
   shareButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s2,
+    ...WIDE_BUTTON,
     borderWidth: 1.5,
     borderColor: colors.accent,
-    borderRadius: 12,
     paddingVertical: spacing.s3,
     marginTop: spacing.s2_5,
   },
