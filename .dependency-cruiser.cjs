@@ -1,6 +1,7 @@
 // Guard rails for the module graph: no cycles, no dead modules, nothing unresolvable or
-// undeclared, and the layers of the app importing one way only (screens → store → services →
-// platform, with ui, format and the theme at the bottom).
+// undeclared, and the layers of the app importing one way only (entry and app shell → screens →
+// store → services → platform, with config, ui, format and the theme at the bottom), and no
+// screen importing another's files.
 const layer = (name, from, notTo) => ({
   name,
   severity: 'error',
@@ -52,7 +53,32 @@ module.exports = {
     layer('app-not-to-test-utils', '^src/(?!test_utils/)', '^src/test_utils/'),
     layer('app-not-to-backend', '^(src|index\\.ts)', '^(backend|scripts|e2e|bench)/'),
     layer('backend-not-to-app', '^backend/', '^(src|scripts|e2e|bench)/'),
-    layer('ui-only-theme', '^src/ui/', '^src/(screens|providers|services|main|navigation)'),
+    layer('ui-only-theme', '^src/ui/', '^src/(screens|providers|services|main|app)'),
+    // The app shell (entry, loaders, navigation, links, start-up shims) sits on top; below the
+    // screens only navigation is known, and below them nothing of it.
+    layer('shell-on-top', '^src/(?!app/|main|screens/|test_utils/)', '^src/(app|main)'),
+    layer('screens-see-navigation-only', '^src/screens/', '^src/(main|app/(?!navigation\\.ts$))'),
+    layer('config-at-bottom', '^src/config/', '^src/(?!config/|format/)'),
+    {
+      name: 'no-cross-screen',
+      severity: 'error',
+      comment: 'A screen folder imports its own files and the shared homes only.',
+      from: { path: '^src/screens/([^/]+)/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/screens/',
+        pathNot: '^src/screens/($1/|money/|receipt_sheet/|auth/(?![a-z_]+_screen(/|\\.)))',
+      },
+    },
+    {
+      name: 'no-cross-sign-in-screen',
+      severity: 'error',
+      comment: 'In auth/, a sign-in screen or a shared part imports no other sign-in screen.',
+      from: { path: '^src/screens/auth/([a-z_]+)', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/screens/auth/[a-z_]+_screen(/|\\.)',
+        pathNot: '^src/screens/auth/$1(/|\\.)',
+      },
+    },
     layer('format-at-bottom', '^src/format/', '^src/(?!format/)'),
     layer('theme-at-bottom', '^src/theme/', '^src/(?!theme/)'),
     layer('platform-below-services', '^src/platform/', '^src/(screens|providers|services|ui)/'),

@@ -3,14 +3,14 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 import type * as BackupRules from './plugins/backup_rules';
 import type * as ReleaseManifest from './plugins/release_manifest';
-import type * as ConfigRules from './src/config_rules';
+import type * as ConfigRules from './src/config/config_rules';
 
 // Expo compiles this file but not the TypeScript it imports, so the app's own rules are loaded
 // through tsx. The EXPO_PUBLIC_* settings are checked here so a bad value stops the build with a
 // message naming the setting, instead of failing at start on the phone. A preview or production
 // build also refuses the development defaults and loopback addresses, which no phone can reach.
 const { readSettings, releaseProfile } = requireTs(
-  './src/config_rules.ts',
+  './src/config/config_rules.ts',
   __filename,
 ) as typeof ConfigRules;
 const { withBackupRules } = requireTs(

@@ -25,8 +25,10 @@ const colourLiteral = {
 // Screen folders stand alone: what two screens share lives in a shared home (the money tabs' parts,
 // the sign-in pages' parts, the receipt sheet that the home tab and the history open) or further
 // down (ui, format, ...). The main screen alone puts the tabs together; tests that drive several
-// screens at once sit beside the screen folders.
-const SHARED = '(money|auth|receipt_sheet)';
+// screens at once sit beside the screen folders. auth/ holds the sign-in screens (each a file or
+// folder named *_screen) beside their shared parts: those screens stand alone like any other.
+const SIGN_IN_SCREEN = '[a-z_]+_screen(/|\\.|$)';
+const SHARED = `(money(/|$)|receipt_sheet(/|$)|auth/(?!${SIGN_IN_SCREEN}))`;
 const crossScreen = (regex) => ({
   regex,
   message:
@@ -87,7 +89,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            crossScreen(`^\\.\\./(?!${SHARED}(/|$)|\\.\\.(/|$))`),
+            crossScreen(`^\\.\\./(?!${SHARED}|\\.\\.(/|$))`),
             crossScreen('^(\\.\\./){2,}screens/'),
           ],
         },
@@ -96,16 +98,56 @@ module.exports = defineConfig([
   },
   {
     // The shared homes import no screen at all.
-    files: [
-      'src/screens/money/**/*.{ts,tsx}',
-      'src/screens/auth/**/*.{ts,tsx}',
-      'src/screens/receipt_sheet/**/*.{ts,tsx}',
-    ],
+    files: ['src/screens/money/**/*.{ts,tsx}', 'src/screens/receipt_sheet/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [crossScreen('^\\.\\./(?!\\.\\.(/|$))'), crossScreen('^(\\.\\./){2,}screens/')],
+        },
+      ],
+    },
+  },
+  {
+    // A sign-in screen file or a shared part in auth/: nothing outside auth/ but the layers
+    // below, and no sign-in screen (its tests may drive several).
+    files: ['src/screens/auth/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            crossScreen('^\\.\\./(?!\\.\\.(/|$))'),
+            crossScreen(`^\\./${SIGN_IN_SCREEN}`),
+            crossScreen('^(\\.\\./){2,}screens/'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/auth/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [crossScreen('^\\.\\./(?!\\.\\.(/|$))'), crossScreen('^(\\.\\./){2,}screens/')],
+        },
+      ],
+    },
+  },
+  {
+    // Inside a sign-in screen's folder: auth/'s shared parts, no other sign-in screen.
+    files: ['src/screens/auth/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            crossScreen(`^\\.\\./${SIGN_IN_SCREEN}`),
+            crossScreen('^\\.\\./\\.\\./(?!\\.\\.(/|$))'),
+            crossScreen('^(\\.\\./){2,}screens/'),
+          ],
         },
       ],
     },
@@ -119,10 +161,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            crossScreen(`^\\./(?!${SHARED}/)[^/]+/`),
-            crossScreen(`^\\./(?!${SHARED}$)[a-z_]+_screen$`),
-          ],
+          patterns: [crossScreen(`^\\./(?!${SHARED})[^/]+/`), crossScreen('^\\./[a-z_]+_screen$')],
         },
       ],
     },
@@ -130,10 +169,7 @@ module.exports = defineConfig([
   {
     files: ['src/screens/main_screen.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [crossScreen(`^\\./(?!${SHARED}/)[^/]+/.+`)] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [crossScreen(`^\\./(?!${SHARED})[^/]+/.+`)] }],
     },
   },
 ]);

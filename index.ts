@@ -1,6 +1,6 @@
 // First, so that the web's fonts are on their way while the rest evaluates.
-import './src/font_start';
-import './src/animation_start';
+import './src/app/font_start';
+import './src/app/animation_start';
 
 import { registerRootComponent } from 'expo';
 

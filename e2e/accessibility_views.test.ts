@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { AxeAudit } from './axe';
 import {
-  type App,
-  closeJourney,
   DEMO,
+  journeyForFile,
   login,
   mainTab,
   newPhonePage,
-  openJourney,
   storeSignIn,
   visibleButton,
   visibleText,
@@ -20,21 +18,17 @@ import {
 // What the screen-by-screen walk does not reach: Home scrolled to its end, each kind of snack
 // bar on screen, the network list open, and the screens at 200 % page zoom.
 
-let app: App;
-let browser: Browser;
-
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 async function phone(zoom: 1 | 2, theme: 'light' | 'dark') {
-  const phonePage = await newPhonePage(browser, { zoom });
+  const phonePage = await newPhonePage(journey.browser, { zoom });
   await phonePage.page.emulateMedia({ colorScheme: theme });
   return phonePage;
 }
 
 async function signedIn(page: Page) {
-  await page.goto(app.baseUrl);
-  await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+  await page.goto(journey.app.baseUrl);
+  await storeSignIn(page, journey.app, await login(journey.app, DEMO.email, DEMO.password));
   await page.getByRole('heading', { name: 'Recent Activity' }).waitFor({ timeout: 60_000 });
 }
 

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  type App,
-  closeJourney,
   DEMO,
+  journeyForFile,
   mainTab,
   onPhone,
-  openJourney,
   registerAndConfirm,
   screenshot,
   snackColour,
@@ -22,10 +20,7 @@ import {
 // account, which holds money, refused through the /delete-account address the store listing
 // links to; and the privacy policy opened from the registration and the Help Center.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const RED = 'rgb(220, 38, 38)';
 
@@ -48,9 +43,9 @@ async function confirmDeletion(page: Page, password: string) {
 test('an empty account deleted from the profile tab cannot sign in again', async () => {
   const email = 'leaving@example.com';
   const password = 'leaving-pass-1';
-  await registerAndConfirm(app, { email, password, mobile: '9000011111' });
-  await onPhone(browser, async ({ page }) => {
-    await page.goto(app.baseUrl);
+  await registerAndConfirm(journey.app, { email, password, mobile: '9000011111' });
+  await onPhone(journey.browser, async ({ page }) => {
+    await page.goto(journey.app.baseUrl);
     await signIn(page, email, password);
     await mainTab(page, 'Profile').click({ timeout: 60_000 });
     await visibleButton(page, 'Delete Account, Erase your account and personal data').click();
@@ -80,13 +75,13 @@ test('an empty account deleted from the profile tab cannot sign in again', async
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
   });
   // The address is free for a new account.
-  const again = await registerAndConfirm(app, { email, password: 'another-pass-2' });
+  const again = await registerAndConfirm(journey.app, { email, password: 'another-pass-2' });
   assert.equal(again.user.balance, 0);
 });
 
 test('the /delete-account address signs in first, and refuses the demo account that holds money', async () => {
-  await onPhone(browser, async ({ page }) => {
-    await page.goto(`${app.baseUrl}/delete-account`);
+  await onPhone(journey.browser, async ({ page }) => {
+    await page.goto(`${journey.app.baseUrl}/delete-account`);
     await visibleText(page, 'Sign in to delete your account.').first().waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/delete-account');
     await signIn(page, DEMO.email, DEMO.password);
@@ -103,18 +98,18 @@ test('the /delete-account address signs in first, and refuses the demo account t
     await screenshot(page, 'account-deletion-refused');
     assert.ok(await sheet.isVisible(), 'the sheet stays open');
   });
-  const signedIn = await app.api('auth.php', { action: 'login', ...DEMO });
+  const signedIn = await journey.app.api('auth.php', { action: 'login', ...DEMO });
   assert.equal(signedIn.status, 'success');
   assert.equal(signedIn.data.balance, 25000);
 });
 
 test('the privacy policy opens in a tab of its own from the registration and the Help Center', async () => {
-  await onPhone(browser, async ({ page, context }) => {
-    const policy = `${app.baseUrl}/privacy`;
+  await onPhone(journey.browser, async ({ page, context }) => {
+    const policy = `${journey.app.baseUrl}/privacy`;
     await context.route(policy, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Privacy Policy</h1>' }),
     );
-    await page.goto(`${app.baseUrl}/register`);
+    await page.goto(`${journey.app.baseUrl}/register`);
     await visibleText(page, 'By creating an account you agree to our').waitFor({
       timeout: 30_000,
     });
@@ -125,7 +120,7 @@ test('the privacy policy opens in a tab of its own from the registration and the
     assert.equal(first.url(), policy);
     await first.close();
 
-    await page.goto(app.baseUrl);
+    await page.goto(journey.app.baseUrl);
     await signIn(page, DEMO.email, DEMO.password);
     await mainTab(page, 'Profile').click({ timeout: 60_000 });
     await visibleButton(page, 'Help Center, Contact support 24/7').click();

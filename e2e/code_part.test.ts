@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  closeJourney,
-  DEMO,
-  type Journey,
-  onPhone,
-  openJourney,
-  visibleButton,
-  visibleText,
-} from './harness';
+import { DEMO, journeyForFile, onPhone, visibleButton, visibleText } from './harness';
 
 // The main screen comes in a code part of its own (web). A request for it that fails is made
 // again, not kept as failed: a sign-in still reaches the main screen, and when the part stays away
 // the screen says so with TRY AGAIN instead of a blank page.
 
-let journey: Journey;
-before(async () => {
-  journey = await openJourney();
-});
-after(() => closeJourney(journey));
+const journey = journeyForFile();
 
 const MAIN_PART = /\/_expo\/static\/js\/web\/main_screen-[0-9a-f]+\.js$/;
 // What the browser and React report about a script that did not arrive.

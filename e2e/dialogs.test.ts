@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  closeJourney,
   DEMO,
-  type Journey,
+  journeyForFile,
   login,
   mainTab,
   onPhone,
-  openJourney,
   storeSignIn,
   visibleButton,
 } from './harness';
@@ -19,11 +17,7 @@ import {
 // controls, the page behind is inert to keyboard, pointer and screen reader, and the focus goes
 // back where it was when the dialog closes.
 
-let journey: Journey;
-before(async () => {
-  journey = await openJourney();
-});
-after(() => closeJourney(journey));
+const journey = journeyForFile();
 
 /** Whether the focus is inside the open dialog of that name. */
 function focusInside(page: Page, name: string): Promise<boolean> {

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
-  type App,
-  closeJourney,
+  journeyForFile,
   login,
   mainBar,
   onPhone,
-  openJourney,
   registerAndConfirm,
   screenshot,
   storeSignIn,
@@ -21,29 +17,26 @@ import {
 // login screen with the notice, nothing of the sign-in left in the page, and signing in again
 // with the new password works.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
 test('a password change from another session sends the next tab tap to the login screen', async () => {
-  const account = await registerAndConfirm(app, {
+  const account = await registerAndConfirm(journey.app, {
     email: 'ended.session@example.com',
     password: 'first password 1',
   });
   // The browser's own line for the refused read.
   await onPhone(
-    browser,
+    journey.browser,
     async ({ page }) => {
-      await storeSignIn(page, app, account);
+      await storeSignIn(page, journey.app, account);
       await mainBar(page).waitFor({ timeout: 30_000 });
       await visibleText(page, 'Login to Kelbrix').waitFor({ state: 'detached' });
 
       // Another device signs in and changes the password, which ends every other session.
-      const other = await login(app, account.email, account.password);
-      const changed = await app.api(
+      const other = await login(journey.app, account.email, account.password);
+      const changed = await journey.app.api(
         'user.php',
         {
           action: 'change_password',

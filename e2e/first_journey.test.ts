@@ -1,39 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { journeyForFile, onPhone, registerAndConfirm, screenshot, storeSignIn } from './harness';
 
-import {
-  type App,
-  closeJourney,
-  onPhone,
-  openJourney,
-  registerAndConfirm,
-  screenshot,
-  storeSignIn,
-} from './harness';
-
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 test('a new user reaches the main screen with the sign-in the app keeps', async () => {
-  await onPhone(browser, async ({ page }) => {
-    await page.goto(app.baseUrl);
+  await onPhone(journey.browser, async ({ page }) => {
+    await page.goto(journey.app.baseUrl);
     await page
       .getByText('LOGIN', { exact: true })
       .first()
       .waitFor({ state: 'visible', timeout: 30_000 });
     await screenshot(page, 'first_journey-login');
 
-    const account = await registerAndConfirm(app, {
+    const account = await registerAndConfirm(journey.app, {
       email: 'first.journey@example.com',
       password: 'journey-pass-1',
     });
     assert.equal(account.user.email, 'first.journey@example.com');
 
-    await storeSignIn(page, app, account);
+    await storeSignIn(page, journey.app, account);
     for (const label of ['Home', 'Profile']) {
       await page
         .getByText(label, { exact: true })

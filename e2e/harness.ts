@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -196,6 +197,19 @@ export async function openJourney(opts: { seedDemo?: boolean } = {}): Promise<Jo
 export async function closeJourney(journey: Partial<Journey>): Promise<void> {
   await journey.browser?.close();
   await journey.app?.stop();
+}
+
+/**
+ * The file's journey: opened in its `before`, closed in its `after`. Its `app` and `browser` are
+ * there once the tests run (not at the file's top level).
+ */
+export function journeyForFile(opts: { seedDemo?: boolean } = {}): Journey {
+  const journey: Partial<Journey> = {};
+  before(async () => {
+    Object.assign(journey, await openJourney(opts));
+  });
+  after(() => closeJourney(journey));
+  return journey as Journey;
 }
 
 /**

@@ -1,33 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type App,
-  closeJourney,
-  DEMO,
-  login,
-  mainBar,
-  onPhone,
-  openJourney,
-  screenshot,
-  storeSignIn,
-} from './harness';
+import { DEMO, journeyForFile, login, mainBar, onPhone, screenshot, storeSignIn } from './harness';
 
 // The eye on the balance card hides every balance of Home and Withdraw, and the choice survives
 // a reload. The web build offers no app lock.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const MASK = '••••••';
 
 test('the demo user hides and shows the balances', async () => {
-  await onPhone(browser, async ({ page }) => {
-    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+  await onPhone(journey.browser, async ({ page }) => {
+    await storeSignIn(page, journey.app, await login(journey.app, DEMO.email, DEMO.password));
     const home = page.getByTestId('home-scroll');
     await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
 

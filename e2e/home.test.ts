@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  type App,
-  closeJourney,
-  DEMO,
-  mainBar,
-  newPhonePage,
-  openJourney,
-  screenshot,
-} from './harness';
+import { DEMO, journeyForFile, mainBar, newPhonePage, screenshot } from './harness';
 
 // The signed-in app of the demo user: the home tab, every tab and back, the transaction
 // history with its filters, a refresh started by a tab tap, and the referral link.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const TABS = ['Home', 'Deposit', 'Withdraw', 'Social', 'Profile'];
 
 async function signIn(page: Page) {
-  await page.goto(app.baseUrl);
+  await page.goto(journey.app.baseUrl);
   await page.getByLabel('Email', { exact: false }).first().fill(DEMO.email);
   await page.getByLabel('Password', { exact: false }).first().fill(DEMO.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -49,8 +38,10 @@ async function historyAmounts(page: Page): Promise<string[]> {
 }
 
 test('the demo user walks through home, tabs, history and the social tab', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+  const { page, context, errors } = await newPhonePage(journey.browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: journey.app.baseUrl,
+  });
   try {
     await signIn(page);
 
@@ -131,8 +122,8 @@ test('the demo user walks through home, tabs, history and the social tab', async
     assert.equal(await selectedTab(page), 'Profile');
 
     // The pull gesture does nothing in a browser: a tab tap refreshes instead.
-    app.operator('credit', DEMO.email, '1000');
-    app.operator('notify', DEMO.email, 'success', 'Bonus credited', 'A gift of ₹1,000.00');
+    journey.app.operator('credit', DEMO.email, '1000');
+    journey.app.operator('notify', DEMO.email, 'success', 'Bonus credited', 'A gift of ₹1,000.00');
     await mainBar(page).getByRole('tab', { name: 'Home' }).click();
     await home.getByText('₹26,000.00', { exact: true }).waitFor();
     await home.getByText('Bonus credited', { exact: true }).waitFor();
@@ -149,7 +140,7 @@ test('the demo user walks through home, tabs, history and the social tab', async
     await page.getByText('Referral Link copied!', { exact: true }).waitFor();
     const copied = (await page.evaluate('navigator.clipboard.readText()')) as string;
     // The journey's build takes the backend's origin as the public site's address.
-    assert.equal(copied, `${app.baseUrl}/register?ref=${code}`);
+    assert.equal(copied, `${journey.app.baseUrl}/register?ref=${code}`);
     await screenshot(page, 'home-social-copied');
     await page
       .getByText('Referral Link copied!', { exact: true })

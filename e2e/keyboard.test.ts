@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type App, closeJourney, DEMO, newPhonePage, openJourney } from './harness';
+import { DEMO, journeyForFile, newPhonePage } from './harness';
 
 // The money journeys with the keyboard alone: Tab to move, Enter to act, typing into fields.
 // At every step the focus is on something visible with a name, never lost to the page.
 
-let app: App;
-let browser: Browser;
-
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 type Focus = { name: string; visible: boolean; tag: string };
 
@@ -72,7 +68,7 @@ async function focusLandsOn(page: Page, name: string | RegExp, step: string) {
 }
 
 async function signInByKeyboard(page: Page) {
-  await page.goto(app.baseUrl);
+  await page.goto(journey.app.baseUrl);
   await page.getByRole('textbox', { name: 'Email Address' }).waitFor({ timeout: 60_000 });
   await tabTo(page, 'Email Address', 'login');
   await page.keyboard.type(DEMO.email);
@@ -94,7 +90,7 @@ async function openTab(page: Page, tab: string, heading: string) {
 }
 
 test('login → deposit → payment → result with Tab and Enter', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhonePage(journey.browser);
   try {
     await signInByKeyboard(page);
     await openTab(page, 'Deposit', 'Fund Wallet');
@@ -122,7 +118,7 @@ test('login → deposit → payment → result with Tab and Enter', async () => 
 });
 
 test('login → withdraw → result with Tab and Enter', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhonePage(journey.browser);
   try {
     await signInByKeyboard(page);
     await openTab(page, 'Withdraw', 'Withdraw Funds');
@@ -142,7 +138,7 @@ test('login → withdraw → result with Tab and Enter', async () => {
 });
 
 test('the network drop-down: Enter opens it on the choice, arrows move, Escape and Enter close it', async () => {
-  const { page, context, errors } = await newPhonePage(browser);
+  const { page, context, errors } = await newPhonePage(journey.browser);
   const checked = (name: string) =>
     page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
   try {

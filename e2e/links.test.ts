@@ -1,33 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  type App,
-  closeJourney,
-  DEMO,
-  login,
-  mainBar,
-  onPhone,
-  openJourney,
-  screenshot,
-  storeSignIn,
-} from './harness';
+import { DEMO, journeyForFile, login, mainBar, onPhone, screenshot, storeSignIn } from './harness';
 
 // Each stacked page has its own address: the referral link opens the registration with its
 // code, and the browser's Back stays inside the app.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test('a referral link opens the registration with the code filled in', async () => {
-  await onPhone(browser, async ({ page }) => {
-    await page.goto(`${app.baseUrl}/register?ref=KB7X2Q`);
+  await onPhone(journey.browser, async ({ page }) => {
+    await page.goto(`${journey.app.baseUrl}/register?ref=KB7X2Q`);
     await page.getByLabel('Referral Code (Optional)').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByLabel('Referral Code (Optional)').inputValue(), 'KB7X2Q');
     assert.equal(await page.getByLabel('Email Address').last().inputValue(), '');
@@ -41,8 +28,8 @@ test('a referral link opens the registration with the code filled in', async () 
 });
 
 test("the browser's Back goes back inside the app", async () => {
-  await onPhone(browser, async ({ page }) => {
-    await page.goto(app.baseUrl);
+  await onPhone(journey.browser, async ({ page }) => {
+    await page.goto(journey.app.baseUrl);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
     await page.getByText('Create Account', { exact: true }).first().click();
     await page.getByLabel('Referral Code (Optional)').waitFor();
@@ -51,10 +38,10 @@ test("the browser's Back goes back inside the app", async () => {
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await page.getByLabel('Referral Code (Optional)').waitFor({ state: 'detached' });
     assert.equal(pathOf(page), '/');
-    assert.ok(page.url().startsWith(app.baseUrl), 'still in the app');
+    assert.ok(page.url().startsWith(journey.app.baseUrl), 'still in the app');
 
     // Signed in: the history has its own address and Back returns to the Profile tab.
-    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+    await storeSignIn(page, journey.app, await login(journey.app, DEMO.email, DEMO.password));
     await mainBar(page).getByRole('tab', { name: 'Profile' }).click({ timeout: 30_000 });
     await page.getByLabel('Transaction History').first().click();
     await page.getByTestId('history-card').first().waitFor();

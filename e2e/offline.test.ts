@@ -1,40 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type App,
-  closeJourney,
-  DEMO,
-  login,
-  mainBar,
-  onPhone,
-  openJourney,
-  screenshot,
-  storeSignIn,
-} from './harness';
+import { DEMO, journeyForFile, login, mainBar, onPhone, screenshot, storeSignIn } from './harness';
 
 // The backend goes away and comes back: the offline line names the time of the last load, and
 // goes once a retry reaches the backend again.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 test('the demo user sees the offline line while the backend is down', async () => {
   // The refused requests while it was down are expected console lines of the browser.
   await onPhone(
-    browser,
+    journey.browser,
     async ({ page }) => {
-      await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+      await storeSignIn(page, journey.app, await login(journey.app, DEMO.email, DEMO.password));
       const home = page.getByTestId('home-scroll');
       await home.getByText('₹25,000.00', { exact: true }).waitFor({ timeout: 30_000 });
       assert.equal(await page.getByText(/^Offline\./).count(), 0);
       const loadedAt = new Date();
 
-      await app.pause();
+      await journey.app.pause();
       await mainBar(page).getByRole('tab', { name: 'Home' }).click(); // a tab tap refreshes
       const banner = page.getByText(/^Offline\. Showing what was loaded at \d\d:\d\d\.$/);
       await banner.waitFor({ timeout: 30_000 });
@@ -46,7 +31,7 @@ test('the demo user sees the offline line while the backend is down', async () =
       await home.getByText('₹25,000.00', { exact: true }).waitFor();
       await screenshot(page, 'offline-banner');
 
-      await app.resume();
+      await journey.app.resume();
       await page.getByRole('button', { name: 'RETRY' }).click();
       await banner.waitFor({ state: 'detached', timeout: 30_000 });
       await home.getByText('₹25,000.00', { exact: true }).waitFor();

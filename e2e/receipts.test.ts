@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import {
   addBankAccount,
-  type App,
-  closeJourney,
+  journeyForFile,
   mainBar,
   newPhonePage,
-  openJourney,
   registerAndConfirm,
   requestDeposit,
   requestWithdrawal,
@@ -21,31 +17,38 @@ import {
 // A deposit and a withdrawal made in the journey, opened as receipts from the history and from
 // the home tab's Recent Activity; the deposit's hash copied, its explorer link named.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 test('a new user opens the receipts of a deposit and a withdrawal', async () => {
-  const account = await registerAndConfirm(app, {
+  const account = await registerAndConfirm(journey.app, {
     email: 'receipts@example.com',
     password: 'receipt-pass-1',
   });
-  assert.equal(app.operator('credit', account.email, '5000').code, 0);
-  const bankId = await addBankAccount(app, account, {
+  assert.equal(journey.app.operator('credit', account.email, '5000').code, 0);
+  const bankId = await addBankAccount(journey.app, account, {
     bank_name: 'Axis Bank',
     account_name: 'Receipt User',
     account_number: '917020045566778',
     ifsc: 'UTIB0000123',
   });
   const hash = randomBytes(32).toString('hex');
-  await requestDeposit(app, account, { amount_usdt: 40.0, tx_hash: hash, network: 'TRC20' });
-  await requestWithdrawal(app, account, { amount: 1200.0, account_id: bankId, source: 'wallet' });
+  await requestDeposit(journey.app, account, {
+    amount_usdt: 40.0,
+    tx_hash: hash,
+    network: 'TRC20',
+  });
+  await requestWithdrawal(journey.app, account, {
+    amount: 1200.0,
+    account_id: bankId,
+    source: 'wallet',
+  });
 
-  const { page, context, errors } = await newPhonePage(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+  const { page, context, errors } = await newPhonePage(journey.browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: journey.app.baseUrl,
+  });
   try {
-    await storeSignIn(page, app, account);
+    await storeSignIn(page, journey.app, account);
     await mainBar(page).getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
 
     // From the history: the deposit, whole date and time, hash, copy, explorer.

@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  type App,
-  closeJourney,
-  DEMO,
-  login,
-  mainBar,
-  onPhone,
-  openJourney,
-  storeSignIn,
-} from './harness';
+import { DEMO, journeyForFile, login, mainBar, onPhone, storeSignIn } from './harness';
 
 // The reads of a tab tap's refresh come back 304 when nothing changed. Each must finish as
 // answered: one the app cuts off shows in the browser's tools as a failed request and hides the
 // real failures among them.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 test('four tab taps: every API request finishes, the unchanged reads as 304', async () => {
-  await onPhone(browser, async ({ page }) => {
+  await onPhone(journey.browser, async ({ page }) => {
     const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
     const failed: string[] = [];
     // The status of every API request that finished, in order; a failed one counts as 0.
@@ -39,7 +25,7 @@ test('four tab taps: every API request finishes, the unchanged reads as 304', as
       ended.push((await request.response())?.status() ?? 0);
     });
 
-    await storeSignIn(page, app, await login(app, DEMO.email, DEMO.password));
+    await storeSignIn(page, journey.app, await login(journey.app, DEMO.email, DEMO.password));
     await page.getByText('₹25,000.00', { exact: true }).first().waitFor({ timeout: 30_000 });
     await waitFor(() => ended.length >= 5, 'the first refresh');
     const bar = mainBar(page);

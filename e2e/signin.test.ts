@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  type App,
-  closeJourney,
   DEMO,
+  journeyForFile,
   onPhone,
-  openJourney,
   readOutboxCode,
   registerAndConfirm,
   screenshot,
@@ -21,10 +19,7 @@ import {
 // The signed-out user's journeys: registration with the mailed code, a wrong and then the right
 // password, signing in to an account not yet confirmed, and a password reset.
 
-let app: App;
-let browser: Browser;
-before(async () => ({ app, browser } = await openJourney()));
-after(() => closeJourney({ app, browser }));
+const journey = journeyForFile();
 
 const RED = 'rgb(220, 38, 38)';
 const GREEN = 'rgb(21, 128, 61)';
@@ -40,7 +35,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function openApp(page: Page) {
-  await page.goto(app.baseUrl);
+  await page.goto(journey.app.baseUrl);
   await waitFor(page, 'Login to Kelbrix');
 }
 
@@ -56,7 +51,7 @@ async function expectMainScreen(page: Page) {
 }
 
 test('register, confirm with the mailed code, reach the main screen and stay signed in', async () => {
-  await onPhone(browser, async ({ page }) => {
+  await onPhone(journey.browser, async ({ page }) => {
     await openApp(page);
     await shot(page, 'signin-login');
     await page.getByRole('link', { name: 'Create Account' }).click();
@@ -72,7 +67,7 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
     assert.equal(await snackColour(page, 'Account created! Check your email for the OTP.'), GREEN);
     await shot(page, 'signin-verify');
 
-    const code = await readOutboxCode(app.baseUrl, 'new.user@example.com');
+    const code = await readOutboxCode(journey.app.baseUrl, 'new.user@example.com');
     await visibleField(page, 'Verification code').fill(code);
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
@@ -85,7 +80,7 @@ test('register, confirm with the mailed code, reach the main screen and stay sig
 });
 
 test('a wrong password shows the refusal in red, then the right one signs in', async () => {
-  await onPhone(browser, async ({ page }) => {
+  await onPhone(journey.browser, async ({ page }) => {
     await openApp(page);
     await signIn(page, DEMO.email, 'not-the-password');
     assert.equal(await snackColour(page, 'Invalid email or password.'), RED);
@@ -104,7 +99,7 @@ test('a wrong password shows the refusal in red, then the right one signs in', a
 
 test('signing in to an unconfirmed account opens verification; the code of a fresh sign-in confirms it', async () => {
   const email = 'pending.user@example.com';
-  const registered = await app.api('auth.php', {
+  const registered = await journey.app.api('auth.php', {
     action: 'register',
     email,
     mobile: '9000000001',
@@ -113,14 +108,14 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
   });
   assert.equal(registered.status, 'success');
 
-  await onPhone(browser, async ({ page }) => {
+  await onPhone(journey.browser, async ({ page }) => {
     await openApp(page);
     await signIn(page, email, 'pending-pass-1');
     await waitFor(page, 'Verify Your Account');
     await waitFor(page, email);
 
     // A wrong code keeps the screen and the code typed.
-    const mailed = await readOutboxCode(app.baseUrl, email);
+    const mailed = await readOutboxCode(journey.app.baseUrl, email);
     const wrong = mailed === '000000' ? '111111' : '000000';
     await visibleField(page, 'Verification code').fill(wrong);
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
@@ -135,7 +130,9 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
 
     await signIn(page, email, 'pending-pass-1');
     await waitFor(page, 'Verify Your Account');
-    await visibleField(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await visibleField(page, 'Verification code').fill(
+      await readOutboxCode(journey.app.baseUrl, email),
+    );
     await visibleButton(page, 'VERIFY & ACTIVATE').click();
     await expectMainScreen(page);
   });
@@ -143,11 +140,11 @@ test('signing in to an unconfirmed account opens verification; the code of a fre
 
 test('forgot password: code, new password, then sign in with it', async () => {
   const email = 'reset.user@example.com';
-  await registerAndConfirm(app, { email, password: 'old-pass-123' });
+  await registerAndConfirm(journey.app, { email, password: 'old-pass-123' });
   // A new code is mailed at most once a minute per account; registration just sent one.
-  app.advanceClock(61_000);
+  journey.app.advanceClock(61_000);
 
-  await onPhone(browser, async ({ page }) => {
+  await onPhone(journey.browser, async ({ page }) => {
     await openApp(page);
     await visibleButton(page, 'Forgot Password?').click();
     await waitFor(page, 'Step 1: Verify Email');
@@ -158,7 +155,9 @@ test('forgot password: code, new password, then sign in with it', async () => {
     await waitFor(page, 'Step 2: Enter OTP');
     assert.equal(await snackColour(page, 'OTP sent to your email.'), GREEN);
     await shot(page, 'signin-forgot-step2');
-    await visibleField(page, 'Verification code').fill(await readOutboxCode(app.baseUrl, email));
+    await visibleField(page, 'Verification code').fill(
+      await readOutboxCode(journey.app.baseUrl, email),
+    );
     await visibleButton(page, 'VERIFY OTP').click();
 
     await waitFor(page, 'Step 3: New Password');

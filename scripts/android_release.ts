@@ -7,7 +7,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { BACKUP_DOMAINS } from '../plugins/backup_rules';
-import { type RawSettings, readSettings, releaseProfile } from '../src/config_rules';
+import { type RawSettings, readSettings, releaseProfile } from '../src/config/config_rules';
 import { mapLimited } from './map_limited';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;

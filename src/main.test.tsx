@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { navigationRef, pushScreen, type RouteName } from './app/navigation';
 import Main from './main';
-import { navigationRef, pushScreen, type RouteName } from './navigation';
 import { type ApiResult, ApiService } from './services/api_service';
 
-jest.mock('./screens/login_screen', () => {
+jest.mock('./screens/auth/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login page</Text> };
 });
@@ -23,8 +23,8 @@ jest.mock('./screens/main_screen', () => {
     },
   };
 });
-jest.mock('./screens/register_screen', () => {
-  const actual = jest.requireActual('./screens/register_screen');
+jest.mock('./screens/auth/register_screen', () => {
+  const actual = jest.requireActual('./screens/auth/register_screen');
   return {
     RegisterScreen: function RegisterScreen() {
       if (mockBroken.register) throw new Error('register screen failed');
@@ -32,8 +32,8 @@ jest.mock('./screens/register_screen', () => {
     },
   };
 });
-jest.mock('./screens/lock_screen', () => {
-  const actual = jest.requireActual('./screens/lock_screen');
+jest.mock('./screens/auth/lock_screen', () => {
+  const actual = jest.requireActual('./screens/auth/lock_screen');
   return {
     ...actual,
     LockGate: function LockGate({ children }: { children: ReactNode }) {

@@ -12,23 +12,25 @@ import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking } from './linking';
-import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './main_screen_loader';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { linking } from './app/linking';
+import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './app/main_screen_loader';
+import { navigationRef, type RootStackParamList } from './app/navigation';
+import { startMetrics } from './app/safe_area_start';
 import { AppLockProvider } from './providers/app_lock';
 import { BalanceVisibilityProvider } from './providers/balance_visibility';
 import { useUserStore } from './providers/use_user';
 import { UserStoreProvider } from './providers/user_store_binding';
-import { startMetrics } from './safe_area_start';
-import { LockGate } from './screens/lock_screen';
-import { LoginScreen } from './screens/login_screen';
+import { LockGate } from './screens/auth/lock_screen';
+import { LoginScreen } from './screens/auth/login_screen';
 import {
+  fontSizes,
   interFaces,
   LookProvider,
   makePaperTheme,
   makeStyles,
   type Scheme,
   schemeColors,
+  spacing,
   useColors,
   useSystemScheme,
 } from './theme';
@@ -44,14 +46,15 @@ const logo = require('../assets/images/logo.png');
 /* eslint-disable @typescript-eslint/no-require-imports */
 const later = {
   VerifyAccountScreen: () =>
-    (require('./screens/verify_account_screen') as typeof import('./screens/verify_account_screen'))
-      .VerifyAccountScreen,
+    (
+      require('./screens/auth/verify_account_screen') as typeof import('./screens/auth/verify_account_screen')
+    ).VerifyAccountScreen,
   RegisterScreen: () =>
-    (require('./screens/register_screen') as typeof import('./screens/register_screen'))
+    (require('./screens/auth/register_screen') as typeof import('./screens/auth/register_screen'))
       .RegisterScreen,
   ForgotPasswordScreen: () =>
     (
-      require('./screens/forgot_password_screen') as typeof import('./screens/forgot_password_screen')
+      require('./screens/auth/forgot_password_screen') as typeof import('./screens/auth/forgot_password_screen')
     ).ForgotPasswordScreen,
   HistoryScreen: () =>
     (require('./screens/history_screen') as typeof import('./screens/history_screen'))
@@ -207,7 +210,7 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.s8,
   },
   glow: {
     width: 140,
@@ -226,7 +229,12 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.accentBorder,
   },
   logo: { width: 136, height: 136, borderRadius: 68 },
-  progress: { width: 160, marginTop: 40 },
+  progress: { width: 160, marginTop: spacing.s10 },
   progressBar: { height: 3, borderRadius: 2, backgroundColor: colors.accentTrack },
-  statusText: { marginTop: 16, fontSize: 12, color: colors.onBrandDim, letterSpacing: 0.5 },
+  statusText: {
+    marginTop: spacing.s4,
+    fontSize: fontSizes.small,
+    color: colors.onBrandDim,
+    letterSpacing: 0.5,
+  },
 }));

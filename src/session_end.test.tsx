@@ -4,25 +4,16 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { config } from './config';
 import Main from './main';
 import { etagCache } from './services/etag_cache';
 import { sessionToken } from './services/session_token';
-import {
-  type LocalServer,
-  type RecordedRequest,
-  reply,
-  replyJson,
-  startLocalServer,
-} from './test_utils/http/local_server';
-import { withNodeFetch } from './test_utils/http/node_fetch';
+import { type RecordedRequest, reply, replyJson } from './test_utils/http/local_server';
+import { localServerForFile } from './test_utils/http/server_for_file';
 import { saved as savedSecrets } from './test_utils/memory_secure_storage';
 
 jest.mock('./platform/secure_storage', () =>
   jest.requireActual('./test_utils/memory_secure_storage'),
 );
-
-withNodeFetch();
 
 // The whole app against a real local server whose session for the stored sign-in ends (a
 // password change on another device), as the user meets it on the next tab tap.
@@ -38,9 +29,8 @@ const PAYLOADS: Record<string, object> = {
   get: { notifications: [] },
 };
 
-let server: LocalServer;
+const server = localServerForFile({ requestTimeoutMs: 5000, handler: answer });
 let sessionLive = true;
-const originalConfig = { ...config };
 // Captured before the fake clock replaces it: the network moves on real time.
 const realSetTimeout = setTimeout;
 
@@ -55,17 +45,6 @@ function answer(request: RecordedRequest, response: ServerResponse) {
   const action = String(request.json?.action ?? '');
   replyJson(response, { status: 'success', ...(PAYLOADS[action] ?? {}) });
 }
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  server.handle(answer);
-  Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 5000 });
-});
-
-afterAll(async () => {
-  Object.assign(config, originalConfig);
-  await server.close();
-});
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -4,14 +4,8 @@ import type { ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../config';
-import {
-  type LocalServer,
-  type RecordedRequest,
-  reply,
-  replyJson,
-  startLocalServer,
-} from '../test_utils/http/local_server';
-import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { type RecordedRequest, reply, replyJson } from '../test_utils/http/local_server';
+import { localServerForFile } from '../test_utils/http/server_for_file';
 import { UserProvider } from './user_provider';
 
 // The freshness signals of the store (first refresh ended, time of the last good refresh, last
@@ -21,14 +15,11 @@ jest.mock('../platform/secure_storage', () =>
   jest.requireActual('../test_utils/memory_secure_storage'),
 );
 
-withNodeFetch();
-
 type Mode = 'ok' | 'server-error' | 'silent';
 
-let server: LocalServer;
+const server = localServerForFile({ requestTimeoutMs: 2000, handler: answer });
 let mode: Mode = 'ok';
 const silent: ServerResponse[] = [];
-const originalConfig = { ...config };
 const USER = { id: 7, name: 'Asha', email: 'asha@example.com', balance: 10 };
 
 function answer(request: RecordedRequest, response: ServerResponse) {
@@ -45,16 +36,6 @@ function answer(request: RecordedRequest, response: ServerResponse) {
   };
   replyJson(response, { status: 'success', ...(payloads[action] as object) });
 }
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  server.handle(answer);
-});
-
-afterAll(async () => {
-  Object.assign(config, originalConfig);
-  await server.close();
-});
 
 beforeEach(async () => {
   mode = 'ok';

@@ -3,20 +3,13 @@ import type { ServerResponse } from 'node:http';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { config } from '../config';
 import { setDebugLogging } from '../platform/debug_log';
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { ApiService } from '../services/api_service';
 import { sessionToken } from '../services/session_token';
-import {
-  type LocalServer,
-  type RecordedRequest,
-  reply,
-  replyJson,
-  startLocalServer,
-} from '../test_utils/http/local_server';
-import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { type RecordedRequest, reply, replyJson } from '../test_utils/http/local_server';
+import { localServerForFile } from '../test_utils/http/server_for_file';
 import { saved as savedSecrets } from '../test_utils/memory_secure_storage';
 import { UserProvider } from './user_provider';
 
@@ -24,15 +17,12 @@ jest.mock('../platform/secure_storage', () =>
   jest.requireActual('../test_utils/memory_secure_storage'),
 );
 
-withNodeFetch();
-
 // ---- A scripted backend on a real local server ------------------------------------------------
 
 type Answer = unknown | ((request: RecordedRequest, response: ServerResponse) => void);
 
-let server: LocalServer;
+const server = localServerForFile({ requestTimeoutMs: 2000 });
 let answers: Record<string, Answer>;
-const originalConfig = { ...config };
 
 function actionOf(request: RecordedRequest): string {
   return String(request.json?.action ?? '');
@@ -94,9 +84,7 @@ function fullBackend(profile: Record<string, unknown> = ASHA_FRESH): Record<stri
   };
 }
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
+beforeAll(() => {
   server.handle((request, response) => {
     inFlight += 1;
     response.on('close', () => (inFlight -= 1));
@@ -105,11 +93,6 @@ beforeAll(async () => {
     else if (answer === undefined) reply(response, 404, 'no such action');
     else replyJson(response, answer);
   });
-});
-
-afterAll(async () => {
-  Object.assign(config, originalConfig);
-  await server.close();
 });
 
 let log: jest.SpyInstance;

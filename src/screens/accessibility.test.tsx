@@ -7,14 +7,14 @@ import { baseUser, renderProfile } from '../test_utils/profile';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
 import { ResultDialog } from '../ui/result_dialog';
+import { ForgotPasswordScreen } from './auth/forgot_password_screen';
+import { LoginScreen } from './auth/login_screen';
+import { RegisterScreen } from './auth/register_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { DepositScreen } from './deposit_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
 import { HistoryScreen } from './history_screen';
-import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './profile_screen';
 import { ReferScreen } from './refer_screen';
-import { RegisterScreen } from './register_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 
 // What a screen reader meets: modal, named sheets and dialogs that take the focus, icons left

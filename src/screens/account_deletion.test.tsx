@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { navigationRef } from '../app/navigation';
 import Main from '../main';
-import { navigationRef } from '../navigation';
 import { useUser } from '../providers/use_user';
 import { type ApiResult, ApiService, encodeBody } from '../services/api_service';
 import { sessionToken } from '../services/session_token';
@@ -14,7 +14,7 @@ import { baseUser } from '../test_utils/profile';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { snackColor } from '../test_utils/screen_queries';
 import { colors } from '../theme';
-import { LoginScreen } from './login_screen';
+import { LoginScreen } from './auth/login_screen';
 import { ProfileScreen } from './profile_screen';
 
 withFakeClock();

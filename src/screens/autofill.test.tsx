@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { pushScreen } from '../navigation';
+import { pushScreen } from '../app/navigation';
 import { settle } from '../test_utils/async';
 import { TestGate } from '../test_utils/auth_gate';
 import { stubBackend } from '../test_utils/backend_stub';
@@ -9,11 +9,11 @@ import { withFakeClock } from '../test_utils/clock';
 import { renderProfile } from '../test_utils/profile';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
+import { ForgotPasswordScreen } from './auth/forgot_password_screen';
+import { LoginScreen } from './auth/login_screen';
+import { RegisterScreen } from './auth/register_screen';
+import { VerifyAccountScreen } from './auth/verify_account_screen';
 import { DepositScreen } from './deposit_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { LoginScreen } from './login_screen';
-import { RegisterScreen } from './register_screen';
-import { VerifyAccountScreen } from './verify_account_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 
 // Each field's autocomplete token (React Native hands Android the matching autofill hint),

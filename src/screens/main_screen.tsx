@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, type RootStackParamList } from '../navigation';
+import { DELETE_ACCOUNT, type RootStackParamList } from '../app/navigation';
 import { useUserStore } from '../providers/use_user';
 import { OnScreenContext } from '../providers/user_store_binding';
-import { makeStyles, useColors } from '../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../theme';
 import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { FitText } from '../ui/fit_text';
@@ -86,7 +86,7 @@ const BottomBar = memo(function BottomBar({
   const styles = useStyles();
   return (
     <View
-      style={[styles.bar, { paddingBottom: bottomInset + 6 }]}
+      style={[styles.bar, { paddingBottom: bottomInset + spacing.s1_5 }]}
       onLayout={(e) => setSnackbarBottomOffset(e.nativeEvent.layout.height)}
       {...landmark.navigation}
       aria-label="Tabs"
@@ -222,7 +222,7 @@ const useStyles = makeStyles((colors) => ({
   }),
   bar: {
     backgroundColor: colors.brand,
-    paddingTop: 8,
+    paddingTop: spacing.s2,
   },
   barItems: { flexDirection: 'row' },
   item: {
@@ -230,9 +230,14 @@ const useStyles = makeStyles((colors) => ({
     minWidth: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 2,
-    paddingHorizontal: 2,
+    paddingVertical: spacing.s0_5,
+    paddingHorizontal: spacing.s0_5,
   },
-  label: { fontSize: 11, marginTop: 3, alignSelf: 'stretch', textAlign: 'center' },
+  label: {
+    fontSize: fontSizes.caption,
+    marginTop: spacing.s0_75,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
   labelActive: { fontWeight: '700' },
 }));

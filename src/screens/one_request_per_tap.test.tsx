@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { pushScreen } from '../navigation';
+import { pushScreen } from '../app/navigation';
 import { type ApiResult, ApiService } from '../services/api_service';
 import { testTronAddress } from '../test_utils/addresses';
 import { TestGate } from '../test_utils/auth_gate';
 import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { advanceTimers } from '../test_utils/timers';
+import { ForgotPasswordScreen } from './auth/forgot_password_screen';
 import { DepositScreen } from './deposit_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ProfileScreen } from './profile_screen';
 import { WithdrawalScreen } from './withdrawal_screen';
 

@@ -3,13 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 
 import { config } from '../config';
-import {
-  type LocalServer,
-  reply,
-  replyJson,
-  startLocalServer,
-} from '../test_utils/http/local_server';
-import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { reply, replyJson } from '../test_utils/http/local_server';
+import { localServerForFile } from '../test_utils/http/server_for_file';
 import { ApiService, isSuccess, sendRequest } from './api_service';
 import { etagCache } from './etag_cache';
 import { isSessionEnded, sessionEndedFailure } from './failure';
@@ -19,20 +14,7 @@ jest.mock('../platform/secure_storage', () =>
   jest.requireActual('../test_utils/memory_secure_storage'),
 );
 
-withNodeFetch();
-
-let server: LocalServer;
-const originalConfig = { ...config };
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
-});
-
-afterAll(async () => {
-  Object.assign(config, originalConfig);
-  await server.close();
-});
+const server = localServerForFile({ requestTimeoutMs: 2000 });
 
 beforeEach(async () => {
   server.requests.length = 0;

@@ -1,32 +1,13 @@
 /** @jest-environment ./src/test_utils/http/http_env.js */
 import type { ServerResponse } from 'node:http';
 
-import { config } from '../config';
-import {
-  type LocalServer,
-  reply,
-  replyJson,
-  startLocalServer,
-} from '../test_utils/http/local_server';
-import { withNodeFetch } from '../test_utils/http/node_fetch';
+import { reply, replyJson } from '../test_utils/http/local_server';
+import { localServerForFile } from '../test_utils/http/server_for_file';
 import { type ApiResult, ApiService } from './api_service';
 import { answerMayBeLost } from './failure';
 import { newIdempotencyKey, SubmissionKey } from './idempotency';
 
-withNodeFetch();
-
-let server: LocalServer;
-const originalConfig = { ...config };
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  Object.assign(config, { apiBaseUrl: server.baseUrl, requestTimeoutMs: 2000 });
-});
-
-afterAll(async () => {
-  Object.assign(config, originalConfig);
-  await server.close();
-});
+const server = localServerForFile({ requestTimeoutMs: 2000 });
 
 beforeEach(() => {
   server.requests.length = 0;

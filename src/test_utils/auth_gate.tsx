@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { useUserStore } from '../providers/use_user';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
 
 /** The start-up gate's rules, with stand-ins for the splash and the main screen. */
 export function TestGate() {

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList } from '../app/navigation';
 import { type AppLock, AppLockProvider } from '../providers/app_lock';
 import { BalanceVisibility, BalanceVisibilityProvider } from '../providers/balance_visibility';
 import { UserProvider } from '../providers/user_provider';

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
 import { settle } from '../test_utils/async';
 import { makeStore, renderWithProviders } from '../test_utils/render';
 import { faceFor, interFaces, weight, withFaces } from './fonts';

@@ -15,6 +15,8 @@ export {
   useScheme,
   useSystemScheme,
 } from './scheme';
+export { type Spacing, spacing } from './spacing';
+export { type FontSize, fontSizes } from './typography';
 
 export const fontFamily = 'Inter';
 

@@ -20,7 +20,7 @@ import {
   View,
 } from 'react-native';
 
-import { makeStyles } from '../theme';
+import { makeStyles, spacing } from '../theme';
 import { FocusOnMount } from './a11y';
 import { ModalWindow } from './modal_window';
 import { sheetColours } from './overlay_colours';
@@ -179,6 +179,6 @@ const useStyles = makeStyles((colors) => ({
     overflow: 'hidden',
   },
   bare: { backgroundColor: 'transparent' },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handleArea: { alignItems: 'center', paddingVertical: spacing.s2_5 },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.border },
 }));

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { debugLog } from '../platform/debug_log';
-import { makeStyles } from '../theme';
+import { fontSizes, makeStyles, spacing } from '../theme';
 import { PrimaryButton } from './primary_button';
 
 export const FAILED_TEXT = 'Something went wrong.';
@@ -74,10 +74,10 @@ const useStyles = makeStyles((colors) => ({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
-    gap: 20,
+    padding: spacing.s8,
+    gap: spacing.s5,
     backgroundColor: colors.background,
   },
-  text: { fontSize: 16, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  text: { fontSize: fontSizes.lead, fontWeight: '600', color: colors.text, textAlign: 'center' },
   button: { maxWidth: 320 },
 }));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { makeStyles, radii } from '../theme';
+import { makeStyles, radii, spacing } from '../theme';
 import { landmark } from './a11y';
 
 /** The navy band with rounded lower corners at the top of many screens. */
@@ -28,6 +28,6 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.brand,
     borderBottomLeftRadius: radii.band,
     borderBottomRightRadius: radii.band,
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.s6,
   },
 }));

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onConnectionRestored } from '../platform/network';
-import { makeStyles, useColors } from '../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 import { useMountedRef } from './use_mounted_ref';
 
@@ -73,13 +73,13 @@ const useStyles = makeStyles((colors) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.s2,
     backgroundColor: colors.bannerSurface,
-    marginHorizontal: 20,
-    marginTop: 12,
+    marginHorizontal: spacing.s5,
+    marginTop: spacing.s3,
     borderRadius: 10,
-    paddingLeft: 12,
+    paddingLeft: spacing.s3,
   },
-  text: { flex: 1, color: colors.onBanner, fontSize: 12 },
-  retry: { fontWeight: '700', fontSize: 12 },
+  text: { flex: 1, color: colors.onBanner, fontSize: fontSizes.small },
+  retry: { fontWeight: '700', fontSize: fontSizes.small },
 }));

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, radii, useColors } from '../theme';
+import { fontSizes, makeStyles, radii, spacing, useColors } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 
 type Props = {
@@ -73,10 +73,10 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: radii.button,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s4,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  label: { fontSize: fontSizes.lead, fontWeight: '700', letterSpacing: 1 },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.85 },
 }));

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { makeStyles } from '../theme';
+import { fontSizes, makeStyles, spacing } from '../theme';
 import { DialogFrame } from './a11y';
 import { MaterialCommunityIcons } from './icons';
 import { ModalWindow } from './modal_window';
@@ -62,18 +62,18 @@ export function ResultDialog({
 
 const useStyles = makeStyles((colors) => ({
   dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
-  body: { alignItems: 'center', gap: 12 },
+  body: { alignItems: 'center', gap: spacing.s3 },
   title: {
-    fontSize: 20,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '800',
     color: colors[dialogColours.title.text],
     textAlign: 'center',
   },
   message: {
-    fontSize: 14,
+    fontSize: fontSizes.body,
     color: colors[dialogColours.message.text],
     textAlign: 'center',
     lineHeight: 20,
   },
-  actions: { paddingHorizontal: 24, paddingBottom: 20 },
+  actions: { paddingHorizontal: spacing.s6, paddingBottom: spacing.s5 },
 }));

@@ -1,6 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../theme';
+import { fontSizes, makeStyles, useColors } from '../theme';
 import { DialogFrame } from './a11y';
 import { ModalWindow } from './modal_window';
 import { dialogColours } from './overlay_colours';
@@ -47,5 +47,5 @@ export function ShowBalancesDialog({
 const useStyles = makeStyles((colors) => ({
   dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
   title: { fontWeight: '700', color: colors[dialogColours.title.text], marginTop: 0 },
-  text: { color: colors[dialogColours.message.text], fontSize: 14 },
+  text: { color: colors[dialogColours.message.text], fontSize: fontSizes.body },
 }));

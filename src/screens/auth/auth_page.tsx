@@ -11,7 +11,7 @@ import {
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cardStyle, makeStyles, useColors } from '../../theme';
+import { cardStyle, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -38,11 +38,11 @@ export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
     <KeyboardAvoidingView style={styles.flex} behavior="padding">
       <ScrollView
         style={styles.flex}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <HeaderBand banner style={[styles.band, { paddingTop: insets.top + 28 }]}>
+        <HeaderBand banner style={[styles.band, { paddingTop: insets.top + spacing.s7 }]}>
           <View style={styles.brand}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brandName}>Kelbrix</Text>
@@ -112,17 +112,22 @@ export function FooterLink({
 const useStyles = makeStyles((colors) => ({
   flex: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
-  band: { paddingBottom: 96, alignItems: 'center' },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  band: { paddingBottom: spacing.s24, alignItems: 'center' },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2_5 },
   logo: { width: 40, height: 40, borderRadius: 20 },
-  brandName: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 0.5 },
+  brandName: {
+    color: colors.white,
+    fontSize: fontSizes.heading,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+  },
   card: {
     ...cardStyle(colors),
-    marginTop: -64,
-    marginHorizontal: 20,
-    paddingHorizontal: 22,
-    paddingTop: 28,
-    paddingBottom: 24,
+    marginTop: -spacing.s16,
+    marginHorizontal: spacing.s5,
+    paddingHorizontal: spacing.s5_5,
+    paddingTop: spacing.s7,
+    paddingBottom: spacing.s6,
     alignItems: 'center',
     elevation: 4,
     shadowOpacity: 0.1,
@@ -136,20 +141,35 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surfaceMuted,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.s4,
   },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  subtitle: { marginTop: 6, alignItems: 'center' },
-  subtitleText: { fontSize: 13, lineHeight: 19, color: colors.textDim, textAlign: 'center' },
-  body: { alignSelf: 'stretch', marginTop: 24, gap: 16 },
-  footer: { marginTop: 28, paddingHorizontal: 20, alignItems: 'center' },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: spacing.s1_5, alignItems: 'center' },
+  subtitleText: {
+    fontSize: fontSizes.note,
+    lineHeight: 19,
+    color: colors.textDim,
+    textAlign: 'center',
+  },
+  body: { alignSelf: 'stretch', marginTop: spacing.s6, gap: spacing.s4 },
+  footer: { marginTop: spacing.s7, paddingHorizontal: spacing.s5, alignItems: 'center' },
   footerRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
   },
-  footerPrompt: { fontSize: 14, color: colors.textDim },
-  footerAction: { fontSize: 14, fontWeight: '700', color: colors.brandInk, paddingVertical: 8 },
-  small: { fontSize: 12, textAlign: 'center' },
+  footerPrompt: { fontSize: fontSizes.body, color: colors.textDim },
+  footerAction: {
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    color: colors.brandInk,
+    paddingVertical: spacing.s2,
+  },
+  small: { fontSize: fontSizes.small, textAlign: 'center' },
 }));

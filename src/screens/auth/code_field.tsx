@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { type TextInputInstance } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { makeStyles, radii, useColors } from '../../theme';
+import { fontSizes, makeStyles, radii, useColors } from '../../theme';
 import { autofillProps } from '../../ui/field_purpose';
 
 type Props = {
@@ -52,7 +52,7 @@ const useStyles = makeStyles((colors) => ({
   input: { backgroundColor: colors.surface, height: 64 },
   content: {
     textAlign: 'center',
-    fontSize: 26,
+    fontSize: fontSizes.display,
     fontWeight: '700',
     letterSpacing: 10,
     color: colors.text,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type Colors, makeStyles, useColors } from '../../theme';
+import { type Colors, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -67,7 +67,7 @@ export const ActionGrid = memo(function ActionGrid({
 });
 
 const useStyles = makeStyles((colors) => ({
-  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s6 },
   item: { alignItems: 'center', flex: 1 },
   pressed: { opacity: 0.6 },
   square: {
@@ -83,5 +83,10 @@ const useStyles = makeStyles((colors) => ({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  label: { marginTop: 8, fontSize: 12, fontWeight: '700', color: colors.textStrong },
+  label: {
+    marginTop: spacing.s2,
+    fontSize: fontSizes.small,
+    fontWeight: '700',
+    color: colors.textStrong,
+  },
 }));

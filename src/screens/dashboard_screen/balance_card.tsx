@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { HIDDEN_FIGURE } from '../../providers/balance_visibility';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { balanceText, tierText, tokensLabel } from './dashboard_logic';
 
@@ -76,18 +76,28 @@ const useStyles = makeStyles((colors) => ({
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  card: { borderRadius: 20, padding: 22 },
+  card: { borderRadius: 20, padding: spacing.s5_5 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   chip: { width: 40, height: 28, borderRadius: 6, backgroundColor: colors.gold },
   tierRow: { flexDirection: 'row', alignItems: 'center' },
-  eye: { margin: 0, marginLeft: 4 },
-  tier: { color: colors.accent, fontWeight: '900', letterSpacing: 2, fontSize: 13 },
-  label: { color: colors.onBrandMuted, fontSize: 13, marginTop: 18 },
-  balance: { color: colors.white, fontSize: 32, fontWeight: '700', marginTop: 4 },
-  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
-  smallLabel: { color: colors.onBrandMuted, fontSize: 11 },
-  smallValue: { color: colors.white, fontWeight: '700', fontSize: 15, marginTop: 2 },
-  tokens: { flexShrink: 1, marginRight: 12 },
+  eye: { margin: 0, marginLeft: spacing.s1 },
+  tier: { color: colors.accent, fontWeight: '900', letterSpacing: 2, fontSize: fontSizes.note },
+  label: { color: colors.onBrandMuted, fontSize: fontSizes.note, marginTop: spacing.s4_5 },
+  balance: {
+    color: colors.white,
+    fontSize: fontSizes.hero,
+    fontWeight: '700',
+    marginTop: spacing.s1,
+  },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s4_5 },
+  smallLabel: { color: colors.onBrandMuted, fontSize: fontSizes.caption },
+  smallValue: {
+    color: colors.white,
+    fontWeight: '700',
+    fontSize: fontSizes.bodyLarge,
+    marginTop: spacing.s0_5,
+  },
+  tokens: { flexShrink: 1, marginRight: spacing.s3 },
   status: { alignItems: 'flex-end' },
   active: { color: colors.accent },
 }));

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, makeStyles, useColors } from '../../theme';
+import { colors, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { SLIDE_COUNT, type SlidePageController } from './page_controller';
 
@@ -207,7 +207,7 @@ export const ImageSlider = memo(function ImageSlider({
 });
 
 const useStyles = makeStyles((colors) => ({
-  outer: { marginTop: 16 },
+  outer: { marginTop: spacing.s4 },
   frame: { height: 120, borderRadius: 16, overflow: 'hidden' },
   toggle: {
     position: 'absolute',
@@ -223,17 +223,22 @@ const useStyles = makeStyles((colors) => ({
   pager: { flex: 1 },
   row: { flexDirection: 'row', width: `${SLIDE_COUNT * 100}%`, height: '100%' },
   page: { width: `${100 / SLIDE_COUNT}%`, height: '100%' },
-  slide: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, overflow: 'hidden' },
+  slide: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.s5, overflow: 'hidden' },
   star: { position: 'absolute', right: -24, bottom: -36 },
-  title: { color: colors.white, fontWeight: '700', fontSize: 17 },
-  subtitle: { color: colors.onBrandMuted, fontSize: 12, marginTop: 3 },
+  title: { color: colors.white, fontWeight: '700', fontSize: fontSizes.subtitle },
+  subtitle: { color: colors.onBrandMuted, fontSize: fontSizes.small, marginTop: spacing.s0_75 },
   badge: {
     alignSelf: 'flex-start',
-    marginTop: 10,
+    marginTop: spacing.s2_5,
     backgroundColor: colors.accent,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    paddingHorizontal: spacing.s2,
+    paddingVertical: spacing.s0_75,
   },
-  badgeText: { color: colors.onAccent, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  badgeText: {
+    color: colors.onAccent,
+    fontSize: fontSizes.tiny,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+  },
 }));

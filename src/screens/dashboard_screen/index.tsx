@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { JsonMap } from '../../format/records';
 import { useBalanceVisibility } from '../../providers/balance_visibility';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { OfflineBanner } from '../../ui/offline_banner';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
@@ -167,7 +167,11 @@ export function DashboardScreen() {
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   // flexGrow lets a short page scroll, and so be pulled, too.
-  content: { flexGrow: 1, paddingBottom: 28 },
-  margins: { paddingHorizontal: 20, paddingTop: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: 24 },
+  content: { flexGrow: 1, paddingBottom: spacing.s7 },
+  margins: { paddingHorizontal: spacing.s5, paddingTop: spacing.s5 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginTop: spacing.s6,
+  },
 }));

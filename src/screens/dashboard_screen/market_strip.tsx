@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Platform, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -31,15 +31,20 @@ export const MarketStrip = memo(function MarketStrip() {
 
 const useStyles = makeStyles((colors) => ({
   strip: {
-    marginTop: 16,
+    marginTop: spacing.s4,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.brand,
     borderRadius: 10,
-    paddingVertical: 9,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.s2_25,
+    paddingHorizontal: spacing.s3,
   },
-  label: { color: colors.accent, fontWeight: '700', fontSize: 11, marginRight: 10 },
+  label: {
+    color: colors.accent,
+    fontWeight: '700',
+    fontSize: fontSizes.caption,
+    marginRight: spacing.s2_5,
+  },
   scroll: { flex: 1 },
-  text: { color: colors.white, fontFamily: monospace, fontSize: 12 },
+  text: { color: colors.white, fontFamily: monospace, fontSize: fontSizes.small },
 }));

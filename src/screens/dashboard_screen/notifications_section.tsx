@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useMaskedText } from '../../providers/balance_visibility';
-import { type Colors, makeStyles, useColors } from '../../theme';
+import { type Colors, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
 
@@ -76,23 +76,28 @@ export const NotificationsSection = memo(function NotificationsSection({
 });
 
 const useStyles = makeStyles((colors) => ({
-  section: { paddingHorizontal: 20, paddingTop: 16, gap: 10 },
+  section: { paddingHorizontal: spacing.s5, paddingTop: spacing.s4, gap: spacing.s2_5 },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderLeftWidth: 4,
-    padding: 14,
+    padding: spacing.s3_5,
     shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  icon: { marginRight: 12, marginTop: 1 },
+  icon: { marginRight: spacing.s3, marginTop: spacing.px },
   texts: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
-  message: { color: colors.textDim, fontSize: 13, lineHeight: 13 * 1.4, marginTop: 2 },
-  close: { marginLeft: 8, padding: 2 },
+  title: { fontWeight: '700', fontSize: fontSizes.body, color: colors.textStrong },
+  message: {
+    color: colors.textDim,
+    fontSize: fontSizes.note,
+    lineHeight: 13 * 1.4,
+    marginTop: spacing.s0_5,
+  },
+  close: { marginLeft: spacing.s2, padding: spacing.s0_5 },
 }));

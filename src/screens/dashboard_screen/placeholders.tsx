@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { Skeleton } from '../../ui/skeleton';
 
 // Stand-ins until the first refresh of a sign-in has ended, so built-in rates and an empty list
@@ -52,11 +52,11 @@ export function ActivityPlaceholder() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  section: { marginTop: 24, gap: 10 },
+  section: { marginTop: spacing.s6, gap: spacing.s2_5 },
   tier: { borderRadius: 16 },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', gap: spacing.s2_5 },
   small: { flex: 1, borderRadius: 12 },
-  strip: { marginTop: 16, borderRadius: 10 },
-  heading: { fontWeight: '700', fontSize: 17, color: colors.textStrong },
+  strip: { marginTop: spacing.s4, borderRadius: 10 },
+  heading: { fontWeight: '700', fontSize: fontSizes.subtitle, color: colors.textStrong },
   card: { borderRadius: 14 },
 }));

@@ -4,7 +4,7 @@ import { Platform, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { ratesView } from './dashboard_logic';
 
@@ -56,26 +56,36 @@ export const RatesSection = memo(function RatesSection({
 });
 
 const useStyles = makeStyles((colors) => ({
-  section: { marginTop: 24, gap: 10 },
-  tierCard: { borderRadius: 16, paddingVertical: 18, paddingHorizontal: 20 },
-  tierLabel: { color: colors.accent, fontWeight: '700', fontSize: 11, letterSpacing: 1.5 },
+  section: { marginTop: spacing.s6, gap: spacing.s2_5 },
+  tierCard: { borderRadius: 16, paddingVertical: spacing.s4_5, paddingHorizontal: spacing.s5 },
+  tierLabel: {
+    color: colors.accent,
+    fontWeight: '700',
+    fontSize: fontSizes.caption,
+    letterSpacing: 1.5,
+  },
   ownRate: {
     color: colors.white,
     fontWeight: '700',
-    fontSize: 24,
-    marginTop: 6,
+    fontSize: fontSizes.headingLarge,
+    marginTop: spacing.s1_5,
     fontFamily: monospace,
   },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', gap: spacing.s2_5 },
   small: {
     flex: 1,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    paddingVertical: spacing.s3,
+    paddingHorizontal: spacing.s3_5,
   },
-  smallLabel: { color: colors.textDim, fontWeight: '700', fontSize: 11 },
-  smallValue: { color: colors.textStrong, fontWeight: '700', fontSize: 16, marginTop: 4 },
+  smallLabel: { color: colors.textDim, fontWeight: '700', fontSize: fontSizes.caption },
+  smallValue: {
+    color: colors.textStrong,
+    fontWeight: '700',
+    fontSize: fontSizes.lead,
+    marginTop: spacing.s1,
+  },
 }));

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { useMaskedText, useSignedAmount } from '../../providers/balance_visibility';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { contentLabel, WORD_END } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -90,15 +90,15 @@ export const RecentActivity = memo(function RecentActivity({
 });
 
 const useStyles = makeStyles((colors) => ({
-  section: { marginTop: 24, gap: 10 },
-  heading: { fontWeight: '700', fontSize: 17, color: colors.textStrong },
-  empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: 16 },
+  section: { marginTop: spacing.s6, gap: spacing.s2_5 },
+  heading: { fontWeight: '700', fontSize: fontSizes.subtitle, color: colors.textStrong },
+  empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: spacing.s4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: 14,
-    padding: 14,
+    padding: spacing.s3_5,
   },
   badge: {
     width: 40,
@@ -106,11 +106,21 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.s3,
   },
   texts: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 14, color: colors.textStrong },
-  date: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
-  remarks: { fontSize: 11, fontWeight: '600', color: colors.tint, marginTop: 2 },
-  amount: { fontWeight: '700', fontSize: 15, color: colors.textStrong, marginLeft: 8 },
+  title: { fontWeight: '700', fontSize: fontSizes.body, color: colors.textStrong },
+  date: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing.s0_5 },
+  remarks: {
+    fontSize: fontSizes.caption,
+    fontWeight: '600',
+    color: colors.tint,
+    marginTop: spacing.s0_5,
+  },
+  amount: {
+    fontWeight: '700',
+    fontSize: fontSizes.bodyLarge,
+    color: colors.textStrong,
+    marginLeft: spacing.s2,
+  },
 }));

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
@@ -19,7 +19,7 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <HeaderBand banner style={[styles.band, { paddingTop: insets.top + 20 }]}>
+    <HeaderBand banner style={[styles.band, { paddingTop: insets.top + spacing.s5 }]}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <View style={styles.welcomeRow}>
@@ -64,15 +64,25 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
 });
 
 const useStyles = makeStyles((colors) => ({
-  band: { paddingBottom: 28 },
+  band: { paddingBottom: spacing.s7 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, marginRight: 16 },
+  texts: { flex: 1, marginRight: spacing.s4 },
   welcomeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  welcome: { color: colors.onBrandMuted, fontSize: 14 },
-  setName: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  setNameText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
-  name: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: 4 },
-  id: { color: colors.onBrandDim, fontSize: 11, letterSpacing: 1.2, marginTop: 4 },
+  welcome: { color: colors.onBrandMuted, fontSize: fontSizes.body },
+  setName: { flexDirection: 'row', alignItems: 'center', gap: spacing.s0_75 },
+  setNameText: { color: colors.accent, fontSize: fontSizes.body, fontWeight: '600' },
+  name: {
+    color: colors.white,
+    fontSize: fontSizes.headingLarge,
+    fontWeight: '700',
+    marginTop: spacing.s1,
+  },
+  id: {
+    color: colors.onBrandDim,
+    fontSize: fontSizes.caption,
+    letterSpacing: 1.2,
+    marginTop: spacing.s1,
+  },
   avatarRing: {
     width: 52,
     height: 52,

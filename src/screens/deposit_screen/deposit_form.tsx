@@ -1,12 +1,11 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
-import { RadioGroup } from '../../ui/radio_group';
 import { TextField } from '../../ui/text_field';
-import { RadioOption } from '../money/radio_option';
+import { ChoicePair } from '../money/choice_pair';
 import {
   type DepositSummary as Summary,
   type Network,
@@ -17,35 +16,10 @@ import {
 import { DepositSummary } from './deposit_summary';
 import { NetworkDropdown } from './network_dropdown';
 
-const PlanSelector = memo(function PlanSelector({
-  plan,
-  onChange,
-}: {
-  plan: RatePlan;
-  onChange: (plan: RatePlan) => void;
-}) {
-  const styles = useStyles();
-  const standard = useCallback(() => onChange('standard'), [onChange]);
-  const cdm = useCallback(() => onChange('cdm'), [onChange]);
-  return (
-    <RadioGroup style={styles.optionRow} accessibilityLabel="Select Rate Plan">
-      <RadioOption
-        title="Standard"
-        subtitle="For UPI/Bank"
-        selected={plan === 'standard'}
-        onPress={standard}
-        index={0}
-      />
-      <RadioOption
-        title="CDM Rate"
-        subtitle="For Cash Out"
-        selected={plan === 'cdm'}
-        onPress={cdm}
-        index={1}
-      />
-    </RadioGroup>
-  );
-});
+const PLANS = [
+  { value: 'standard', title: 'Standard', subtitle: 'For UPI/Bank' },
+  { value: 'cdm', title: 'CDM Rate', subtitle: 'For Cash Out' },
+] as const satisfies readonly { value: RatePlan; title: string; subtitle: string }[];
 
 const Heading = memo(function Heading({ text }: { text: string }) {
   const styles = useStyles();
@@ -82,7 +56,13 @@ export function DepositForm({
   return (
     <View style={styles.card}>
       <Heading text="Select Rate Plan" />
-      <PlanSelector plan={plan} onChange={onPlanChange} />
+      <ChoicePair
+        look="cards"
+        label="Select Rate Plan"
+        options={PLANS}
+        value={plan}
+        onChange={onPlanChange}
+      />
       <Heading text="Amount (USDT)" />
       <TextField
         label=""
@@ -117,7 +97,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: 20,
-    padding: 20,
+    padding: spacing.s5,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 12,
@@ -125,12 +105,11 @@ const useStyles = makeStyles((colors) => ({
     elevation: 3,
   },
   heading: {
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
     color: colors.textStrong,
-    marginTop: 18,
-    marginBottom: 10,
+    marginTop: spacing.s4_5,
+    marginBottom: spacing.s2_5,
   },
-  optionRow: { flexDirection: 'row', gap: 12 },
-  button: { marginTop: 24 },
+  button: { marginTop: spacing.s6 },
 }));

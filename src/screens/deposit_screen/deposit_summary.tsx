@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 
 type Props = {
@@ -34,13 +34,23 @@ export const DepositSummary = memo(function DepositSummary({ rupees, line, isErr
 });
 
 const useStyles = makeStyles((colors) => ({
-  box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 20 },
+  box: { borderRadius: 14, borderWidth: 1, padding: spacing.s4, marginTop: spacing.s5 },
   okBox: { backgroundColor: colors.surface, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  caption: { fontWeight: '700', fontSize: 15, color: colors.textStrong, flexShrink: 0 },
-  value: { fontSize: 22, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
-  line: { fontSize: 12, textAlign: 'right', marginTop: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.s3,
+  },
+  caption: {
+    fontWeight: '700',
+    fontSize: fontSizes.bodyLarge,
+    color: colors.textStrong,
+    flexShrink: 0,
+  },
+  value: { fontSize: fontSizes.heading, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
+  line: { fontSize: fontSizes.small, textAlign: 'right', marginTop: spacing.s1_5 },
   rateLine: { color: colors.icon, fontWeight: '400' },
   errorLine: { color: colors.danger, fontWeight: '700' },
 }));

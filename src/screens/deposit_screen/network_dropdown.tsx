@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type HostInstance, Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { useA11yId } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { RadioGroup, radioTabIndex } from '../../ui/radio_group';
@@ -107,13 +107,13 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.border,
     borderRadius: 12,
     backgroundColor: colors.surface,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s4,
     minHeight: 54,
   },
-  value: { fontSize: 16, color: colors.textPlain },
+  value: { fontSize: fontSizes.lead, color: colors.textPlain },
   valueSelected: { fontWeight: '700', color: colors.brandInk },
   list: {
-    marginTop: 6,
+    marginTop: spacing.s1_5,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
@@ -124,7 +124,7 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s4,
     minHeight: 48,
   },
   entrySelected: { backgroundColor: colors.brandTint },

@@ -4,23 +4,23 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
 import { useSignedAmount } from '../../providers/balance_visibility';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { contentLabel } from '../../ui/a11y';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { historyItemView, historyLabel } from './history_logic';
 
 /** The gap under a card. */
-export const CARD_GAP = 10;
+export const CARD_GAP = spacing.s2_5;
 
 // A card's lines: fixed line heights, which the system's font size scales, and the room that
 // it does not (padding, the gap between the lines, the status badge's padding).
 const LINE_ONE = 22;
 const DATE_LINE = 16;
 const STATUS_LINE = 14;
-const STATUS_PAD = 3;
-const LINE_GAP = 6;
-const CARD_PAD = 12;
+const STATUS_PAD = spacing.s0_75;
+const LINE_GAP = spacing.s1_5;
+const CARD_PAD = spacing.s3;
 
 /**
  * A card's fixed height at a font scale (72 at the normal size): every card takes the same room
@@ -103,7 +103,7 @@ const useStyles = makeStyles((colors) => ({
     // The height is fixed (cardHeight), so the list knows where every card is without drawing
     // the ones before it.
     overflow: 'hidden',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.s3_5,
     marginBottom: CARD_GAP,
   },
   badge: {
@@ -112,26 +112,37 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: 21,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.s3,
   },
   body: { flex: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   second: { marginTop: LINE_GAP },
   title: {
     fontWeight: '700',
-    fontSize: 14,
+    fontSize: fontSizes.body,
     lineHeight: LINE_ONE,
     color: colors.textStrong,
     flexShrink: 0,
   },
-  amount: { fontWeight: '900', fontSize: 17, lineHeight: LINE_ONE, marginLeft: 8, flexShrink: 1 },
+  amount: {
+    fontWeight: '900',
+    fontSize: fontSizes.subtitle,
+    lineHeight: LINE_ONE,
+    marginLeft: spacing.s2,
+    flexShrink: 1,
+  },
   date: {
-    fontSize: 11,
+    fontSize: fontSizes.caption,
     lineHeight: DATE_LINE,
     color: colors.textFaint,
     flexShrink: 1,
-    marginRight: 8,
+    marginRight: spacing.s2,
   },
-  status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: STATUS_PAD },
-  statusText: { fontSize: 10, lineHeight: STATUS_LINE, fontWeight: '700', letterSpacing: 0.5 },
+  status: { borderRadius: 6, paddingHorizontal: spacing.s2, paddingVertical: STATUS_PAD },
+  statusText: {
+    fontSize: fontSizes.tiny,
+    lineHeight: STATUS_LINE,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+  },
 }));

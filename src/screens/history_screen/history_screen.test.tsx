@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl, Text } from 'react-native';
 
-import { pushScreen } from '../../navigation';
+import { pushScreen } from '../../app/navigation';
 import { ApiService } from '../../services/api_service';
 import { withFakeClock } from '../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../test_utils/render';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { autofillProps } from '../../ui/field_purpose';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { type DateRangeKey, RANGE_CHIPS } from './history_search_logic';
@@ -82,28 +82,39 @@ export function HistorySearch({
 }
 
 const useStyles = makeStyles((colors) => ({
-  band: { backgroundColor: colors.brand, paddingBottom: 4 },
+  band: { backgroundColor: colors.brand, paddingBottom: spacing.s1 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
+    marginHorizontal: spacing.s4,
     minHeight: 44,
     borderRadius: 12,
-    paddingLeft: 12,
+    paddingLeft: spacing.s3,
     backgroundColor: colors.surface,
   },
-  input: { flex: 1, minHeight: 44, fontSize: 14, color: colors.text, paddingHorizontal: 8 },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    paddingHorizontal: spacing.s2,
+  },
   clear: { margin: 0 },
   chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8, alignItems: 'center' },
+  chips: {
+    paddingHorizontal: spacing.s4,
+    paddingVertical: spacing.s2_5,
+    gap: spacing.s2,
+    alignItems: 'center',
+  },
   chip: {
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.onBrandFill,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s1_5,
   },
   chipSelected: { backgroundColor: colors.onBrandChip, borderColor: colors.accent },
-  chipText: { color: colors.onBrandMuted, fontSize: 12 },
-  chipTextSelected: { color: colors.accent, fontWeight: '700', fontSize: 12 },
+  chipText: { color: colors.onBrandMuted, fontSize: fontSizes.small },
+  chipTextSelected: { color: colors.accent, fontWeight: '700', fontSize: fontSizes.small },
 }));

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../../format/records';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
@@ -87,7 +87,7 @@ function EmptyState() {
 }
 
 const keyOf = (_item: JsonMap, index: number) => String(index);
-const LIST_PADDING = 16;
+const LIST_PADDING = spacing.s4;
 
 /**
  * Every card has the same height at a font scale: the list places any of them, the last one
@@ -144,7 +144,7 @@ export function HistoryScreen() {
   usePageArrivalFocus(pageRef);
   return (
     <View ref={pageRef} style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]} {...landmark.banner}>
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s2 }]} {...landmark.banner}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
@@ -182,7 +182,7 @@ export function HistoryScreen() {
             renderItem={renderItem}
             keyExtractor={keyOf}
             getItemLayout={itemLayout}
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.s4 }]}
             // A screenful at first and about one more either side, however long the history.
             initialNumToRender={10}
             maxToRenderPerBatch={10}
@@ -211,35 +211,35 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.s3,
+    paddingBottom: spacing.s2_5,
   },
-  back: { padding: 6, marginRight: 8 },
-  title: { color: colors.white, fontWeight: '700', fontSize: 18 },
+  back: { padding: spacing.s1_5, marginRight: spacing.s2 },
+  title: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title },
   filterBand: {
     backgroundColor: colors.brand,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    paddingHorizontal: 12,
-    paddingTop: 6,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.s3,
+    paddingTop: spacing.s1_5,
+    paddingBottom: spacing.s4,
   },
   toolBand: {
     backgroundColor: colors.brand,
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    marginTop: -10,
+    paddingHorizontal: spacing.s4,
+    paddingBottom: spacing.s2,
+    marginTop: -spacing.s2_5,
   },
   chip: {
     backgroundColor: colors.onBrandChip,
     borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.s4_5,
+    paddingVertical: spacing.s2,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: colors.onBrandMuted, fontSize: 13 },
-  chipTextSelected: { color: colors.onAccent, fontWeight: '700', fontSize: 13 },
+  chipText: { color: colors.onBrandMuted, fontSize: fontSizes.note },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700', fontSize: fontSizes.note },
   list: { padding: LIST_PADDING },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { color: colors.textFaint, marginTop: 12, fontSize: 15 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.s8 },
+  emptyText: { color: colors.textFaint, marginTop: spacing.s3, fontSize: fontSizes.bodyLarge },
 }));

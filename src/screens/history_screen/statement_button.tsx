@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useShowBalancesFirst } from '../../providers/balance_visibility';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { ShowBalancesDialog } from '../../ui/show_balances_dialog';
 import { StatementSheet } from './statement_sheet';
@@ -37,11 +37,11 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    gap: spacing.s1_5,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
     minHeight: 40,
   },
   pressed: { opacity: 0.7 },
-  label: { color: colors.accent, fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
+  label: { color: colors.accent, fontWeight: '700', fontSize: fontSizes.note, letterSpacing: 0.5 },
 }));

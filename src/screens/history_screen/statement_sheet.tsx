@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/debug_log';
 import { saveTextFile } from '../../platform/save_file';
 import { useUserStore } from '../../providers/use_user';
 import { describeError } from '../../services/describe_error';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
@@ -188,25 +188,30 @@ function StatementBody({ onDone }: { onDone: () => void }) {
 }
 
 const useStyles = makeStyles((colors) => ({
-  body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  note: { color: colors.textDim, fontSize: 13, marginTop: 6, lineHeight: 19 },
-  choices: { marginTop: 14, gap: 8 },
+  body: { paddingHorizontal: spacing.s6, paddingTop: spacing.s1, paddingBottom: spacing.s8 },
+  title: { fontSize: fontSizes.titleLarge, fontWeight: '700', color: colors.text },
+  note: {
+    color: colors.textDim,
+    fontSize: fontSizes.note,
+    marginTop: spacing.s1_5,
+    lineHeight: 19,
+  },
+  choices: { marginTop: spacing.s3_5, gap: spacing.s2 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.s3,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.s3_5,
+    paddingVertical: spacing.s2_5,
     minHeight: 48,
   },
   choiceSelected: { borderColor: colors.brandInk },
   choiceTexts: { flex: 1 },
-  choiceLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
-  choiceDetail: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
-  fields: { marginTop: 12 },
-  button: { marginTop: 20 },
+  choiceLabel: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
+  choiceDetail: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
+  fields: { marginTop: spacing.s3 },
+  button: { marginTop: spacing.s5 },
 }));

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 
@@ -47,13 +47,13 @@ const useStyles = makeStyles((colors) => ({
   bar: { backgroundColor: colors.brand },
   title: {
     color: colors.white,
-    fontSize: 20,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '700',
     textAlign: 'center',
-    paddingVertical: 16,
+    paddingVertical: spacing.s4,
   },
   scroll: { flex: 1 },
-  content: { paddingBottom: 32 },
-  band: { paddingBottom: 48, paddingTop: 4 },
-  body: { marginTop: -36, paddingHorizontal: 16 },
+  content: { paddingBottom: spacing.s8 },
+  band: { paddingBottom: spacing.s12, paddingTop: spacing.s1 },
+  body: { marginTop: -spacing.s9, paddingHorizontal: spacing.s4 },
 }));

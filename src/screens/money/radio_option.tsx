@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { radioTabIndex } from '../../ui/radio_group';
 
 type Props = {
@@ -50,12 +50,12 @@ const useStyles = makeStyles((colors) => ({
     flex: 1,
     borderRadius: 12,
     borderWidth: 1.5,
-    paddingVertical: 14,
-    paddingHorizontal: 14,
+    paddingVertical: spacing.s3_5,
+    paddingHorizontal: spacing.s3_5,
   },
   selected: { borderColor: colors.brandInk, backgroundColor: colors.brandTint },
   unselected: { borderColor: colors.border, backgroundColor: colors.surface },
   pressed: { opacity: 0.8 },
-  title: { fontSize: 15, fontWeight: '700' },
-  subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  title: { fontSize: fontSizes.bodyLarge, fontWeight: '700' },
+  subtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
 }));

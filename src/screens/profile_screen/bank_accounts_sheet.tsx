@@ -13,7 +13,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import { useUserStore } from '../../providers/use_user';
 import type { PayoutAccount } from '../../services/api_service';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { DialogFrame } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { ModalWindow } from '../../ui/modal_window';
@@ -119,7 +119,7 @@ export function BankAccountsContent({ state }: { state: _ProfileScreenState }) {
         onRemove={(id) => {
           // The dialog stays up with its ring until the answer. A second tap before the ring is
           // drawn sends nothing, and must not close the dialog while the first one's runs.
-          if (state.busy.remove) return;
+          if (state.isUnderWay('remove')) return;
           void state._removeAccount(id).finally(() => setRemoving(null));
         }}
       />
@@ -279,29 +279,29 @@ const useStyles = makeStyles((colors) => ({
   content: { flex: 1 },
   page: { flex: 1 },
   title: {
-    fontSize: 20,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '700',
     color: colors.text,
     textAlign: 'center',
-    marginBottom: 4,
+    marginBottom: spacing.s1,
   },
   tabBar: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: colors.brandInk, height: 3, borderRadius: 2 },
-  form: { padding: 20, paddingBottom: 32 },
-  field: { marginBottom: 12 },
-  save: { marginTop: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: colors.textFaint, fontSize: 14, textAlign: 'center' },
-  list: { padding: 16 },
+  form: { padding: spacing.s5, paddingBottom: spacing.s8 },
+  field: { marginBottom: spacing.s3 },
+  save: { marginTop: spacing.s2 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.s6 },
+  emptyText: { color: colors.textFaint, fontSize: fontSizes.body, textAlign: 'center' },
+  list: { padding: spacing.s4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: 14,
-    paddingLeft: 14,
-    paddingVertical: 6,
-    marginBottom: 10,
+    paddingLeft: spacing.s3_5,
+    paddingVertical: spacing.s1_5,
+    marginBottom: spacing.s2_5,
     backgroundColor: colors.surface,
   },
   cardIcon: {
@@ -312,11 +312,11 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardTexts: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  cardLine: { fontSize: 13, color: colors.icon, marginTop: 2 },
+  cardTexts: { flex: 1, marginLeft: spacing.s3 },
+  cardTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
+  cardLine: { fontSize: fontSizes.note, color: colors.icon, marginTop: spacing.s0_5 },
   dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },
   dialogTitle: { fontWeight: '700', color: colors[dialogColours.title.text] },
-  dialogText: { color: colors[dialogColours.message.text], fontSize: 14 },
-  removing: { marginHorizontal: 24 },
+  dialogText: { color: colors[dialogColours.message.text], fontSize: fontSizes.body },
+  removing: { marginHorizontal: spacing.s6 },
 }));

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { spacing } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import type { _ProfileScreenState } from './profile_state';
@@ -46,6 +47,6 @@ export function ChangePasswordContent({ state }: { state: _ProfileScreenState })
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  button: { marginTop: 8 },
+  field: { marginBottom: spacing.s3 },
+  button: { marginTop: spacing.s2 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { decorative } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
@@ -78,10 +78,25 @@ function Section({ title, lines, icon }: { title: string; lines: string[]; icon:
 }
 
 const useStyles = makeStyles((colors) => ({
-  section: { marginBottom: 14 },
-  sectionTitle: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: 6 },
-  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 4 },
-  lineText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.textBody },
-  note: { fontSize: 13, lineHeight: 19, color: colors.textDim, marginBottom: 16 },
-  field: { marginBottom: 16 },
+  section: { marginBottom: spacing.s3_5 },
+  sectionTitle: {
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.s1_5,
+  },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.s2,
+    marginBottom: spacing.s1,
+  },
+  lineText: { flex: 1, fontSize: fontSizes.body, lineHeight: 20, color: colors.textBody },
+  note: {
+    fontSize: fontSizes.note,
+    lineHeight: 19,
+    color: colors.textDim,
+    marginBottom: spacing.s4,
+  },
+  field: { marginBottom: spacing.s4 },
 }));

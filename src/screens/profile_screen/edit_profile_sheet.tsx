@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
+import { spacing } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
 import type { _ProfileScreenState } from './profile_state';
@@ -52,6 +53,6 @@ export function EditProfileContent({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  button: { marginTop: 8 },
+  field: { marginBottom: spacing.s3 },
+  button: { marginTop: spacing.s2 },
 });

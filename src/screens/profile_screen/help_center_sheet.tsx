@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { SETTING_KEYS } from '../../format/site_settings';
 import type { SiteSettings } from '../../services/api_service';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { decorative, WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { _ProfileScreenState } from './profile_state';
@@ -128,8 +128,8 @@ const useStyles = makeStyles((colors) => ({
     width: 44,
     height: 5,
     borderRadius: 3,
-    marginTop: 10,
-    marginBottom: 10,
+    marginTop: spacing.s2_5,
+    marginBottom: spacing.s2_5,
     backgroundColor: colors.border,
   },
   tile: {
@@ -137,8 +137,8 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
-    padding: 14,
-    marginBottom: 12,
+    padding: spacing.s3_5,
+    marginBottom: spacing.s3,
   },
   circle: {
     width: 46,
@@ -147,18 +147,18 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { marginLeft: 14, flex: 1 },
-  tileTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  tileSubtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  texts: { marginLeft: spacing.s3_5, flex: 1 },
+  tileTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
+  tileSubtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
   policy: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s2,
     minHeight: 48,
-    marginTop: 4,
+    marginTop: spacing.s1,
     borderRadius: 12,
   },
   policyPressed: { backgroundColor: colors.surfaceMuted },
-  policyText: { fontSize: 14, fontWeight: '700', color: colors.brandInk },
+  policyText: { fontSize: fontSizes.body, fontWeight: '700', color: colors.brandInk },
 }));

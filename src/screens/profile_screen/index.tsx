@@ -1,13 +1,13 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../navigation';
+import { DELETE_ACCOUNT, pushScreen, type RootStackParamList } from '../../app/navigation';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -19,42 +19,35 @@ import { EditProfileContent } from './edit_profile_sheet';
 import { HelpCenterContent } from './help_center_sheet';
 import { MenuItem } from './menu_item';
 import { ProfileHeader } from './profile_header';
-import { _ProfileScreenState } from './profile_state';
+import { type _ProfileScreenState, useProfileScreenState } from './profile_state';
 import { ReferContent } from './refer_sheet';
 
-export { _ProfileScreenState } from './profile_state';
+export type { _ProfileScreenState } from './profile_state';
 
 /** The profile tab: who is signed in, the menu of sheets, and sign-out. */
 export function ProfileScreen() {
   const colors = useColors();
   const styles = useStyles();
   const store = useUserStore();
-  const [state] = useState(() => new _ProfileScreenState(store));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const state = useProfileScreenState(store);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    state.attach();
-    return () => state.release();
-  }, [state]);
 
   // The /delete-account link, signed in at last: its sheet opens once, and the link is spent.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Root'>>();
   const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
+  const { _showDeleteAccount } = state;
   useEffect(() => {
     if (open !== DELETE_ACCOUNT) return;
-    state._showDeleteAccount();
+    _showDeleteAccount();
     navigation.setParams({ open: undefined });
-  }, [open, state, navigation]);
+  }, [open, _showDeleteAccount, navigation]);
 
   // Right after sign-out the record is gone for an instant; every field then falls back.
   const user = store.user ?? {};
   const settings = store.settings;
-  const close = () => state.closeSheet();
-
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]} {...landmark.banner}>
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3 }]} {...landmark.banner}>
         <Text style={styles.topTitle} accessibilityRole="header">
           My Profile
         </Text>
@@ -111,6 +104,16 @@ export function ProfileScreen() {
         </View>
       </ScrollView>
 
+      <ProfileSheets state={state} />
+    </View>
+  );
+}
+
+/** The sheets of the menu; one at a time is open, each opening drawn anew. */
+function ProfileSheets({ state }: { state: _ProfileScreenState }) {
+  const close = () => state.closeSheet();
+  return (
+    <>
       <BottomSheet
         visible={state.sheet === 'bank'}
         onDismiss={close}
@@ -155,22 +158,22 @@ export function ProfileScreen() {
       >
         <DeleteAccountContent key={state.opening} state={state} />
       </BottomSheet>
-    </View>
+    </>
   );
 }
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
-  topBar: { backgroundColor: colors.brand, paddingBottom: 12, alignItems: 'center' },
-  topTitle: { color: colors.white, fontSize: 18, fontWeight: '700' },
-  scroll: { paddingBottom: 32 },
-  menu: { paddingHorizontal: 20, paddingTop: 24 },
+  topBar: { backgroundColor: colors.brand, paddingBottom: spacing.s3, alignItems: 'center' },
+  topTitle: { color: colors.white, fontSize: fontSizes.title, fontWeight: '700' },
+  scroll: { paddingBottom: spacing.s8 },
+  menu: { paddingHorizontal: spacing.s5, paddingTop: spacing.s6 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 12,
+    gap: spacing.s2,
+    marginTop: spacing.s3,
     minHeight: 52,
     borderRadius: 12,
     borderWidth: 1.5,
@@ -178,5 +181,10 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surface,
   },
   signOutPressed: { backgroundColor: colors.dangerSurface },
-  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+  signOutText: {
+    color: colors.danger,
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
 }));

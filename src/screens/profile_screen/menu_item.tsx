@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -45,9 +45,9 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.divider,
-    paddingVertical: 14,
-    paddingHorizontal: 14,
-    marginBottom: 12,
+    paddingVertical: spacing.s3_5,
+    paddingHorizontal: spacing.s3_5,
+    marginBottom: spacing.s3,
   },
   pressed: { backgroundColor: colors.surfaceMuted },
   iconCircle: {
@@ -58,7 +58,7 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  texts: { flex: 1, marginLeft: spacing.s3_5 },
+  title: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
 }));

@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { displayName, idChipText } from './profile_texts';
@@ -43,7 +43,7 @@ export function ProfileHeader({ user, onEdit }: Props) {
 }
 
 const useStyles = makeStyles((colors) => ({
-  band: { alignItems: 'center', paddingTop: 8, paddingBottom: 28 },
+  band: { alignItems: 'center', paddingTop: spacing.s2, paddingBottom: spacing.s7 },
   avatar: {
     width: 96,
     height: 96,
@@ -66,20 +66,25 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
   },
   name: {
-    marginTop: 14,
-    fontSize: 22,
+    marginTop: spacing.s3_5,
+    fontSize: fontSizes.heading,
     fontWeight: '700',
     color: colors.white,
     minHeight: 28,
   },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s2_5 },
   chip: {
     backgroundColor: colors.onBrandEdge,
     borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginRight: 10,
+    paddingHorizontal: spacing.s2_5,
+    paddingVertical: spacing.s1,
+    marginRight: spacing.s2_5,
   },
-  chipText: { fontSize: 12, color: colors.onBrandSoft, letterSpacing: 0.5 },
-  verified: { fontSize: 12, fontWeight: '700', color: colors.accent, letterSpacing: 0.5 },
+  chipText: { fontSize: fontSizes.small, color: colors.onBrandSoft, letterSpacing: 0.5 },
+  verified: {
+    fontSize: fontSizes.small,
+    fontWeight: '700',
+    color: colors.accent,
+    letterSpacing: 0.5,
+  },
 }));

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import type { _ProfileScreenState } from './profile_state';
 import { referralCodeShown } from './profile_texts';
 import { useSheetStyles } from './sheet_styles';
@@ -43,21 +43,21 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     backgroundColor: colors.surfaceMuted,
     borderRadius: 14,
-    paddingLeft: 18,
-    paddingVertical: 8,
+    paddingLeft: spacing.s4_5,
+    paddingVertical: spacing.s2,
   },
   code: {
     flex: 1,
-    fontSize: 26,
+    fontSize: fontSizes.display,
     fontWeight: '800',
     letterSpacing: 4,
     color: colors.text,
   },
   note: {
-    marginTop: 16,
+    marginTop: spacing.s4,
     textAlign: 'center',
     color: colors.textDim,
-    fontSize: 13,
+    fontSize: fontSizes.note,
     lineHeight: 19,
   },
 }));

@@ -1,12 +1,12 @@
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { sheetColours } from '../../ui/overlay_colours';
 
 export const useSheetStyles = makeStyles((colors) => ({
-  body: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
+  body: { paddingHorizontal: spacing.s6, paddingTop: spacing.s1, paddingBottom: spacing.s8 },
   title: {
-    fontSize: 20,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '700',
     color: colors[sheetColours.title.text],
-    marginBottom: 20,
+    marginBottom: spacing.s5,
   },
 }));

@@ -11,7 +11,7 @@ import {
   useMoneyFigure,
   useShowBalancesFirst,
 } from '../../providers/balance_visibility';
-import { type Colors, makeStyles, useColors } from '../../theme';
+import { type Colors, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
@@ -194,34 +194,39 @@ function ShareReceipt({ text }: { text: string }) {
 }
 
 const useStyles = makeStyles((colors) => ({
-  share: { marginTop: 20 },
-  body: { paddingHorizontal: 24, paddingBottom: 32 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  kind: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
-  amount: { fontSize: 28, fontWeight: '800', color: colors.text, marginTop: 4 },
-  rupees: { fontSize: 15, color: colors.textDim, marginTop: 2 },
+  share: { marginTop: spacing.s5 },
+  body: { paddingHorizontal: spacing.s6, paddingBottom: spacing.s8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  kind: { flex: 1, fontSize: fontSizes.titleLarge, fontWeight: '700', color: colors.text },
+  amount: {
+    fontSize: fontSizes.displayLarge,
+    fontWeight: '800',
+    color: colors.text,
+    marginTop: spacing.s1,
+  },
+  rupees: { fontSize: fontSizes.bodyLarge, color: colors.textDim, marginTop: spacing.s0_5 },
   status: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
+    gap: spacing.s1_5,
     borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginTop: 12,
-    marginBottom: 8,
+    paddingHorizontal: spacing.s2_5,
+    paddingVertical: spacing.s1,
+    marginTop: spacing.s3,
+    marginBottom: spacing.s2,
   },
-  statusText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  statusText: { fontSize: fontSizes.small, fontWeight: '700', letterSpacing: 0.5 },
   row: {
-    paddingVertical: 10,
+    paddingVertical: spacing.s2_5,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  rowLabel: { fontSize: 12, color: colors.textFaint },
-  rowValue: { fontSize: 15, color: colors.text, marginTop: 2 },
+  rowLabel: { fontSize: fontSizes.small, color: colors.textFaint },
+  rowValue: { fontSize: fontSizes.bodyLarge, color: colors.text, marginTop: spacing.s0_5 },
   mono: { fontFamily: monospace },
   hashLine: { flexDirection: 'row', alignItems: 'center' },
-  hash: { flex: 1, fontSize: 13 },
-  link: { alignSelf: 'flex-start', paddingVertical: 4 },
+  hash: { flex: 1, fontSize: fontSizes.note },
+  link: { alignSelf: 'flex-start', paddingVertical: spacing.s1 },
   linkText: { color: colors.tint, fontWeight: '700' },
 }));

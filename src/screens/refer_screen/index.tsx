@@ -8,7 +8,7 @@ import { config } from '../../config';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { useUser } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { showSnackbar } from '../../ui/snackbar';
@@ -56,7 +56,7 @@ export function ReferScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + 14 }]} {...landmark.banner}>
+      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3_5 }]} {...landmark.banner}>
         <Text style={styles.topTitle} accessibilityRole="header">
           Refer & Earn
         </Text>
@@ -122,27 +122,32 @@ const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     backgroundColor: colors.brand,
-    paddingHorizontal: 20,
-    paddingBottom: 14,
+    paddingHorizontal: spacing.s5,
+    paddingBottom: spacing.s3_5,
   },
-  topTitle: { color: colors.white, fontWeight: '700', fontSize: 18 },
-  content: { paddingBottom: 28 },
+  topTitle: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title },
+  content: { paddingBottom: spacing.s7 },
   hero: {
     alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 12,
-    paddingBottom: 28,
+    paddingHorizontal: spacing.s6,
+    paddingTop: spacing.s3,
+    paddingBottom: spacing.s7,
     borderBottomLeftRadius: 30,
     borderBottomRightRadius: 30,
   },
-  rocket: { fontSize: 52 },
-  heroTitle: { color: colors.white, fontSize: 26, fontWeight: '700', marginTop: 8 },
+  rocket: { fontSize: fontSizes.emoji },
+  heroTitle: {
+    color: colors.white,
+    fontSize: fontSizes.display,
+    fontWeight: '700',
+    marginTop: spacing.s2,
+  },
   heroText: {
     color: colors.onBrandMuted,
     textAlign: 'center',
-    fontSize: 13,
+    fontSize: fontSizes.note,
     lineHeight: 19,
-    marginTop: 8,
+    marginTop: spacing.s2,
   },
   codeBox: {
     alignSelf: 'stretch',
@@ -151,65 +156,86 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.onBrandFill,
     borderRadius: 16,
-    paddingVertical: 16,
-    marginTop: 20,
+    paddingVertical: spacing.s4,
+    marginTop: spacing.s5,
   },
-  codeCaption: { color: colors.onBrandMuted, fontSize: 11, letterSpacing: 1.5 },
-  code: { color: colors.accent, fontSize: 28, fontWeight: '900', letterSpacing: 5, marginTop: 6 },
+  codeCaption: { color: colors.onBrandMuted, fontSize: fontSizes.caption, letterSpacing: 1.5 },
+  code: {
+    color: colors.accent,
+    fontSize: fontSizes.displayLarge,
+    fontWeight: '900',
+    letterSpacing: 5,
+    marginTop: spacing.s1_5,
+  },
   copyButton: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s2,
     backgroundColor: colors.accent,
     borderRadius: 12,
-    paddingVertical: 14,
-    marginTop: 16,
+    paddingVertical: spacing.s3_5,
+    marginTop: spacing.s4,
   },
   shareButton: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s2,
     borderWidth: 1.5,
     borderColor: colors.accent,
     borderRadius: 12,
-    paddingVertical: 12,
-    marginTop: 10,
+    paddingVertical: spacing.s3,
+    marginTop: spacing.s2_5,
   },
-  shareLabel: { color: colors.accent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  shareLabel: {
+    color: colors.accent,
+    fontWeight: '700',
+    fontSize: fontSizes.body,
+    letterSpacing: 0.5,
+  },
   pressed: { opacity: 0.8 },
-  copyLabel: { color: colors.onAccent, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
-  stats: { paddingHorizontal: 20, paddingTop: 8 },
+  copyLabel: {
+    color: colors.onAccent,
+    fontWeight: '700',
+    fontSize: fontSizes.body,
+    letterSpacing: 0.5,
+  },
+  stats: { paddingHorizontal: spacing.s5, paddingTop: spacing.s2 },
   heading: {
     fontWeight: '700',
-    fontSize: 17,
+    fontSize: fontSizes.subtitle,
     color: colors.textStrong,
-    marginTop: 20,
-    marginBottom: 12,
+    marginTop: spacing.s5,
+    marginBottom: spacing.s3,
   },
-  statRow: { flexDirection: 'row', gap: 12 },
+  statRow: { flexDirection: 'row', gap: spacing.s3 },
   statCard: {
     flex: 1,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
-    padding: 16,
+    padding: spacing.s4,
   },
-  statLabel: { color: colors.textDim, fontSize: 12, marginTop: 8 },
-  statValue: { color: colors.textStrong, fontWeight: '700', fontSize: 18, marginTop: 2 },
+  statLabel: { color: colors.textDim, fontSize: fontSizes.small, marginTop: spacing.s2 },
+  statValue: {
+    color: colors.textStrong,
+    fontWeight: '700',
+    fontSize: fontSizes.title,
+    marginTop: spacing.s0_5,
+  },
   teamCard: {
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 14,
     alignItems: 'center',
-    paddingVertical: 28,
-    paddingHorizontal: 20,
-    gap: 4,
+    paddingVertical: spacing.s7,
+    paddingHorizontal: spacing.s5,
+    gap: spacing.s1,
   },
-  teamText: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
+  teamText: { color: colors.textFaint, fontSize: fontSizes.note, textAlign: 'center' },
 }));

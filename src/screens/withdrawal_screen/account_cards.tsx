@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../format/records';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { RadioGroup, radioTabIndex } from '../../ui/radio_group';
 import { accountId, accountLines } from './withdrawal_logic';
@@ -94,20 +94,20 @@ export const AccountCards = memo(function AccountCards({
 });
 
 const useStyles = makeStyles((colors) => ({
-  list: { gap: 10 },
+  list: { gap: spacing.s2_5 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 14,
+    gap: spacing.s3_5,
+    padding: spacing.s3_5,
     borderRadius: 14,
     borderWidth: 1.5,
     backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
-  title: { fontSize: 14, fontWeight: '700', color: colors.textStrong },
-  subtitle: { fontSize: 12, color: colors.textBody, marginTop: 2 },
-  notice: { padding: 16, borderRadius: 14, backgroundColor: colors.cautionTint },
+  title: { fontSize: fontSizes.body, fontWeight: '700', color: colors.textStrong },
+  subtitle: { fontSize: fontSizes.small, color: colors.textBody, marginTop: spacing.s0_5 },
+  notice: { padding: spacing.s4, borderRadius: 14, backgroundColor: colors.cautionTint },
   noticeText: { textAlign: 'center', color: colors.caution, fontWeight: '600' },
 }));

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { makeStyles, radii, useColors } from '../../theme';
+import { fontSizes, makeStyles, radii, spacing, useColors } from '../../theme';
 import { decorative } from '../../ui/a11y';
 import { autofillProps } from '../../ui/field_purpose';
 
@@ -39,16 +39,16 @@ export const AmountInput = memo(function AmountInput({ value, onChangeText }: Pr
   );
 });
 
-const PREFIX_LEFT = 16;
+const PREFIX_LEFT = spacing.s4;
 // Room for the sign and a gap after it. A plain object, not a sheet's: Paper sets the field's own
 // padding as an inline style, which a sheet's class would not override on the web.
-const roomForSign = { paddingLeft: PREFIX_LEFT + 24 };
+const roomForSign = { paddingLeft: PREFIX_LEFT + spacing.s6 };
 
 const useStyles = makeStyles((colors) => ({
   box: { position: 'relative' },
   input: { backgroundColor: colors.surface },
   content: {
-    fontSize: 22,
+    fontSize: fontSizes.heading,
     fontWeight: '700',
     color: colors.brandInk,
   },
@@ -60,5 +60,5 @@ const useStyles = makeStyles((colors) => ({
     bottom: 0,
     justifyContent: 'center',
   },
-  prefix: { color: colors.tint, fontSize: 22, fontWeight: '700' },
+  prefix: { color: colors.tint, fontSize: fontSizes.heading, fontWeight: '700' },
 }));

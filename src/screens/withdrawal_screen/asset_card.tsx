@@ -2,7 +2,7 @@ import { type ComponentProps, memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
 
@@ -38,7 +38,7 @@ const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     borderRadius: 18,
-    padding: 16,
+    padding: spacing.s4,
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },
@@ -48,7 +48,12 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.onBrandEdge,
   },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 12, color: colors.onBrandMuted },
-  value: { fontSize: 20, fontWeight: '700', color: colors.white, marginTop: 6 },
-  caption: { fontSize: 10, color: colors.onBrandCaption, marginTop: 6 },
+  title: { fontSize: fontSizes.small, color: colors.onBrandMuted },
+  value: {
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '700',
+    color: colors.white,
+    marginTop: spacing.s1_5,
+  },
+  caption: { fontSize: fontSizes.tiny, color: colors.onBrandCaption, marginTop: spacing.s1_5 },
 }));

@@ -1,20 +1,18 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { formatInr } from '../../format/currency';
 import { useMoneyFigure } from '../../providers/balance_visibility';
 import { useUserStore } from '../../providers/use_user';
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { PrimaryButton } from '../../ui/primary_button';
-import { RadioGroup } from '../../ui/radio_group';
+import { ChoicePair } from '../money/choice_pair';
 import { MoneyFrame } from '../money/money_frame';
 import { MoneyResultDialog } from '../money/money_result_dialog';
-import { RadioOption } from '../money/radio_option';
 import { AccountCards } from './account_cards';
 import { AmountInput } from './amount_input';
 import { AssetCard } from './asset_card';
-import { SourceTab } from './source_tab';
 import {
   canRequest,
   type Source,
@@ -37,53 +35,15 @@ const Heading = memo(function Heading({ text }: { text: string }) {
   );
 });
 
-const SourceTabs = memo(function SourceTabs({
-  source,
-  onChange,
-}: {
-  source: Source;
-  onChange: (source: Source) => void;
-}) {
-  const styles = useStyles();
-  const wallet = useCallback(() => onChange('wallet'), [onChange]);
-  const token = useCallback(() => onChange('token'), [onChange]);
-  return (
-    <View style={styles.pair} accessibilityRole="tablist">
-      <SourceTab title="INR Wallet" selected={source === 'wallet'} onPress={wallet} />
-      <SourceTab title="KelTokens" selected={source === 'token'} onPress={token} />
-    </View>
-  );
-});
+const SOURCES = [
+  { value: 'wallet', title: 'INR Wallet' },
+  { value: 'token', title: 'KelTokens' },
+] as const satisfies readonly { value: Source; title: string }[];
 
-const TypeOptions = memo(function TypeOptions({
-  type,
-  onChange,
-}: {
-  type: WithdrawalType;
-  onChange: (type: WithdrawalType) => void;
-}) {
-  const styles = useStyles();
-  const standard = useCallback(() => onChange('standard'), [onChange]);
-  const cdm = useCallback(() => onChange('cdm'), [onChange]);
-  return (
-    <RadioGroup style={styles.pair} accessibilityLabel="Withdrawal Type">
-      <RadioOption
-        title="Standard"
-        subtitle="UPI/Bank"
-        selected={type === 'standard'}
-        onPress={standard}
-        index={0}
-      />
-      <RadioOption
-        title="CDM Mode"
-        subtitle="Cash Only"
-        selected={type === 'cdm'}
-        onPress={cdm}
-        index={1}
-      />
-    </RadioGroup>
-  );
-});
+const TYPES = [
+  { value: 'standard', title: 'Standard', subtitle: 'UPI/Bank' },
+  { value: 'cdm', title: 'CDM Mode', subtitle: 'Cash Only' },
+] as const satisfies readonly { value: WithdrawalType; title: string; subtitle: string }[];
 
 /** The withdraw tab: balances, source, type, amount, account and the request. */
 export function WithdrawalScreen() {
@@ -92,31 +52,31 @@ export function WithdrawalScreen() {
   const store = useUserStore();
   const state = useWithdrawalScreenState(store);
   const {
-    _amountController: amountText,
-    _selectedSource: source,
-    _withdrawalType: type,
-    _selectedAccountId: selectedAccountId,
-    _isSubmitting: isSubmitting,
-    _figures: figures,
-    _user: user,
-    _accounts: accounts,
+    _amountController,
+    _selectedSource,
+    _withdrawalType,
+    _selectedAccountId,
+    _isSubmitting,
+    _figures,
+    _user,
+    _accounts,
   } = state;
-  const [caption, value] = summaryRow(figures, source);
+  const [caption, value] = summaryRow(_figures, _selectedSource);
   const moneyFigure = useMoneyFigure();
 
   const balances = (
     <View style={styles.cards}>
       <AssetCard
         title="INR Wallet"
-        value={moneyFigure(formatInr(figures.walletBalance))}
+        value={moneyFigure(formatInr(_figures.walletBalance))}
         caption="Withdrawable"
         colour={colors.assetSlate}
         icon="wallet-outline"
       />
       <AssetCard
         title="KelTokens"
-        value={moneyFigure(tokenBalanceText(user))}
-        caption={tokenRateText(figures.baseRate)}
+        value={moneyFigure(tokenBalanceText(_user))}
+        caption={tokenRateText(_figures.baseRate)}
         colour={colors.brand}
         icon="circle-multiple-outline"
       />
@@ -127,29 +87,40 @@ export function WithdrawalScreen() {
     <MoneyFrame title="Withdraw Funds">
       {balances}
       <Heading text="Withdrawal Source" />
-      <SourceTabs source={source} onChange={state.selectSource} />
-      {source === 'wallet' ? (
+      <ChoicePair
+        look="tabs"
+        options={SOURCES}
+        value={_selectedSource}
+        onChange={state.selectSource}
+      />
+      {_selectedSource === 'wallet' ? (
         <>
           <Heading text="Withdrawal Type" />
-          <TypeOptions type={type} onChange={state.selectType} />
+          <ChoicePair
+            look="cards"
+            label="Withdrawal Type"
+            options={TYPES}
+            value={_withdrawalType}
+            onChange={state.selectType}
+          />
         </>
       ) : null}
       <Heading text="Enter Amount" />
-      <AmountInput value={amountText} onChangeText={state.setAmount} />
-      {figures.showSummary ? (
-        <WithdrawalSummary caption={caption} value={value} error={figures.error} />
+      <AmountInput value={_amountController} onChangeText={state.setAmount} />
+      {_figures.showSummary ? (
+        <WithdrawalSummary caption={caption} value={value} error={_figures.error} />
       ) : null}
       <Heading text="Transfer To" />
       <AccountCards
-        accounts={accounts}
-        selectedAccountId={selectedAccountId}
+        accounts={_accounts}
+        selectedAccountId={_selectedAccountId}
         onSelect={state.selectAccount}
       />
       <PrimaryButton
         label="REQUEST WITHDRAWAL"
         onPress={state._submitWithdrawal}
-        busy={isSubmitting}
-        disabled={!canRequest(figures, isSubmitting, selectedAccountId)}
+        busy={_isSubmitting}
+        disabled={!canRequest(_figures, _isSubmitting, _selectedAccountId)}
         style={styles.button}
       />
       <MoneyResultDialog
@@ -163,14 +134,13 @@ export function WithdrawalScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  cards: { flexDirection: 'row', gap: 12 },
+  cards: { flexDirection: 'row', gap: spacing.s3 },
   heading: {
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
     color: colors.textStrong,
-    marginTop: 22,
-    marginBottom: 10,
+    marginTop: spacing.s5_5,
+    marginBottom: spacing.s2_5,
   },
-  pair: { flexDirection: 'row', gap: 12 },
-  button: { marginTop: 26 },
+  button: { marginTop: spacing.s6_5 },
 }));

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, spacing } from '../../theme';
 import { FitText } from '../../ui/fit_text';
 
 type Props = { caption: string; value: string; error: string | null };
@@ -29,18 +29,23 @@ export const WithdrawalSummary = memo(function WithdrawalSummary({ caption, valu
 });
 
 const useStyles = makeStyles((colors) => ({
-  box: { borderRadius: 14, borderWidth: 1, padding: 16, marginTop: 14 },
+  box: { borderRadius: 14, borderWidth: 1, padding: spacing.s4, marginTop: spacing.s3_5 },
   okBox: { backgroundColor: colors.tintSurface, borderColor: colors.tintBorder },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorderLight },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  caption: { fontSize: 14, color: colors.textStrong },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.s3,
+  },
+  caption: { fontSize: fontSizes.body, color: colors.textStrong },
   value: {
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
     color: colors.tint,
     flexShrink: 1,
     textAlign: 'right',
   },
-  divider: { height: 1, backgroundColor: colors.dangerBorderLight, marginVertical: 10 },
-  error: { color: colors.danger, fontWeight: '700', fontSize: 13 },
+  divider: { height: 1, backgroundColor: colors.dangerBorderLight, marginVertical: spacing.s2_5 },
+  error: { color: colors.danger, fontWeight: '700', fontSize: fontSizes.note },
 }));

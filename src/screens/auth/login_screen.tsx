@@ -3,15 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { readInt, readText } from '../format/records';
-import { DELETE_ACCOUNT, popToRoot, pushScreen, type RootStackParamList } from '../navigation';
-import { useUserStore } from '../providers/use_user';
-import { type ApiResult, isSuccess } from '../services/api_service';
-import { useColors } from '../theme';
-import { PrimaryButton } from '../ui/primary_button';
-import { showSnackbar } from '../ui/snackbar';
-import { TextField } from '../ui/text_field';
-import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
+import {
+  DELETE_ACCOUNT,
+  popToRoot,
+  pushScreen,
+  type RootStackParamList,
+} from '../../app/navigation';
+import { readInt, readText } from '../../format/records';
+import { useUserStore } from '../../providers/use_user';
+import { type ApiResult, isSuccess } from '../../services/api_service';
+import { fontSizes, spacing, useColors } from '../../theme';
+import { PrimaryButton } from '../../ui/primary_button';
+import { showSnackbar } from '../../ui/snackbar';
+import { TextField } from '../../ui/text_field';
+import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth_page';
 
 type Draft = { email: string; password: string };
 
@@ -143,7 +148,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 4 },
-  forgot: { alignSelf: 'center', marginTop: -4 },
-  forgotLabel: { fontSize: 13 },
+  button: { marginTop: spacing.s1 },
+  forgot: { alignSelf: 'center', marginTop: -spacing.s1 },
+  forgotLabel: { fontSize: fontSizes.note },
 });

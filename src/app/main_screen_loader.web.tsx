@@ -1,12 +1,12 @@
 import { type ComponentType, lazy, useState } from 'react';
 
-import { useRetryAttempt } from './ui/error_boundary';
+import { useRetryAttempt } from '../ui/error_boundary';
 
 // On the web the main screen and its tabs come in a bundle of their own, so the login screen
 // draws and answers before that code is even parsed. The gate asks for it at once when a user is
 // signed in or signing in, and otherwise a while after the page has loaded.
 
-type Module = typeof import('./screens/main_screen');
+type Module = typeof import('../screens/main_screen');
 
 let pending: Promise<Module> | undefined;
 let loaded: ComponentType | undefined;
@@ -18,7 +18,7 @@ const RETRY_AFTER_MS = [300, 1000];
 async function importWithRetries(): Promise<Module> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await import('./screens/main_screen');
+      return await import('../screens/main_screen');
     } catch (error) {
       if (attempt >= RETRY_AFTER_MS.length) throw error;
       await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_MS[attempt]));

@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { KelbrixApp } from '../main';
-import { goBack } from '../navigation';
-import { UserStoreProvider } from '../providers/user_store_binding';
-import { deferred, settle } from '../test_utils/async';
-import { TestGate } from '../test_utils/auth_gate';
-import { sent, stubBackend } from '../test_utils/backend_stub';
-import { withFakeClock } from '../test_utils/clock';
-import { makeStore, renderWithProviders } from '../test_utils/render';
-import { snackColor } from '../test_utils/screen_queries';
+import { goBack } from '../../app/navigation';
+import { KelbrixApp } from '../../main';
+import { UserStoreProvider } from '../../providers/user_store_binding';
+import { deferred, settle } from '../../test_utils/async';
+import { TestGate } from '../../test_utils/auth_gate';
+import { sent, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { snackColor } from '../../test_utils/screen_queries';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';

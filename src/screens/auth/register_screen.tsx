@@ -2,18 +2,19 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type RefObject, useRef, useState } from 'react';
 import { StyleSheet, type TextInputInstance } from 'react-native';
 
-import { config } from '../config';
-import { isJsonMap, readInt, readText } from '../format/records';
-import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../navigation';
-import { openExternal } from '../platform/launcher';
-import { useUserStore } from '../providers/use_user';
-import { isSuccess } from '../services/api_service';
-import { type FieldPurpose } from '../ui/field_purpose';
-import { PrimaryButton } from '../ui/primary_button';
-import { showSnackbar } from '../ui/snackbar';
-import { TextField } from '../ui/text_field';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth/auth_page';
+import { goBack, popToRoot, replaceTop, type RootStackParamList } from '../../app/navigation';
+import { config } from '../../config';
+import { isJsonMap, readInt, readText } from '../../format/records';
+import { openExternal } from '../../platform/launcher';
+import { useUserStore } from '../../providers/use_user';
+import { isSuccess } from '../../services/api_service';
+import { spacing } from '../../theme';
+import { type FieldPurpose } from '../../ui/field_purpose';
+import { PrimaryButton } from '../../ui/primary_button';
+import { showSnackbar } from '../../ui/snackbar';
+import { TextField } from '../../ui/text_field';
+import { useMountedRef } from '../../ui/use_mounted_ref';
+import { AuthPage, CardIcon, FooterLink, SubtitleText } from './auth_page';
 
 type FieldIcon = ComponentProps<typeof TextField>['icon'];
 
@@ -151,5 +152,5 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 4 },
+  button: { marginTop: spacing.s1 },
 });

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { goBack, navigationRef, pushScreen } from '../navigation';
-import { deferred, settle } from '../test_utils/async';
-import { TestGate } from '../test_utils/auth_gate';
-import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
-import { withFakeClock } from '../test_utils/clock';
-import { makeStore, renderWithProviders } from '../test_utils/render';
-import { snackColor } from '../test_utils/screen_queries';
-import { advanceTimers } from '../test_utils/timers';
-import { ForgotPasswordScreen } from './forgot_password_screen';
+import { goBack, navigationRef, pushScreen } from '../../../app/navigation';
+import { deferred, settle } from '../../../test_utils/async';
+import { TestGate } from '../../../test_utils/auth_gate';
+import { type Handler, sent, stubBackend } from '../../../test_utils/backend_stub';
+import { withFakeClock } from '../../../test_utils/clock';
+import { makeStore, renderWithProviders } from '../../../test_utils/render';
+import { snackColor } from '../../../test_utils/screen_queries';
+import { advanceTimers } from '../../../test_utils/timers';
+import { ForgotPasswordScreen } from '.';
 
 type Answers = Partial<Record<'forgot_password' | 'verify_otp' | 'reset_password', unknown>>;
 

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { makeStyles, useColors } from '../../theme';
+import { fontSizes, makeStyles, useColors } from '../../theme';
 
 type Props = { title: string; selected: boolean; onPress: () => void };
 
-/** One source tab: filled navy when chosen, outlined otherwise. */
-export const SourceTab = memo(function SourceTab({ title, selected, onPress }: Props) {
+/** One tab of a pair (withdrawal source): filled navy when chosen, outlined otherwise. */
+export const TabOption = memo(function TabOption({ title, selected, onPress }: Props) {
   const colors = useColors();
   const styles = useStyles();
   return (
@@ -41,5 +41,5 @@ const useStyles = makeStyles((colors) => ({
   selected: { backgroundColor: colors.button, borderColor: colors.button },
   unselected: { backgroundColor: colors.surface, borderColor: colors.border },
   pressed: { opacity: 0.85 },
-  text: { fontWeight: '700', fontSize: 14 },
+  text: { fontWeight: '700', fontSize: fontSizes.body },
 }));

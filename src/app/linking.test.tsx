@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import Main from '../main';
+import { ApiService } from '../services/api_service';
 import { linking } from './linking';
-import Main from './main';
-import { ApiService } from './services/api_service';
 
 type Route = { name: string; params?: Record<string, unknown> };
 

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { goBack, pushScreen } from '../navigation';
-import { deferred, settle } from '../test_utils/async';
-import { TestGate } from '../test_utils/auth_gate';
-import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
-import { withFakeClock } from '../test_utils/clock';
-import { makeStore, renderWithProviders } from '../test_utils/render';
-import { snackColor } from '../test_utils/screen_queries';
-import { advanceTimers } from '../test_utils/timers';
+import { goBack, pushScreen } from '../../app/navigation';
+import { deferred, settle } from '../../test_utils/async';
+import { TestGate } from '../../test_utils/auth_gate';
+import { type Handler, sent, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { snackColor } from '../../test_utils/screen_queries';
+import { advanceTimers } from '../../test_utils/timers';
 import { VerifyAccountScreen } from './verify_account_screen';
 
 const account = { id: 42, email: 'new@example.com', balance: '0.00' };

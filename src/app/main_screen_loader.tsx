@@ -1,5 +1,5 @@
 // On the phone the whole app is one bundle already in memory: the main screen is there at once.
-export { MainScreen } from './screens/main_screen';
+export { MainScreen } from '../screens/main_screen';
 
 export function preloadMainScreen(): Promise<void> {
   return Promise.resolve();

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { type AppLock, useAppLock } from '../providers/app_lock';
-import { useUserStore } from '../providers/use_user';
-import { makeStyles, useColors } from '../theme';
-import { landmark } from '../ui/a11y';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { PrimaryButton } from '../ui/primary_button';
+import { type AppLock, useAppLock } from '../../providers/app_lock';
+import { useUserStore } from '../../providers/use_user';
+import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
+import { landmark } from '../../ui/a11y';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { PrimaryButton } from '../../ui/primary_button';
 
-const logo = require('../../assets/images/logo.png');
+const logo = require('../../../assets/images/logo.png');
 
 /** What covers the whole app while the lock is up: the logo, the state and the way out. */
 export function LockScreen({ lock }: { lock: AppLock }) {
@@ -89,12 +89,17 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.s8,
   },
   logo: { width: 112, height: 112, borderRadius: 56 },
-  icon: { marginTop: 24 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '700', marginTop: 8 },
-  note: { color: colors.onBrandSoft, marginTop: 12, textAlign: 'center' },
-  unlock: { marginTop: 28, alignSelf: 'stretch', borderRadius: 12 },
+  icon: { marginTop: spacing.s6 },
+  title: {
+    color: colors.white,
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '700',
+    marginTop: spacing.s2,
+  },
+  note: { color: colors.onBrandSoft, marginTop: spacing.s3, textAlign: 'center' },
+  unlock: { marginTop: spacing.s7, alignSelf: 'stretch', borderRadius: 12 },
   label: { fontWeight: '700', letterSpacing: 1 },
 }));

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, TextInput } from 'react-native';
 
-import { goBack, navigationRef, pushScreen } from '../navigation';
-import { deferred, settle } from '../test_utils/async';
-import { TestGate } from '../test_utils/auth_gate';
-import { type Handler, sent, stubBackend } from '../test_utils/backend_stub';
-import { withFakeClock } from '../test_utils/clock';
-import { makeStore, renderWithProviders } from '../test_utils/render';
-import { snackColor } from '../test_utils/screen_queries';
+import { goBack, navigationRef, pushScreen } from '../../app/navigation';
+import { deferred, settle } from '../../test_utils/async';
+import { TestGate } from '../../test_utils/auth_gate';
+import { type Handler, sent, stubBackend } from '../../test_utils/backend_stub';
+import { withFakeClock } from '../../test_utils/clock';
+import { makeStore, renderWithProviders } from '../../test_utils/render';
+import { snackColor } from '../../test_utils/screen_queries';
 import { RegisterScreen } from './register_screen';
 import { VerifyAccountScreen } from './verify_account_screen';
 

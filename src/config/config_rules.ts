@@ -1,7 +1,7 @@
-// Pure checks of the build-time settings, shared by the app (src/config.ts) and the build
+// Pure checks of the build-time settings, shared by the app (src/config/index.ts) and the build
 // (app.config.ts), so a bad value stops the build with the same message it would give at start.
 
-import { isEvmAddress, isTronAddress } from './format/addresses';
+import { isEvmAddress, isTronAddress } from '../format/addresses';
 
 export type AppConfig = {
   /** Backend base address, path ending in /api/v1, no trailing slash. */

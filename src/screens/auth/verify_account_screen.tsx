@@ -3,17 +3,17 @@ import { useState } from 'react';
 import {} from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { isJsonMap, readText } from '../format/records';
-import { popToRoot, type RootStackParamList } from '../navigation';
-import { useUserStore } from '../providers/use_user';
-import { isSuccess } from '../services/api_service';
-import { makeStyles, useColors } from '../theme';
-import { MaterialIcons } from '../ui/icons';
-import { PrimaryButton } from '../ui/primary_button';
-import { showSnackbar } from '../ui/snackbar';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { AuthPage, SubtitleText } from './auth/auth_page';
-import { CodeField } from './auth/code_field';
+import { popToRoot, type RootStackParamList } from '../../app/navigation';
+import { isJsonMap, readText } from '../../format/records';
+import { useUserStore } from '../../providers/use_user';
+import { isSuccess } from '../../services/api_service';
+import { fontSizes, makeStyles, useColors } from '../../theme';
+import { MaterialIcons } from '../../ui/icons';
+import { PrimaryButton } from '../../ui/primary_button';
+import { showSnackbar } from '../../ui/snackbar';
+import { useMountedRef } from '../../ui/use_mounted_ref';
+import { AuthPage, SubtitleText } from './auth_page';
+import { CodeField } from './code_field';
 
 export function VerifyAccountScreen() {
   const colors = useColors();
@@ -74,5 +74,5 @@ export function VerifyAccountScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  resendLabel: { fontWeight: '700', fontSize: 14 },
+  resendLabel: { fontWeight: '700', fontSize: fontSizes.body },
 }));

@@ -1,5 +1,5 @@
+import { testTronAddress } from '../test_utils/addresses';
 import { type BuildEnv, type RawSettings, readSettings, releaseProfile } from './config_rules';
-import { testTronAddress } from './test_utils/addresses';
 
 const FALLBACK = testTronAddress('config fallback');
 // The same address with one base58 character changed: its checksum no longer holds.

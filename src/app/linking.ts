@@ -4,7 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { config } from './config';
+import { config } from '../config';
 import { DELETE_ACCOUNT, type RootParams, type RootStackParamList } from './navigation';
 
 export const APP_SCHEME = 'kelbrix://';
