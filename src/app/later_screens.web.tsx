@@ -27,10 +27,10 @@ export const laterScreens: Record<
 };
 
 /**
- * Asks ahead for the pages a signed-in user (History) or the login screen (the sign-up and
- * reset pages) leads to; a failure is left to the page when it is drawn.
+ * Asks ahead for the pages a signed-in user (History) or the login screen (the sign-up and reset
+ * pages, and everything after a sign-in) leads to; a failure is left to the page when it is drawn.
  */
 export function preloadLaterScreens(which: 'signedIn' | 'signedOut'): void {
-  const parts = which === 'signedIn' ? [history] : [register, forgot, verify];
+  const parts = which === 'signedIn' ? [history] : [register, forgot, verify, history];
   for (const part of parts) part.preload().catch(() => undefined);
 }
