@@ -114,7 +114,7 @@ function report(outcomes: Outcome[], started: Date): string {
     `Measured by \`npm run bench\` on ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC: ` +
       `${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, ` +
       `${os.type()} ${os.release()}, Node ${process.version}, ${chromiumVersion()}.`,
-    'Every ratio compares two figures measured in the same run on this machine; each verdict is taken from the median.',
+    'Every ratio compares two figures measured in the same run on this machine; each verdict is taken from the median, save the longest-task aims (no task over 50 ms, one frame), which take the worst case.',
     ...(SMOKE
       ? ['', '**Smoke run (`BENCH_SMOKE=1`): a few rounds of each figure, indicative only.**']
       : []),

@@ -12,6 +12,7 @@ import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { laterScreens } from './app/later_screens';
 import { linking } from './app/linking';
 import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './app/main_screen_loader';
 import { navigationRef, type RootStackParamList } from './app/navigation';
@@ -41,34 +42,20 @@ import { SnackbarHost } from './ui/snackbar';
 
 const logo = require('../assets/images/logo.png');
 
-// Pages reached from the login screen or later: their modules are evaluated when first shown,
-// not before the login screen can draw.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const later = {
-  VerifyAccountScreen: () =>
-    (
-      require('./screens/auth/verify_account_screen') as typeof import('./screens/auth/verify_account_screen')
-    ).VerifyAccountScreen,
-  RegisterScreen: () =>
-    (require('./screens/auth/register_screen') as typeof import('./screens/auth/register_screen'))
-      .RegisterScreen,
-  ForgotPasswordScreen: () =>
-    (
-      require('./screens/auth/forgot_password_screen') as typeof import('./screens/auth/forgot_password_screen')
-    ).ForgotPasswordScreen,
-  HistoryScreen: () =>
-    (require('./screens/history_screen') as typeof import('./screens/history_screen'))
-      .HistoryScreen,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every page of the stack on its own: a page that fails to draw (or whose code fails to load)
-// shows the failure with TRY AGAIN, and the pages beneath it stay as they were.
+// shows the failure with TRY AGAIN, and the pages beneath it stay as they were. A page whose code
+// is still on its way (the web) stands blank meanwhile.
 function screenLayout({ children }: { children: ReactElement }) {
-  return <ErrorBoundary>{children}</ErrorBoundary>;
+  return (
+    <ErrorBoundary>
+      <Suspense fallback={<View style={pageStyle} />}>{children}</Suspense>
+    </ErrorBoundary>
+  );
 }
+
+const pageStyle = { flex: 1 } as const;
 
 function makeNavigationTheme(scheme: Scheme): NavigationTheme {
   const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
@@ -117,9 +104,9 @@ export function SplashScreen({ statusText }: { statusText: string }) {
 function StartupGate() {
   const store = useUserStore();
   const styles = useStyles();
-  // The main screen's code (web only) loads at once for a user signed in or signing in, else
-  // a while after the page has loaded.
-  const signedIn = !!store.user || store.isLoading;
+  // The main screen's code (web only) loads at once for a user signed in or signing in (a stored
+  // sign-in being read counts), else a while after the page has loaded.
+  const signedIn = !!store.user || store.isLoading || store.isInitializing;
   useEffect(() => {
     if (!signedIn) return preloadMainScreenWhenIdle();
     // A failed load is tried again when the main screen is drawn, which shows a lasting failure.
@@ -161,22 +148,22 @@ export function KelbrixApp() {
                 <Stack.Screen name="Root" component={StartupGate} />
                 <Stack.Screen
                   name="VerifyAccount"
-                  getComponent={later.VerifyAccountScreen}
+                  getComponent={laterScreens.VerifyAccountScreen}
                   options={{ title: 'Verify Your Account' }}
                 />
                 <Stack.Screen
                   name="Register"
-                  getComponent={later.RegisterScreen}
+                  getComponent={laterScreens.RegisterScreen}
                   options={{ title: 'Create Account' }}
                 />
                 <Stack.Screen
                   name="ForgotPassword"
-                  getComponent={later.ForgotPasswordScreen}
+                  getComponent={laterScreens.ForgotPasswordScreen}
                   options={{ title: 'Reset Password' }}
                 />
                 <Stack.Screen
                   name="History"
-                  getComponent={later.HistoryScreen}
+                  getComponent={laterScreens.HistoryScreen}
                   options={{ title: 'Transaction History' }}
                 />
               </Stack.Navigator>

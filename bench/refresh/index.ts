@@ -244,8 +244,9 @@ function tapFigures([e, k10, k50]: Session[]): Figure[] {
         e.taps.map((t) => t.longest),
         ' ms',
       )}; first load ${s.first.longest.toFixed(0)} ms`,
-      ratio: is10k ? median(long) / 50 : null,
-      aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
+      // No task over 50 ms: the worst tap decides, not the typical one.
+      ratio: is10k ? Math.max(...long) / 50 : null,
+      aim: is10k ? { max: 1, note: 'no task over 50 ms (max ÷ 50 ms)' } : undefined,
     });
     const again = s.again.map((t) => t.longest);
     figures.push({
@@ -254,8 +255,8 @@ function tapFigures([e, k10, k50]: Session[]): Figure[] {
         e.again.map((t) => t.longest),
         ' ms',
       )}`,
-      ratio: is10k ? median(again) / 50 : null,
-      aim: is10k ? { max: 1, note: '≤ 50 ms (median ÷ 50 ms)' } : undefined,
+      ratio: is10k ? Math.max(...again) / 50 : null,
+      aim: is10k ? { max: 1, note: 'no task over 50 ms (max ÷ 50 ms)' } : undefined,
     });
     figures.push({
       name: `Tab tap, unchanged data, ${s.name} transactions: tap to the last answer drawn, vs the empty user`,
@@ -293,8 +294,9 @@ async function parseFigures(k10: Session, full: BenchUser): Promise<Figure[]> {
   figures.push({
     name: "The same answer through the app's parser: the page's longest task from the parse's start to its value (DevTools trace: every task on the page's main thread, garbage collection included)",
     value: spread(tasks, ' ms', 1),
-    ratio: median(tasks) / 16,
-    aim: { max: 1, note: '≤ 16 ms, one frame (median ÷ 16 ms)' },
+    // One frame at most, every time: the worst parse decides.
+    ratio: Math.max(...tasks) / 16,
+    aim: { max: 1, note: '≤ 16 ms, one frame (max ÷ 16 ms)' },
   });
   figures.push({
     name: "The same, the parse's time to its value and the longest gap between two frames drawn meanwhile",

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
@@ -15,6 +14,7 @@ import {
   payExactlyText,
   TRC20_UNAVAILABLE_TEXT,
 } from './deposit_logic';
+import { QrCode } from './qr_code';
 
 type Props = {
   network: Network;
@@ -48,7 +48,7 @@ const QrFrame = memo(function QrFrame({ value }: { value: string }) {
       accessibilityRole="image"
       accessibilityLabel="QR code of the deposit address"
     >
-      <QRCode value={value} size={QR_SIZE} color={colors.black} backgroundColor={colors.white} />
+      <QrCode value={value} size={QR_SIZE} color={colors.black} backgroundColor={colors.white} />
     </View>
   );
 });
