@@ -11,6 +11,7 @@ import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { showSnackbar } from '../../ui/snackbar';
 import { inviteText, referralCode, referralLink } from './referral_link';
 
@@ -57,9 +58,7 @@ export function ReferScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + 14 }]} {...landmark.banner}>
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Refer & Earn
-        </Text>
+        <ScreenHeading style={styles.topTitle}>Refer & Earn</ScreenHeading>
       </View>
       <ScrollView contentContainerStyle={styles.content} {...landmark.main}>
         <LinearGradient colors={[colors.brand, colors.brandLight]} style={styles.hero}>
