@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { AxeAudit, snackSettled } from './axe';
+import { AxeAudit, motionSettled, snackSettled } from './axe';
 import {
   type App,
   closeJourney,
@@ -50,10 +50,9 @@ function openDialog(page: Page, name: string) {
   return page.getByRole('dialog', { name, exact: true });
 }
 
-/** Waits for a sheet or dialog to settle (it slides or fades in), then audits it. */
+/** Audits a sheet or dialog once open; the audit waits for it to finish sliding or fading in. */
 async function auditOpen(page: Page, audit: AxeAudit, name: string, where: string) {
   await openDialog(page, name).waitFor();
-  await page.waitForTimeout(450);
   await audit.check(page, where);
 }
 
@@ -85,7 +84,8 @@ function nestedLiveRegions(page: Page): Promise<number> {
 }
 
 async function closeSheetByBackdrop(page: Page, name: string) {
-  await page.waitForTimeout(300);
+  // A tap on the backdrop counts once the sheet has come to rest.
+  await motionSettled(page);
   await page.mouse.click(195, 40);
   await openDialog(page, name).waitFor({ state: 'detached' });
 }
