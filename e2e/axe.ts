@@ -149,9 +149,13 @@ export async function motionSettled(page: Page): Promise<void> {
       const parts: string[] = [];
       for (const el of Array.from(document.querySelectorAll('[role], div[dir="auto"], input'))) {
         const r = el.getBoundingClientRect();
-        parts.push(`${Math.round(r.x * 10)},${Math.round(r.y * 10)},${Math.round(r.width * 10)},${Math.round(r.height * 10)}`);
+        parts.push(
+          `${Math.round(r.x * 10)},${Math.round(r.y * 10)},${Math.round(r.width * 10)},${Math.round(r.height * 10)}`,
+        );
       }
-      for (const el of Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]')))
+      for (const el of Array.from(
+        document.querySelectorAll('[style*="opacity"], [style*="transform"]'),
+      ))
         parts.push((el as HTMLElement).style.cssText);
       const now = parts.join(';');
       state.same = now === state.last ? state.same + 1 : 0;
