@@ -131,6 +131,6 @@ const useStyles = makeStyles((colors) => ({
     marginTop: 18,
     marginBottom: 10,
   },
-  optionRow: { flexDirection: 'row', gap: 12 },
+  optionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: { marginTop: 24 },
 }));

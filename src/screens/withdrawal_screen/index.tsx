@@ -171,6 +171,6 @@ const useStyles = makeStyles((colors) => ({
     marginTop: 22,
     marginBottom: 10,
   },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: { marginTop: 26 },
 }));
