@@ -11,6 +11,7 @@ import { useUser } from '../../providers/user_provider';
 import { makeStyles, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { FitText } from '../../ui/fit_text';
 import { ScreenHeading } from '../../ui/screen_heading';
 import { showSnackbar } from '../../ui/snackbar';
 import { inviteText, referralCode, referralLink } from './referral_link';
@@ -71,9 +72,10 @@ export function ReferScreen() {
           </Text>
           <View style={styles.codeBox}>
             <Text style={styles.codeCaption}>YOUR REFERRAL CODE</Text>
-            <Text style={styles.code} selectable>
+            {/* A code is read whole: it shrinks rather than overflow its box. */}
+            <FitText style={styles.code} selectable>
               {code}
-            </Text>
+            </FitText>
           </View>
           <Pressable
             onPress={onCopy}
