@@ -10,6 +10,8 @@ import { MainScreen } from './main_screen';
 // On the phone a screen's arrival sends TalkBack to its heading, which it reads out as it lands
 // (on the web the keyboard focus goes there, see e2e/keyboard.test.ts).
 
+type Node = ReturnType<typeof screen.getByText>;
+
 async function flush() {
   for (let i = 0; i < 10; i++) await act(async () => undefined);
 }
@@ -20,7 +22,9 @@ function lastFocusedText(spy: jest.SpyInstance): string | null {
   if (calls.length === 0) return null;
   const target = calls[calls.length - 1][0];
   // The ref is the instance of the mocked native component, above its host node.
-  const node = screen.UNSAFE_root.findAll((n) => n.instance != null && n.instance === target)[0];
+  const node = screen.UNSAFE_root.findAll(
+    (n: Node) => n.instance != null && n.instance === target,
+  )[0];
   return node ? [node.props.children].flat().join('') : '(not a drawn node)';
 }
 
