@@ -4,7 +4,6 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { AxeAudit } from './axe';
-import { layoutFaults } from './layout_faults';
 import {
   type App,
   closeJourney,
@@ -19,6 +18,7 @@ import {
   visibleField,
   visibleText,
 } from './harness';
+import { layoutFaults } from './layout_faults';
 
 // What the screen-by-screen walk does not reach: Home scrolled to its end, each kind of snack
 // bar on screen, the network list open, and the screens at 200 % page zoom.
