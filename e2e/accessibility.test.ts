@@ -11,6 +11,7 @@ import {
   mainTab,
   newPhonePage,
   openJourney,
+  PROFILE_SHEETS,
   readOutboxCode,
   visibleButton,
   visibleText,
@@ -219,13 +220,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   );
   await closeSheetByBackdrop(page, 'Bank Accounts');
 
-  for (const [entry, sheet] of [
-    [/^Edit Profile$/, 'Edit Profile'],
-    [/^Security Settings/, 'Change Password'],
-    [/^Help Center/, 'Help Center'],
-    [/^Refer & Earn/, 'Refer & Earn'],
-    [/^Delete Account/, 'Delete Account'],
-  ] as const) {
+  for (const [entry, sheet] of PROFILE_SHEETS) {
     await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
     await auditOpen(page, audit, sheet, `${theme}: ${sheet} sheet`);
     await closeSheetByBackdrop(page, sheet);

@@ -12,6 +12,7 @@ import {
   mainTab,
   newPhonePage,
   openJourney,
+  PROFILE_SHEETS,
   screenshot,
   storeSignIn,
   visibleButton,
@@ -225,13 +226,7 @@ test('at 200 % zoom every screen, sheet and sign-in page passes axe and keeps it
     await page.getByRole('button', { name: /^Remove HDFC Bank/ }).waitFor();
     await look('bank accounts, saved');
     await closeSheet('Bank Accounts');
-    for (const [entry, name] of [
-      [/^Edit Profile$/, 'Edit Profile'],
-      [/^Security Settings/, 'Change Password'],
-      [/^Help Center/, 'Help Center'],
-      [/^Refer & Earn/, 'Refer & Earn'],
-      [/^Delete Account/, 'Delete Account'],
-    ] as const) {
+    for (const [entry, name] of PROFILE_SHEETS) {
       await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
       await sheet(name);
       await closeSheet(name);
