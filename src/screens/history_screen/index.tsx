@@ -15,8 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUserStore } from '../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
-import { landmark, usePageArrivalFocus } from '../../ui/a11y';
+import { ArrivalHeadingSlot, landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
@@ -141,66 +142,67 @@ export function HistoryScreen() {
   );
 
   const pageRef = useRef<HostInstance>(null);
-  usePageArrivalFocus(pageRef);
+  const heading = useMemo(() => ({ current: null as HostInstance | null }), []);
+  usePageArrivalFocus(pageRef, heading);
   return (
-    <View ref={pageRef} style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s2 }]} {...landmark.banner}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Transaction History
-        </Text>
-      </View>
-      <View style={styles.main} {...landmark.main}>
-        <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
-          {FILTER_CHIPS.map((chip) => (
-            <FilterChip
-              key={chip.value}
-              label={chip.label}
-              value={chip.value}
-              selected={chip.value === filter}
-              onSelect={setFilter}
-            />
-          ))}
+    <ArrivalHeadingSlot value={heading}>
+      <View ref={pageRef} style={styles.screen}>
+        <View style={[styles.topBar, { paddingTop: insets.top + spacing.s2 }]} {...landmark.banner}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            style={styles.back}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+          </Pressable>
+          <ScreenHeading style={styles.title}>Transaction History</ScreenHeading>
         </View>
-        <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
-        <View style={styles.toolBand}>
-          <StatementButton />
-        </View>
-        {entries.length === 0 ? (
-          <EmptyState />
-        ) : (
-          <FlatList
-            data={entries}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            getItemLayout={itemLayout}
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.s4 }]}
-            // A screenful at first and about one more either side, however long the history.
-            initialNumToRender={10}
-            maxToRenderPerBatch={10}
-            windowSize={3}
-            removeClippedSubviews={Platform.OS === 'android'}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                colors={[colors.brandInk]}
-                tintColor={colors.brandInk}
+        <View style={styles.main} {...landmark.main}>
+          <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
+            {FILTER_CHIPS.map((chip) => (
+              <FilterChip
+                key={chip.value}
+                label={chip.label}
+                value={chip.value}
+                selected={chip.value === filter}
+                onSelect={setFilter}
               />
-            }
-          />
-        )}
+            ))}
+          </View>
+          <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
+          <View style={styles.toolBand}>
+            <StatementButton />
+          </View>
+          {entries.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <FlatList
+              data={entries}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              getItemLayout={itemLayout}
+              contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.s4 }]}
+              // A screenful at first and about one more either side, however long the history.
+              initialNumToRender={10}
+              maxToRenderPerBatch={10}
+              windowSize={3}
+              removeClippedSubviews={Platform.OS === 'android'}
+              refreshControl={
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  colors={[colors.brandInk]}
+                  tintColor={colors.brandInk}
+                />
+              }
+            />
+          )}
+        </View>
+        <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
       </View>
-      <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
-    </View>
+    </ArrivalHeadingSlot>
   );
 }
 
