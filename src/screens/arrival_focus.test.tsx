@@ -4,28 +4,15 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { withFakeClock } from '../test_utils/clock';
 import { makeStore, renderWithProviders } from '../test_utils/render';
+import { lastFocusedText } from '../test_utils/screen_queries';
 import { LoginScreen } from './auth/login_screen';
 import { MainScreen } from './main_screen';
 
 // On the phone a screen's arrival sends TalkBack to its heading, which it reads out as it lands
 // (on the web the keyboard focus goes there, see e2e/keyboard.test.ts).
 
-type Node = ReturnType<typeof screen.getByText>;
-
 async function flush() {
   for (let i = 0; i < 10; i++) await act(async () => undefined);
-}
-
-/** The visible text of the node TalkBack was last sent to, or null. */
-function lastFocusedText(spy: jest.SpyInstance): string | null {
-  const calls = spy.mock.calls.filter((call) => call[1] === 'focus');
-  if (calls.length === 0) return null;
-  const target = calls[calls.length - 1][0];
-  // The ref is the instance of the mocked native component, above its host node.
-  const node = screen.UNSAFE_root.findAll(
-    (n: Node) => n.instance != null && n.instance === target,
-  )[0];
-  return node ? [node.props.children].flat().join('') : '(not a drawn node)';
 }
 
 async function frames() {

@@ -146,7 +146,7 @@ export function focusHeadingIn(container: FocusTarget, framesLeft = 30): void {
   heading.focus({ preventScroll: true });
 }
 
-type HeadingSlot = { current: FocusTarget };
+export type HeadingSlot = { current: FocusTarget };
 
 const HeadingSlotContext = createContext<HeadingSlot | null>(null);
 
@@ -216,10 +216,16 @@ export function useArrivalFocus(
 
 /**
  * Moves the focus to the first heading inside `ref` whenever `key` changes (not on mount); on
- * the phone to the heading of the screen's slot, which the new face's heading has taken.
+ * the phone to the heading in `slot` (by default the screen's), which the new face's heading
+ * has taken.
  */
-export function useFaceFocus(ref: { current: FocusTarget }, key: unknown): void {
-  const heading = useContext(HeadingSlotContext);
+export function useFaceFocus(
+  ref: { current: FocusTarget },
+  key: unknown,
+  slot?: HeadingSlot,
+): void {
+  const screenHeading = useContext(HeadingSlotContext);
+  const heading = slot ?? screenHeading;
   const last = useRef(key);
   useEffect(() => {
     if (Object.is(last.current, key)) return;
