@@ -132,8 +132,11 @@ const useStyles = makeStyles((colors) => ({
     marginBottom: spacing.s2_5,
     backgroundColor: colors.border,
   },
+  // The texts go below the circle once they no longer fit beside it.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.s2,
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
@@ -147,7 +150,7 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { marginLeft: spacing.s3_5, flex: 1 },
+  texts: { marginLeft: spacing.s3_5, flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   tileTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   tileSubtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
   policy: {

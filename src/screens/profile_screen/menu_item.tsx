@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { WORD_END } from '../../ui/a11y';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { useNarrow } from '../../ui/use_narrow';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -14,25 +15,31 @@ type Props = { icon: IconName; title: string; subtitle: string; onPress: () => v
 export function MenuItem({ icon, title, subtitle, onPress }: Props) {
   const colors = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   return (
     <Pressable
       accessibilityRole="button"
       // The name reads what the card shows: the title and the line under it.
       accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, narrow && styles.narrowCard, pressed && styles.pressed]}
     >
       <View style={styles.iconCircle}>
         <MaterialCommunityIcons name={icon} size={22} color={colors.brandInk} />
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, narrow && styles.narrowTexts]}>
         <Text style={styles.title}>
           {title}
           {WORD_END}
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={22}
+        color={colors.textFaint}
+        style={narrow && styles.narrowChevron}
+      />
     </Pressable>
   );
 }
@@ -58,7 +65,11 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginLeft: spacing.s3_5 },
+  texts: { flex: 1, minWidth: 0, marginLeft: spacing.s3_5 },
+  // Narrow: the texts take the card's width below the icon, the chevron beside the icon.
+  narrowCard: { flexWrap: 'wrap' },
+  narrowTexts: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.s2 },
+  narrowChevron: { position: 'absolute', top: spacing.s3_5 + 11, right: spacing.s3_5 },
   title: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
 }));
