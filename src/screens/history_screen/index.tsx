@@ -19,6 +19,7 @@ import { ArrivalHeadingSlot, landmark, usePageArrivalFocus } from '../../ui/a11y
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { ScreenHeading } from '../../ui/screen_heading';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
+import { useNarrowWindow } from '../../ui/use_narrow';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, cardHeight, HistoryItem } from './history_item';
@@ -94,8 +95,8 @@ const LIST_PADDING = spacing.s4;
  * Every card has the same height at a font scale: the list places any of them, the last one
  * too, at once.
  */
-export function historyItemLayout(fontScale: number) {
-  const pitch = cardHeight(fontScale) + CARD_GAP;
+export function historyItemLayout(fontScale: number, stacked = false) {
+  const pitch = cardHeight(fontScale, stacked) + CARD_GAP;
   return (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
     length: pitch,
     offset: LIST_PADDING + pitch * index,
@@ -131,14 +132,17 @@ export function HistoryScreen() {
   }, [signedOut, navigation]);
   const openReceipt = receipt.open;
   // The system's font size sets the cards' height; the list's layout follows it.
+  // The system's font size sets the cards' height, and a narrow window their layout; the list's
+  // layout follows both.
   const { fontScale } = useWindowDimensions();
-  const height = cardHeight(fontScale);
-  const itemLayout = useMemo(() => historyItemLayout(fontScale), [fontScale]);
+  const stacked = useNarrowWindow();
+  const height = cardHeight(fontScale, stacked);
+  const itemLayout = useMemo(() => historyItemLayout(fontScale, stacked), [fontScale, stacked]);
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
-      <HistoryItem record={item} height={height} onOpen={openReceipt} />
+      <HistoryItem record={item} height={height} stacked={stacked} onOpen={openReceipt} />
     ),
-    [openReceipt, height],
+    [openReceipt, height, stacked],
   );
 
   const pageRef = useRef<HostInstance>(null);
@@ -220,8 +224,11 @@ const useStyles = makeStyles((colors) => ({
   title: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title },
   filterBand: {
     backgroundColor: colors.brand,
+    // The chips in one row while they fit, in two at a large zoom or font.
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-evenly',
+    rowGap: spacing.s2,
     paddingHorizontal: spacing.s3,
     paddingTop: spacing.s1_5,
     paddingBottom: spacing.s4,
