@@ -37,8 +37,10 @@ const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: spacing.s4, marginTop: spacing.s5 },
   okBox: { backgroundColor: colors.surface, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
+  // The value goes below the caption once both no longer fit on one line.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.s3,
@@ -49,7 +51,13 @@ const useStyles = makeStyles((colors) => ({
     color: colors.textStrong,
     flexShrink: 0,
   },
-  value: { fontSize: fontSizes.heading, fontWeight: '800', flexShrink: 1, textAlign: 'right' },
+  value: {
+    fontSize: fontSizes.heading,
+    fontWeight: '800',
+    flexShrink: 1,
+    marginLeft: 'auto',
+    textAlign: 'right',
+  },
   line: { fontSize: fontSizes.small, textAlign: 'right', marginTop: spacing.s1_5 },
   rateLine: { color: colors.icon, fontWeight: '400' },
   errorLine: { color: colors.danger, fontWeight: '700' },

@@ -212,9 +212,13 @@ const useStyles = makeStyles((colors) => ({
     marginTop: spacing.s5,
     marginBottom: spacing.s3,
   },
-  statRow: { flexDirection: 'row', gap: spacing.s3 },
+  // Side by side while both fit; one above the other at a large zoom or font.
+  statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s3 },
   statCard: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    minWidth: 0,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

@@ -134,7 +134,7 @@ export function WithdrawalScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  cards: { flexDirection: 'row', gap: spacing.s3 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s3 },
   heading: {
     fontSize: fontSizes.bodyLarge,
     fontWeight: '700',
