@@ -110,24 +110,8 @@ const UNVERIFIED = { email: 'unverified.zoom@example.com', password: 'zoom-pass-
 // Screens whose layout at 200 % still has faults of the kinds layoutFaults finds (see the
 // printed report): they are listed, not failed. Take a screen out once it is mended.
 const STILL_TO_MEND = new Set([
-  'login',
-  'register',
-  'forgot password',
-  'home',
-  'deposit form',
-  'deposit network list open',
-  'withdraw',
-  'social',
-  'profile',
-  'bank accounts, bank form',
-  'bank accounts, UPI form',
-  'bank accounts, saved',
-  'Change Password',
+  // Its sheet does not scroll: at 200 % the Privacy Policy link is below the sheet's edge.
   'Help Center',
-  'Refer & Earn',
-  'Delete Account',
-  'history',
-  'history, receipt open',
 ]);
 
 test('at 200 % zoom every screen, sheet and sign-in page passes axe and keeps its layout whole', async () => {

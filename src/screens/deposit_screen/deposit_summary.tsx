@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText } from '../../ui/fit_text';
+import { useNarrow } from '../../ui/use_narrow';
 
 type Props = {
   /** amount × rate in the INR format. */
@@ -17,13 +18,14 @@ type Props = {
 export const DepositSummary = memo(function DepositSummary({ rupees, line, isError }: Props) {
   const colors = useColors();
   const styles = useStyles();
+  const narrow = useNarrow();
   return (
     <View
       style={[styles.box, isError ? styles.errorBox : styles.okBox]}
       accessibilityLabel={`You Receive: ${rupees}. ${line}`}
     >
-      <View style={styles.row}>
-        <Text style={styles.caption}>You Receive:</Text>
+      <View style={[styles.row, narrow && styles.narrowRow]}>
+        <Text style={[styles.caption, narrow && styles.narrowCaption]}>You Receive:</Text>
         <FitText style={[styles.value, { color: isError ? colors.danger : colors.brandInk }]}>
           {rupees}
         </FitText>
@@ -37,14 +39,15 @@ const useStyles = makeStyles((colors) => ({
   box: { borderRadius: 14, borderWidth: 1, padding: spacing.s4, marginTop: spacing.s5 },
   okBox: { backgroundColor: colors.surface, borderColor: colors.border },
   errorBox: { backgroundColor: colors.dangerTint, borderColor: colors.dangerBorder },
-  // The value goes below the caption once both no longer fit on one line.
   row: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: spacing.s3,
   },
+  // Narrow: the value goes below the caption, the caption wraps between its words.
+  narrowRow: { flexWrap: 'wrap' },
+  narrowCaption: { flexShrink: 1 },
   caption: {
     fontWeight: '700',
     fontSize: fontSizes.bodyLarge,
