@@ -109,10 +109,7 @@ const UNVERIFIED = { email: 'unverified.zoom@example.com', password: 'zoom-pass-
 
 // Screens whose layout at 200 % still has faults of the kinds layoutFaults finds (see the
 // printed report): they are listed, not failed. Take a screen out once it is mended.
-const STILL_TO_MEND = new Set([
-  // Its sheet does not scroll: at 200 % the Privacy Policy link is below the sheet's edge.
-  'Help Center',
-]);
+const STILL_TO_MEND = new Set<string>([]);
 
 test('at 200 % zoom every screen, sheet and sign-in page passes axe and keeps its layout whole', async () => {
   const { page, context, errors } = await phone(2, 'light');

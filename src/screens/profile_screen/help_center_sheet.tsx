@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { SETTING_KEYS } from '../../format/site_settings';
@@ -34,7 +34,8 @@ export function HelpCenterContent({
   return (
     <View style={styles.panel}>
       <View style={styles.handle} />
-      <View style={sheetStyles.body}>
+      {/* A large zoom or font makes the entries taller than the sheet may be: they scroll. */}
+      <ScrollView contentContainerStyle={sheetStyles.body}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           Help Center
         </Text>
@@ -53,7 +54,7 @@ export function HelpCenterContent({
           onPress={() => void state._launchURL(settings[SETTING_KEYS.supportWhatsapp])}
         />
         <PrivacyPolicyLink onPress={() => void state._openPrivacyPolicy()} />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -119,6 +120,7 @@ function PrivacyPolicyLink({ onPress }: { onPress: () => void }) {
 
 const useStyles = makeStyles((colors) => ({
   panel: {
+    flexShrink: 1,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -137,6 +139,7 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     flexWrap: 'wrap',
     rowGap: spacing.s2,
+    columnGap: spacing.s3_5,
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
@@ -150,7 +153,7 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { marginLeft: spacing.s3_5, flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   tileTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   tileSubtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
   policy: {
