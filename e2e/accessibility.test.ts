@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { AxeAudit, snackSettled } from './axe';
+import { AxeAudit, motionSettled, snackSettled } from './axe';
 import {
   type App,
   closeJourney,
@@ -11,6 +11,7 @@ import {
   mainTab,
   newPhonePage,
   openJourney,
+  PROFILE_SHEETS,
   readOutboxCode,
   visibleButton,
   visibleText,
@@ -50,10 +51,9 @@ function openDialog(page: Page, name: string) {
   return page.getByRole('dialog', { name, exact: true });
 }
 
-/** Waits for a sheet or dialog to settle (it slides or fades in), then audits it. */
+/** Audits a sheet or dialog once open; the audit waits for it to finish sliding or fading in. */
 async function auditOpen(page: Page, audit: AxeAudit, name: string, where: string) {
   await openDialog(page, name).waitFor();
-  await page.waitForTimeout(450);
   await audit.check(page, where);
 }
 
@@ -85,7 +85,8 @@ function nestedLiveRegions(page: Page): Promise<number> {
 }
 
 async function closeSheetByBackdrop(page: Page, name: string) {
-  await page.waitForTimeout(300);
+  // A tap on the backdrop counts once the sheet has come to rest.
+  await motionSettled(page);
   await page.mouse.click(195, 40);
   await openDialog(page, name).waitFor({ state: 'detached' });
 }
@@ -219,13 +220,7 @@ async function walkSignedIn(page: Page, audit: AxeAudit, theme: string) {
   );
   await closeSheetByBackdrop(page, 'Bank Accounts');
 
-  for (const [entry, sheet] of [
-    [/^Edit Profile$/, 'Edit Profile'],
-    [/^Security Settings/, 'Change Password'],
-    [/^Help Center/, 'Help Center'],
-    [/^Refer & Earn/, 'Refer & Earn'],
-    [/^Delete Account/, 'Delete Account'],
-  ] as const) {
+  for (const [entry, sheet] of PROFILE_SHEETS) {
     await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
     await auditOpen(page, audit, sheet, `${theme}: ${sheet} sheet`);
     await closeSheetByBackdrop(page, sheet);

@@ -10,10 +10,14 @@ import {
   login,
   mainTab,
   newPhonePage,
+  PROFILE_SHEETS,
+  screenshot,
   storeSignIn,
   visibleButton,
+  visibleField,
   visibleText,
 } from './harness';
+import { layoutFaults } from './layout_faults';
 
 // What the screen-by-screen walk does not reach: Home scrolled to its end, each kind of snack
 // bar on screen, the network list open, and the screens at 200 % page zoom.
@@ -101,59 +105,120 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-/** The controls that stand off-screen and the texts cut with an ellipsis, on the page in front. */
-function cutOrOffScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
-    for (const el of Array.from(document.querySelectorAll('[role="button"],[role="tab"],button'))) {
-      const shown = getComputedStyle(el).visibility !== 'hidden' && el.getClientRects().length > 0;
-      if (!shown || el.closest('[aria-hidden="true"]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.right > width + 1 || r.left < -1)) {
-        out.push(`off-screen: ${el.getAttribute('aria-label') ?? el.textContent}`);
-      }
-    }
-    // A text drawn with an ellipsis that it needs: cut.
-    for (const el of Array.from(document.querySelectorAll('div[dir="auto"]'))) {
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
-      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-        out.push(`cut: ${el.textContent}`);
-      }
-    }
-    return out;
-  });
-}
+const UNVERIFIED = { email: 'unverified.zoom@example.com', password: 'zoom-pass-123' };
 
-test('at 200 % zoom every screen passes axe and keeps its controls on screen', async () => {
+// Screens whose layout at 200 % still has faults of the kinds layoutFaults finds (see the
+// printed report): they are listed, not failed. Take a screen out once it is mended.
+const STILL_TO_MEND = new Set<string>([]);
+
+test('at 200 % zoom every screen, sheet and sign-in page passes axe and keeps its layout whole', async () => {
   const { page, context, errors } = await phone(2, 'light');
   const audit = new AxeAudit();
-  const offScreen: string[] = [];
+  const faults: string[] = [];
+  const toMend: string[] = [];
   const look = async (where: string) => {
+    // The audit waits for the screen to settle first.
     await audit.check(page, `200 %: ${where}`);
-    offScreen.push(...(await cutOrOffScreen(page)).map((line) => `${where}: ${line}`));
+    const found = await layoutFaults(page);
+    // A picture of each screen at fault, to see what the lines describe.
+    if (found.length > 0) await screenshot(page, `zoom-200-${where.replace(/\W+/g, '-')}`);
+    (STILL_TO_MEND.has(where) ? toMend : faults).push(...found.map((line) => `${where}: ${line}`));
+  };
+  const sheet = async (name: string, where = name) => {
+    await page.getByRole('dialog', { name, exact: true }).waitFor();
+    await look(where);
+  };
+  const closeSheet = async (name: string) => {
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name, exact: true }).waitFor({ state: 'detached' });
   };
   try {
-    await signedIn(page);
+    // Registered and never confirmed: its sign-in leads to the verification screen.
+    await journey.app.api('auth.php', {
+      action: 'register',
+      email: UNVERIFIED.email,
+      mobile: '9876500001',
+      password: UNVERIFIED.password,
+      referral_code: '',
+    });
+    await page.goto(journey.app.baseUrl);
+    await page.getByRole('textbox', { name: 'Email Address' }).waitFor({ timeout: 60_000 });
+    await look('login');
+    await page.getByRole('link', { name: 'Create Account' }).click();
+    await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+    await look('register');
+    await page.goBack();
+    await visibleButton(page, 'Forgot Password?').click();
+    await visibleText(page, 'Step 1: Verify Email').first().waitFor();
+    await look('forgot password');
+    await visibleButton(page, 'Back').click();
+    await visibleField(page, 'Email Address').fill(UNVERIFIED.email);
+    await visibleField(page, 'Password').fill(UNVERIFIED.password);
+    await visibleButton(page, 'LOGIN').click();
+    await page.getByRole('textbox', { name: 'Verification code' }).waitFor({ timeout: 30_000 });
+    await look('verify account');
+    await page.goBack();
+
+    await visibleField(page, 'Email Address').fill(DEMO.email);
+    await visibleField(page, 'Password').fill(DEMO.password);
+    await visibleButton(page, 'LOGIN').click();
+    await page.getByRole('heading', { name: 'Recent Activity' }).waitFor({ timeout: 60_000 });
     await look('home');
-    for (const [tab, text] of [
-      ['Deposit', 'Select Rate Plan'],
-      ['Withdraw', 'Withdraw Funds'],
-      ['Social', 'Your Team Stats'],
-      ['Profile', 'My Profile'],
-    ] as const) {
-      await mainTab(page, tab).click();
-      await visibleText(page, text).first().waitFor();
-      await look(tab.toLowerCase());
-    }
+
     await mainTab(page, 'Deposit').click();
+    await visibleText(page, 'Select Rate Plan').first().waitFor();
+    await page.getByLabel('Amount (USDT)').fill('50');
+    await look('deposit form');
     await page.getByRole('button', { name: /^Network, / }).click();
     await page.getByRole('radio', { name: 'BEP20' }).waitFor();
-    await look('network list open');
+    await look('deposit network list open');
+    await page.getByRole('radio', { name: 'TRC20' }).click();
+    await visibleButton(page, 'PROCEED TO PAYMENT').click();
+    await visibleText(page, 'Scan QR to Pay').waitFor();
+    await look('deposit payment');
+
+    await mainTab(page, 'Withdraw').click();
+    await visibleText(page, 'Withdraw Funds').first().waitFor();
+    await page.getByLabel('Amount in rupees').fill('1000');
+    await look('withdraw');
+
+    await mainTab(page, 'Social').click();
+    await visibleText(page, 'Your Team Stats').first().waitFor();
+    await look('social');
+
+    await mainTab(page, 'Profile').click();
+    await visibleText(page, 'My Profile').first().waitFor();
+    await look('profile');
+    await page
+      .getByRole('button', { name: /^Bank Accounts/ })
+      .filter({ visible: true })
+      .click();
+    await sheet('Bank Accounts', 'bank accounts, bank form');
+    await page.getByRole('tab', { name: 'UPI', exact: true }).click();
+    await page.getByRole('textbox', { name: 'UPI ID *' }).waitFor();
+    await look('bank accounts, UPI form');
+    await page.getByRole('tab', { name: 'Saved', exact: true }).click();
+    await page.getByRole('button', { name: /^Remove HDFC Bank/ }).waitFor();
+    await look('bank accounts, saved');
+    await closeSheet('Bank Accounts');
+    for (const [entry, name] of PROFILE_SHEETS) {
+      await page.getByRole('button', { name: entry }).filter({ visible: true }).first().click();
+      await sheet(name);
+      await closeSheet(name);
+    }
+
+    await page.getByLabel('Transaction History').first().click();
+    await page.getByRole('heading', { name: 'Transaction History' }).waitFor();
+    await page.getByTestId('history-card').first().waitFor();
+    await look('history');
+    await page.getByTestId('history-card').first().click();
+    await sheet('Receipt', 'history, receipt open');
+
     console.log(`200 %: ${audit.summary()}`);
+    if (toMend.length > 0)
+      console.log(`200 %: layout faults still to mend:\n  ${toMend.join('\n  ')}`);
     audit.assertClean();
-    assert.deepEqual(offScreen, []);
+    assert.deepEqual(faults, []);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

@@ -135,6 +135,39 @@ async function modalsSettled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until nothing moves: the boxes of every control and text, and every animated inline
+ * opacity and transform, stay the same over several frames (a sheet has slid in, a tab label
+ * has cross-faded, the slider has come to rest). Animations here run frame by frame in script.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__motion = { last: '', same: 0 };
+  });
+  await page.waitForFunction(
+    () => {
+      const state = (window as any).__motion as { last: string; same: number };
+      const parts: string[] = [];
+      for (const el of Array.from(document.querySelectorAll('[role], div[dir="auto"], input'))) {
+        const r = el.getBoundingClientRect();
+        parts.push(
+          `${Math.round(r.x * 10)},${Math.round(r.y * 10)},${Math.round(r.width * 10)},${Math.round(r.height * 10)}`,
+        );
+      }
+      for (const el of Array.from(
+        document.querySelectorAll('[style*="opacity"], [style*="transform"]'),
+      ))
+        parts.push((el as HTMLElement).style.cssText);
+      const now = parts.join(';');
+      state.same = now === state.last ? state.same + 1 : 0;
+      state.last = now;
+      return state.same >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/**
  * Collects the critical and serious violations (and those of `FAILING_RULES`) of several states
  * of a journey, so one run reports them all; `assertClean` fails with the whole report.
  */
@@ -147,6 +180,7 @@ export class AxeAudit {
     // The state audited is a settled one: a snack bar mid-fade would fail one run in a few.
     await snackSettled(page);
     await modalsSettled(page);
+    await motionSettled(page);
     const violations = await runAxe(page);
     for (const v of violations) {
       const key = `${v.rule} (${v.impact})`;

@@ -386,6 +386,15 @@ export async function requestWithdrawal(
   return answer;
 }
 
+/** The profile tab's sheets other than Bank Accounts: the button that opens each, and its name. */
+export const PROFILE_SHEETS = [
+  [/^Edit Profile$/, 'Edit Profile'],
+  [/^Security Settings/, 'Change Password'],
+  [/^Help Center/, 'Help Center'],
+  [/^Refer & Earn/, 'Refer & Earn'],
+  [/^Delete Account/, 'Delete Account'],
+] as const;
+
 export const DEMO = { email: 'demo@kelbrix.dev', password: 'demo-pass-123' };
 
 // Where the web build keeps a sign-in: AsyncStorage's "user_data" entry and the secure-storage

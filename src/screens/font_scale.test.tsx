@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
@@ -32,7 +32,7 @@ const TRANSACTIONS = [
 async function render(ui: ReactElement) {
   jest.spyOn(ApiService, 'post').mockImplementation(async () => ({ status: 'error', message: '' }));
   const store = await makeStore({
-    user: { id: 3, user_tier: 'silver', wallet_balance: '123456789.00', token_balance: '120.5' },
+    user: { id: 3, user_tier: 'silver', balance: 123456789, kel_tokens: 1234567.89 },
     settings: { base_rate: 106, wallet_trc20_address: 'TZ3YhY1qyvVc4mhWc25FDGkqbgzHUhHo9o' },
     transactions: TRANSACTIONS,
     withdrawalAccounts: [{ id: 1, account_type: 'bank', bank_name: 'HDFC', account_number: '1' }],
@@ -58,6 +58,36 @@ function cutTexts(): string[] {
   ).map((n: Node) => [n.props.children].flat().join(''));
 }
 
+/** Texts inside a box of fixed height, which would cut them once the font grows (icons aside). */
+function textsInFixedBoxes(): string[] {
+  const out: string[] = [];
+  for (const text of screen.UNSAFE_root.findAll((n: Node) => n.type === 'Text')) {
+    const content = [text.props.children].flat().join('');
+    // An icon's glyph (private use area) is drawn at a size of its own.
+    if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFF}]+$/u.test(content)) continue;
+    for (let box: Node | null = text; box; box = box.parent) {
+      if (typeof box.type !== 'string') continue;
+      const style = StyleSheet.flatten(box.props.style) ?? {};
+      if (typeof style.height === 'number' || typeof style.maxHeight === 'number')
+        out.push(`${content} in ${box.type} of height ${style.height ?? style.maxHeight}`);
+    }
+  }
+  return out;
+}
+
+/** Every text that draws exactly `figure`: all of it, on one line shrinking to fit. */
+function drawnWhole(figure: string): boolean[] {
+  return screen
+    .getAllByText(figure, { exact: true })
+    .map(
+      (node) =>
+        node.props.numberOfLines === 1 &&
+        node.props.adjustsFontSizeToFit === true &&
+        node.props.ellipsizeMode === undefined &&
+        [node.props.children].flat().join('') === figure,
+    );
+}
+
 describe('at font scale 2.0', () => {
   it.each([
     ['deposit', <DepositScreen key="d" />],
@@ -67,6 +97,27 @@ describe('at font scale 2.0', () => {
     await render(ui);
     expect(cutTexts()).toEqual([]);
   });
+
+  it.each([
+    ['deposit', <DepositScreen key="d" />, 'Amount (USDT)', '1234567', ['₹132,098,669.00']],
+    [
+      'withdraw',
+      <WithdrawalScreen key="w" />,
+      'Amount in rupees',
+      '1000000',
+      ['₹123,456,789.00', '1234567.89'],
+    ],
+  ])(
+    'the %s tab draws its figures whole and holds no text in a box of fixed height',
+    async (_name, ui, field, amount, figures) => {
+      setFontScale(2);
+      await render(ui);
+      fireEvent.changeText(screen.getByLabelText(field), amount);
+      await act(async () => undefined);
+      for (const figure of figures) expect([figure, ...drawnWhole(figure)]).not.toContain(false);
+      expect(textsInFixedBoxes()).toEqual([]);
+    },
+  );
 
   it('History cards grow with the font and the list places them where they are', async () => {
     setFontScale(2);

@@ -14,7 +14,7 @@ import { DELETE_ACCOUNT, type RootStackParamList } from '../app/navigation';
 import { useUserStore } from '../providers/use_user';
 import { OnScreenContext } from '../providers/user_store_binding';
 import { fontSizes, makeStyles, spacing, useColors } from '../theme';
-import { landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
+import { ArrivalHeadingSlot, landmark, useArrivalFocus, useScreenTitle } from '../ui/a11y';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { FitText } from '../ui/fit_text';
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -156,7 +156,12 @@ export function MainScreen() {
     }),
     [selected],
   );
-  useArrivalFocus(selectedRef, `${selected}:${focusAsks}`);
+  // Each tab's heading, where TalkBack goes when the tab is chosen.
+  const headings = useMemo(
+    () => TAB_ITEMS.map(() => ({ current: null as HostInstance | null })),
+    [],
+  );
+  useArrivalFocus(selectedRef, `${selected}:${focusAsks}`, headings[selected]);
   useEffect(() => () => setSnackbarBottomOffset(0), []);
   // The /delete-account link: its sheet belongs to the profile tab, which opens it.
   const open = useRoute<RouteProp<RootStackParamList, 'Root'>>().params?.open;
@@ -190,8 +195,10 @@ export function MainScreen() {
           >
             {/* A hidden tab is not drawn: it redraws from the store when shown again. */}
             <OnScreenContext.Provider value={onScreen[index]}>
-              {/* A tab that fails shows so on its own; the bar and the other tabs go on. */}
-              <ErrorBoundary>{allMade || shown.has(index) ? tab : null}</ErrorBoundary>
+              <ArrivalHeadingSlot value={headings[index]}>
+                {/* A tab that fails shows so on its own; the bar and the other tabs go on. */}
+                <ErrorBoundary>{allMade || shown.has(index) ? tab : null}</ErrorBoundary>
+              </ArrivalHeadingSlot>
             </OnScreenContext.Provider>
           </View>
         ))}

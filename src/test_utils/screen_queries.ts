@@ -38,3 +38,15 @@ export function windowOf(element: Node): Node | null {
   }
   return null;
 }
+
+/** The visible text of the node TalkBack was last sent to (by `spy` on sendAccessibilityEvent), or null. */
+export function lastFocusedText(spy: jest.SpyInstance): string | null {
+  const calls = spy.mock.calls.filter((call) => call[1] === 'focus');
+  if (calls.length === 0) return null;
+  const target = calls[calls.length - 1][0];
+  // The ref is the instance of the mocked native component, above its host node.
+  const node = screen.UNSAFE_root.findAll(
+    (n: Node) => n.instance != null && n.instance === target,
+  )[0];
+  return node ? [node.props.children].flat().join('') : '(not a drawn node)';
+}

@@ -1,6 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
+  createContext,
   type ReactNode,
+  type RefCallback,
+  useCallback,
   useContext,
   useEffect,
   useId,
@@ -143,11 +146,61 @@ export function focusHeadingIn(container: FocusTarget, framesLeft = 30): void {
   heading.focus({ preventScroll: true });
 }
 
+export type HeadingSlot = { current: FocusTarget };
+
+const HeadingSlotContext = createContext<HeadingSlot | null>(null);
+
+/**
+ * Around a screen whose arrival moves the focus: its heading (`useArrivalHeading`) puts itself in
+ * `value`, where the phone's screen reader is sent on arrival (the web finds it in the page).
+ */
+export const ArrivalHeadingSlot = HeadingSlotContext.Provider;
+
+/** The ref of a screen's heading inside an `ArrivalHeadingSlot`. */
+export function useArrivalHeading(): RefCallback<HostInstance> {
+  const slotRef = useContext(HeadingSlotContext);
+  return useCallback(
+    (node: HostInstance | null) => {
+      if (!slotRef || !node) return;
+      slotRef.current = node;
+      return () => {
+        if (slotRef.current === node) slotRef.current = null;
+      };
+    },
+    [slotRef],
+  );
+}
+
+/**
+ * Moves the focus to the new screen's heading: on the web the first visible one inside
+ * `container`; on the phone TalkBack's focus to the heading in `heading` (read out as it lands),
+ * waiting a few frames for one still being drawn.
+ */
+function focusArrival(
+  container: { current: FocusTarget },
+  heading: HeadingSlot | null | undefined,
+): () => void {
+  let frame = 0;
+  let framesLeft = 30;
+  const step = () => {
+    if (Platform.OS === 'web') focusHeadingIn(container.current);
+    else if (heading?.current) AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
+    else if (heading && framesLeft-- > 0) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * A screen's arrival: moves the focus to its heading when it is shown (not the page's first
- * screen) and again whenever `key` changes (a tab chosen, a step of a form replaced).
+ * screen) and again whenever `key` changes (a tab chosen, a step of a form replaced). `heading`
+ * is the screen's `ArrivalHeadingSlot`.
  */
-export function useArrivalFocus(ref: { current: FocusTarget }, key?: unknown): void {
+export function useArrivalFocus(
+  ref: { current: FocusTarget },
+  key?: unknown,
+  heading?: HeadingSlot,
+): void {
   const first = useRef<boolean | null>(null);
   if (first.current === null) first.current = screensShown++ === 0;
   const mounted = useRef(false);
@@ -157,27 +210,35 @@ export function useArrivalFocus(ref: { current: FocusTarget }, key?: unknown): v
       if (first.current) return;
     }
     if (key === false) return;
-    const frame = requestAnimationFrame(() => focusHeadingIn(ref.current));
-    return () => cancelAnimationFrame(frame);
-  }, [ref, key]);
+    return focusArrival(ref, heading);
+  }, [ref, key, heading]);
 }
 
-/** Moves the focus to the first heading inside `ref` whenever `key` changes (not on mount). */
-export function useFaceFocus(ref: { current: FocusTarget }, key: unknown): void {
+/**
+ * Moves the focus to the first heading inside `ref` whenever `key` changes (not on mount); on
+ * the phone to the heading in `slot` (by default the screen's), which the new face's heading
+ * has taken.
+ */
+export function useFaceFocus(
+  ref: { current: FocusTarget },
+  key: unknown,
+  slot?: HeadingSlot,
+): void {
+  const screenHeading = useContext(HeadingSlotContext);
+  const heading = slot ?? screenHeading;
   const last = useRef(key);
   useEffect(() => {
     if (Object.is(last.current, key)) return;
     last.current = key;
-    const frame = requestAnimationFrame(() => focusHeadingIn(ref.current));
-    return () => cancelAnimationFrame(frame);
-  }, [ref, key]);
+    return focusArrival(ref, heading);
+  }, [ref, key, heading]);
 }
 
 /**
  * `useArrivalFocus` for a page of the stack: also when it comes back to the front (the page
  * above it closed).
  */
-export function usePageArrivalFocus(ref: { current: FocusTarget }): void {
+export function usePageArrivalFocus(ref: { current: FocusTarget }, heading?: HeadingSlot): void {
   const navigation = useContext(NavigationContext);
   const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
@@ -189,7 +250,7 @@ export function usePageArrivalFocus(ref: { current: FocusTarget }): void {
       offBlur();
     };
   }, [navigation]);
-  useArrivalFocus(ref, inFront);
+  useArrivalFocus(ref, inFront, heading);
 }
 
 /** Renders nothing; moves focus to `target` while mounted (see useFocusWhileMounted). */

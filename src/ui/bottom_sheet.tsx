@@ -135,7 +135,10 @@ export function BottomSheet({
           ]}
         >
           {transparent ? (
-            <View {...panResponder.panHandlers}>{children}</View>
+            // Shrinks to the sheet's height, so that content that scrolls can.
+            <View {...panResponder.panHandlers} style={styles.bareContent}>
+              {children}
+            </View>
           ) : (
             <>
               <View {...panResponder.panHandlers} style={styles.handleArea}>
@@ -179,6 +182,7 @@ const useStyles = makeStyles((colors) => ({
     overflow: 'hidden',
   },
   bare: { backgroundColor: 'transparent' },
+  bareContent: { flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingVertical: spacing.s2_5 },
   handle: { width: 44, height: 5, borderRadius: 3, backgroundColor: colors.border },
 }));

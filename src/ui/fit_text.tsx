@@ -36,8 +36,9 @@ export const DEFAULT_MINIMUM_FONT_SCALE = 0.5;
 const webText = (style: Record<string, string>) => style as TextStyle;
 
 /**
- * A money figure or rate that is never cut: it shrinks to fit its width and, on the web, wraps at
- * any character once it would have to shrink below `minimumFontScale`. Never an ellipsis.
+ * A money figure or rate that is never cut: it shrinks to fit its width and, on the web, wraps
+ * between its words once it would have to shrink below `minimumFontScale`; a figure of one word
+ * shrinks further instead, so that it is never broken. Never an ellipsis.
  */
 export const FitText = Platform.OS === 'web' ? WebFitText : NativeFitText;
 
@@ -82,6 +83,7 @@ function WebFitText({
   const fittedWidth = useRef(-1);
   const key = `${children}|${baseSize}|${minimumFontScale}|${windowWidth}|${layoutRound}`;
   const [fit, setFit] = useState<Fit | null>(null);
+  const oneWord = !/\s/.test(children.trim());
   const measuring = fit === null || fit.key !== key;
 
   useLayoutEffect(() => {
@@ -96,7 +98,7 @@ function WebFitText({
         available: element.clientWidth,
         natural: element.scrollWidth,
         fontSize: from,
-        minimumScale: (baseSize * minimumFontScale) / from,
+        minimumScale: oneWord ? 0 : (baseSize * minimumFontScale) / from,
       });
       // Measuring before the paint and drawing again at once is what a layout effect is for: the
       // figure is never painted at a size that does not fit.
@@ -105,7 +107,7 @@ function WebFitText({
     } else {
       fittedWidth.current = element.offsetWidth;
     }
-  }, [id, key, measuring, fit, baseSize, minimumFontScale]);
+  }, [id, key, measuring, fit, baseSize, minimumFontScale, oneWord]);
 
   // A web font that arrives late changes every width measured with the fallback face.
   useEffect(() => {
@@ -153,7 +155,8 @@ const styles = StyleSheet.create({
   // A figure in a row gives up width before it pushes past its box.
   figure: { flexShrink: 1, maxWidth: '100%' },
   webOneLine: { ...webText({ whiteSpace: 'nowrap' }), minWidth: 0, overflow: 'hidden' },
-  webWrap: webText({ whiteSpace: 'normal', wordBreak: 'break-all' }),
+  // Between words only: a figure is read whole.
+  webWrap: webText({ whiteSpace: 'normal', wordBreak: 'normal', overflowWrap: 'normal' }),
 });
 
 /** For addresses and hashes: long unbroken text wraps at any character inside its box. */

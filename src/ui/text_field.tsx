@@ -8,11 +8,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { makeStyles, radii, useColors } from '../theme';
+import { fontSizes, makeStyles, radii, spacing, useColors } from '../theme';
 import { decorative } from './a11y';
 import { autofillProps, type FieldPurpose } from './field_purpose';
+import { useNarrow } from './use_narrow';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -77,13 +78,21 @@ export function TextField({
   const [hidden, setHidden] = useState(true);
   const lines = useWrappedLines(wrap, onSubmitEditing);
   const hasError = !!errorText;
+  // The floating label is one line that Paper cuts: where the field is too narrow for it, the
+  // label stands above the field and wraps. The field keeps its name either way.
+  const labelAbove = useNarrow();
   return (
     <View style={[styles.container, style]}>
+      {labelAbove ? (
+        <Text style={[styles.labelAbove, hasError && { color: colors.danger }]} {...decorative}>
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         ref={inputRef}
         testID={testID}
         mode="outlined"
-        label={label}
+        label={labelAbove ? undefined : label}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -167,6 +176,7 @@ const noSubmit = () => undefined;
 
 const useStyles = makeStyles((colors) => ({
   container: { width: '100%' },
+  labelAbove: { fontSize: fontSizes.note, color: colors.textDim, marginBottom: spacing.s1 },
   input: { backgroundColor: colors.surface },
   outline: { borderRadius: radii.input, borderWidth: 1 },
 }));

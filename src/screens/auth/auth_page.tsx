@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import {
   type HostInstance,
   Image,
@@ -12,9 +12,10 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardStyle, fontSizes, makeStyles, spacing, useColors } from '../../theme';
-import { landmark, usePageArrivalFocus } from '../../ui/a11y';
+import { ArrivalHeadingSlot, landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -33,34 +34,35 @@ export function AuthPage({ icon, title, subtitle, children, footer }: Props) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const pageRef = useRef<HostInstance>(null);
-  usePageArrivalFocus(pageRef);
+  const heading = useMemo(() => ({ current: null as HostInstance | null }), []);
+  usePageArrivalFocus(pageRef, heading);
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior="padding">
-      <ScrollView
-        style={styles.flex}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <HeaderBand banner style={[styles.band, { paddingTop: insets.top + spacing.s7 }]}>
-          <View style={styles.brand}>
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-            <Text style={styles.brandName}>Kelbrix</Text>
+    <ArrivalHeadingSlot value={heading}>
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <HeaderBand banner style={[styles.band, { paddingTop: insets.top + spacing.s7 }]}>
+            <View style={styles.brand}>
+              <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+              <Text style={styles.brandName}>Kelbrix</Text>
+            </View>
+          </HeaderBand>
+          <View ref={pageRef} {...landmark.main}>
+            <View style={styles.card}>
+              <View style={styles.badge}>{icon}</View>
+              <ScreenHeading style={styles.title}>{title}</ScreenHeading>
+              <View style={styles.subtitle}>{subtitle}</View>
+              <View style={styles.body}>{children}</View>
+            </View>
+            {footer ? <View style={styles.footer}>{footer}</View> : null}
           </View>
-        </HeaderBand>
-        <View ref={pageRef} {...landmark.main}>
-          <View style={styles.card}>
-            <View style={styles.badge}>{icon}</View>
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            <View style={styles.subtitle}>{subtitle}</View>
-            <View style={styles.body}>{children}</View>
-          </View>
-          {footer ? <View style={styles.footer}>{footer}</View> : null}
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ArrivalHeadingSlot>
   );
 }
 

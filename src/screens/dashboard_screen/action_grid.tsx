@@ -67,8 +67,15 @@ export const ActionGrid = memo(function ActionGrid({
 });
 
 const useStyles = makeStyles((colors) => ({
-  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s6 },
-  item: { alignItems: 'center', flex: 1 },
+  // Four in a row while they fit; two rows of two at a large zoom or font.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.s4,
+    marginTop: spacing.s6,
+  },
+  item: { alignItems: 'center', flexGrow: 1, flexShrink: 1, flexBasis: 72 },
   pressed: { opacity: 0.6 },
   square: {
     width: 60,

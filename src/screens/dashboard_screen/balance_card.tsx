@@ -89,7 +89,14 @@ const useStyles = makeStyles((colors) => ({
     fontWeight: '700',
     marginTop: spacing.s1,
   },
-  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.s4_5 },
+  // The tokens and the status one above the other once they no longer fit side by side.
+  bottomRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.s2,
+    marginTop: spacing.s4_5,
+  },
   smallLabel: { color: colors.onBrandMuted, fontSize: fontSizes.caption },
   smallValue: {
     color: colors.white,
@@ -97,7 +104,7 @@ const useStyles = makeStyles((colors) => ({
     fontSize: fontSizes.bodyLarge,
     marginTop: spacing.s0_5,
   },
-  tokens: { flexShrink: 1, marginRight: spacing.s3 },
+  tokens: { flexGrow: 1, flexShrink: 1, flexBasis: 90, minWidth: 0, marginRight: spacing.s3 },
   status: { alignItems: 'flex-end' },
   active: { color: colors.accent },
 }));

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { useMaskedText } from '../../providers/balance_visibility';
 import { type Colors, fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { useNarrow } from '../../ui/use_narrow';
 import { type NotificationKind, type NotificationView, notificationViews } from './dashboard_logic';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -29,13 +30,14 @@ const NotificationCard = memo(function NotificationCard({
   const color = colorOf(colors);
   const masked = useMaskedText();
   const title = masked(view.title);
+  const narrow = useNarrow();
   return (
     <View
-      style={[styles.card, { borderLeftColor: color }]}
+      style={[styles.card, narrow && styles.narrowCard, { borderLeftColor: color }]}
       accessibilityLabel={`${view.kind} notification`}
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} style={styles.icon} />
-      <View style={styles.texts}>
+      <View style={[styles.texts, narrow && styles.narrowTexts]}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.message}>{masked(view.message)}</Text>
       </View>
@@ -48,7 +50,7 @@ const NotificationCard = memo(function NotificationCard({
         accessibilityLabel={`Dismiss notification: ${title}`}
         // A 20 dp drawing with a 48 dp touch area.
         hitSlop={14}
-        style={styles.close}
+        style={[styles.close, narrow && styles.narrowClose]}
       >
         <MaterialCommunityIcons name="close" size={16} color={colors.textDim} />
       </Pressable>
@@ -91,7 +93,11 @@ const useStyles = makeStyles((colors) => ({
     elevation: 2,
   },
   icon: { marginRight: spacing.s3, marginTop: spacing.px },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  // Narrow: the texts take the card's width below the icon, the close button beside the icon.
+  narrowCard: { flexWrap: 'wrap' },
+  narrowTexts: { flexBasis: '100%', marginTop: spacing.s2 },
+  narrowClose: { position: 'absolute', top: spacing.s3, right: spacing.s3 },
   title: { fontWeight: '700', fontSize: fontSizes.body, color: colors.textStrong },
   message: {
     color: colors.textDim,

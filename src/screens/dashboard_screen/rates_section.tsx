@@ -71,9 +71,12 @@ const useStyles = makeStyles((colors) => ({
     marginTop: spacing.s1_5,
     fontFamily: monospace,
   },
-  row: { flexDirection: 'row', gap: spacing.s2_5 },
+  // Two rates side by side while they fit; one above the other at a large zoom or font.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2_5 },
   small: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

@@ -93,8 +93,10 @@ const useStyles = makeStyles((colors) => ({
   section: { marginTop: spacing.s6, gap: spacing.s2_5 },
   heading: { fontWeight: '700', fontSize: fontSizes.subtitle, color: colors.textStrong },
   empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: spacing.s4 },
+  // The amount goes below the texts when both no longer fit on one line.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: 14,
@@ -108,7 +110,7 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     marginRight: spacing.s3,
   },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0 },
   title: { fontWeight: '700', fontSize: fontSizes.body, color: colors.textStrong },
   date: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing.s0_5 },
   remarks: {
@@ -121,6 +123,7 @@ const useStyles = makeStyles((colors) => ({
     fontWeight: '700',
     fontSize: fontSizes.bodyLarge,
     color: colors.textStrong,
-    marginLeft: spacing.s2,
+    marginLeft: 'auto',
+    paddingLeft: spacing.s2,
   },
 }));

@@ -7,6 +7,7 @@ import type { JsonMap } from '../../format/records';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { HeaderBand } from '../../ui/header_band';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { greetingName, needsName, userIdText } from './dashboard_logic';
 
 type Props = { user: JsonMap; onOpenProfile: () => void };
@@ -38,14 +39,9 @@ export const TopSection = memo(function TopSection({ user, onOpenProfile }: Prop
               </Pressable>
             ) : null}
           </View>
-          <Text
-            style={styles.name}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            accessibilityRole="header"
-          >
+          <ScreenHeading style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {greetingName(user)}
-          </Text>
+          </ScreenHeading>
           <Text style={styles.id}>{userIdText(user)}</Text>
         </View>
         <Pressable

@@ -6,6 +6,7 @@ import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { FitText, wrapAnyCharacter } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/primary_button';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { TextField } from '../../ui/text_field';
 import {
   BEP20_UNAVAILABLE_TEXT,
@@ -135,9 +136,7 @@ export function PaymentSection({
   }
   return (
     <View style={styles.card}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Scan QR to Pay
-      </Text>
+      <ScreenHeading style={styles.heading}>Scan QR to Pay</ScreenHeading>
       <QrFrame value={address} />
       <Text style={styles.network}>Network: {network}</Text>
       <StatusBox message={statusMessage} />

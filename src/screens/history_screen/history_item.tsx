@@ -26,8 +26,14 @@ const CARD_PAD = spacing.s3;
  * A card's fixed height at a font scale (72 at the normal size): every card takes the same room
  * in the list, and it grows with the system's font size so that nothing is clipped.
  */
-export function cardHeight(fontScale: number): number {
-  const lineTwo = Math.max(DATE_LINE * fontScale, STATUS_LINE * fontScale + 2 * STATUS_PAD);
+export function cardHeight(fontScale: number, stacked = false): number {
+  const status = STATUS_LINE * fontScale + 2 * STATUS_PAD;
+  if (stacked) {
+    // Title, amount, date and status on four lines of their own.
+    const lines = 2 * LINE_ONE * fontScale + DATE_LINE * fontScale + status;
+    return Math.ceil(2 * CARD_PAD + lines + 3 * LINE_GAP);
+  }
+  const lineTwo = Math.max(DATE_LINE * fontScale, status);
   return Math.ceil(2 * CARD_PAD + LINE_ONE * fontScale + LINE_GAP + lineTwo);
 }
 
@@ -35,11 +41,14 @@ export function cardHeight(fontScale: number): number {
 export const HistoryItem = memo(function HistoryItem({
   record,
   height,
+  stacked,
   onOpen,
 }: {
   record: JsonMap;
   /** `cardHeight` at the font scale in force: the list places the cards by it. */
   height: number;
+  /** A narrow window: every part on a line of its own, without the badge (see cardHeight). */
+  stacked: boolean;
   onOpen: (record: JsonMap) => void;
 }) {
   const colors = useColors();
@@ -56,28 +65,32 @@ export const HistoryItem = memo(function HistoryItem({
       accessibilityRole="button"
       accessibilityLabel={contentLabel(historyLabel({ ...view, amount }))}
     >
-      <View
-        style={[
-          styles.badge,
-          {
-            backgroundColor: view.deposit ? colors.successTint : colors.dangerBrightTint,
-          },
-        ]}
-      >
-        <MaterialCommunityIcons
-          name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
-          size={20}
-          color={sideColor}
-        />
-      </View>
+      {stacked ? null : (
+        <View
+          style={[
+            styles.badge,
+            {
+              backgroundColor: view.deposit ? colors.successTint : colors.dangerBrightTint,
+            },
+          ]}
+        >
+          <MaterialCommunityIcons
+            name={view.deposit ? 'arrow-down' : 'arrow-top-right'}
+            size={20}
+            color={sideColor}
+          />
+        </View>
+      )}
       <View style={styles.body}>
-        <View style={styles.line}>
+        <View style={[styles.line, stacked && styles.stackedLine]}>
           <Text style={styles.title} numberOfLines={1}>
             {view.title}
           </Text>
-          <FitText style={[styles.amount, { color: sideColor }]}>{amount}</FitText>
+          <FitText style={[styles.amount, stacked && styles.stackedAmount, { color: sideColor }]}>
+            {amount}
+          </FitText>
         </View>
-        <View style={[styles.line, styles.second]}>
+        <View style={[styles.line, styles.second, stacked && styles.stackedLine]}>
           <Text style={styles.date} numberOfLines={1}>
             {view.date}
           </Text>
@@ -114,7 +127,9 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     marginRight: spacing.s3,
   },
-  body: { flex: 1 },
+  body: { flex: 1, minWidth: 0 },
+  stackedLine: { flexDirection: 'column', alignItems: 'flex-start', gap: LINE_GAP },
+  stackedAmount: { marginLeft: 0, maxWidth: '100%' },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   second: { marginTop: LINE_GAP },
   title: {

@@ -94,6 +94,8 @@ const useStyles = makeStyles((colors) => ({
   },
   input: {
     flex: 1,
+    // The browser's field has a width of its own; without this it pushes out of the row.
+    minWidth: 0,
     minHeight: 44,
     fontSize: fontSizes.body,
     color: colors.text,

@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonMap } from '../../format/records';
 import { useUserStore } from '../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
-import { landmark, usePageArrivalFocus } from '../../ui/a11y';
+import { ArrivalHeadingSlot, landmark, usePageArrivalFocus } from '../../ui/a11y';
 import { BrandRefreshControl } from '../../ui/brand_refresh_control';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { useDebouncedValue } from '../../ui/use_debounced_value';
+import { useNarrowWindow } from '../../ui/use_narrow';
 import { usePullToRefresh } from '../../ui/use_pull_to_refresh';
 import { ReceiptSheet, useReceipt } from '../receipt_sheet';
 import { CARD_GAP, cardHeight, HistoryItem } from './history_item';
@@ -93,8 +95,8 @@ const LIST_PADDING = spacing.s4;
  * Every card has the same height at a font scale: the list places any of them, the last one
  * too, at once.
  */
-export function historyItemLayout(fontScale: number) {
-  const pitch = cardHeight(fontScale) + CARD_GAP;
+export function historyItemLayout(fontScale: number, stacked = false) {
+  const pitch = cardHeight(fontScale, stacked) + CARD_GAP;
   return (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
     length: pitch,
     offset: LIST_PADDING + pitch * index,
@@ -130,70 +132,74 @@ export function HistoryScreen() {
   }, [signedOut, navigation]);
   const openReceipt = receipt.open;
   // The system's font size sets the cards' height; the list's layout follows it.
+  // The system's font size sets the cards' height, and a narrow window their layout; the list's
+  // layout follows both.
   const { fontScale } = useWindowDimensions();
-  const height = cardHeight(fontScale);
-  const itemLayout = useMemo(() => historyItemLayout(fontScale), [fontScale]);
+  const stacked = useNarrowWindow();
+  const height = cardHeight(fontScale, stacked);
+  const itemLayout = useMemo(() => historyItemLayout(fontScale, stacked), [fontScale, stacked]);
   const renderItem = useCallback(
     ({ item }: { item: JsonMap }) => (
-      <HistoryItem record={item} height={height} onOpen={openReceipt} />
+      <HistoryItem record={item} height={height} stacked={stacked} onOpen={openReceipt} />
     ),
-    [openReceipt, height],
+    [openReceipt, height, stacked],
   );
 
   const pageRef = useRef<HostInstance>(null);
-  usePageArrivalFocus(pageRef);
+  const heading = useMemo(() => ({ current: null as HostInstance | null }), []);
+  usePageArrivalFocus(pageRef, heading);
   return (
-    <View ref={pageRef} style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top + spacing.s2 }]} {...landmark.banner}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Transaction History
-        </Text>
-      </View>
-      <View style={styles.main} {...landmark.main}>
-        <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
-          {FILTER_CHIPS.map((chip) => (
-            <FilterChip
-              key={chip.value}
-              label={chip.label}
-              value={chip.value}
-              selected={chip.value === filter}
-              onSelect={setFilter}
+    <ArrivalHeadingSlot value={heading}>
+      <View ref={pageRef} style={styles.screen}>
+        <View style={[styles.topBar, { paddingTop: insets.top + spacing.s2 }]} {...landmark.banner}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            style={styles.back}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+          </Pressable>
+          <ScreenHeading style={styles.title}>Transaction History</ScreenHeading>
+        </View>
+        <View style={styles.main} {...landmark.main}>
+          <View style={styles.filterBand} accessibilityRole="tablist" accessibilityLabel="Filter">
+            {FILTER_CHIPS.map((chip) => (
+              <FilterChip
+                key={chip.value}
+                label={chip.label}
+                value={chip.value}
+                selected={chip.value === filter}
+                onSelect={setFilter}
+              />
+            ))}
+          </View>
+          <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
+          <View style={styles.toolBand}>
+            <StatementButton />
+          </View>
+          {entries.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <FlatList
+              data={entries}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              getItemLayout={itemLayout}
+              contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.s4 }]}
+              // A screenful at first and about one more either side, however long the history.
+              initialNumToRender={10}
+              maxToRenderPerBatch={10}
+              windowSize={3}
+              removeClippedSubviews={Platform.OS === 'android'}
+              refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
             />
-          ))}
+          )}
         </View>
-        <HistorySearch query={query} onQuery={setQuery} range={range.key} onRange={chooseRange} />
-        <View style={styles.toolBand}>
-          <StatementButton />
-        </View>
-        {entries.length === 0 ? (
-          <EmptyState />
-        ) : (
-          <FlatList
-            data={entries}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            getItemLayout={itemLayout}
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing.s4 }]}
-            // A screenful at first and about one more either side, however long the history.
-            initialNumToRender={10}
-            maxToRenderPerBatch={10}
-            windowSize={3}
-            removeClippedSubviews={Platform.OS === 'android'}
-            refreshControl={<BrandRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-          />
-        )}
+        <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
       </View>
-      <ReceiptSheet record={receipt.record} onDismiss={receipt.close} />
-    </View>
+    </ArrivalHeadingSlot>
   );
 }
 
@@ -211,8 +217,11 @@ const useStyles = makeStyles((colors) => ({
   title: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title },
   filterBand: {
     backgroundColor: colors.brand,
+    // The chips in one row while they fit, in two at a large zoom or font.
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-evenly',
+    rowGap: spacing.s2,
     paddingHorizontal: spacing.s3,
     paddingTop: spacing.s1_5,
     paddingBottom: spacing.s4,

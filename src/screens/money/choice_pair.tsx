@@ -27,7 +27,7 @@ type Props<T extends string> = {
     }
 );
 
-/** A choice of one of two values, side by side; one is always chosen. */
+/** A choice of one of two values, side by side while they fit; one is always chosen. */
 function ChoicePairView<T extends string>(props: Props<T>) {
   const { value, onChange, options } = props;
   const styles = useStyles();
@@ -68,5 +68,6 @@ function ChoicePairView<T extends string>(props: Props<T>) {
 export const ChoicePair = memo(ChoicePairView) as typeof ChoicePairView;
 
 const useStyles = makeStyles(() => ({
-  pair: { flexDirection: 'row', gap: spacing.s3 },
+  // Side by side while both fit; the cards stack at a large zoom or font (see RadioOption).
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s3 },
 }));

@@ -1,11 +1,11 @@
 import { memo, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontSizes, makeStyles, spacing } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { HeaderBand } from '../../ui/header_band';
+import { ScreenHeading } from '../../ui/screen_heading';
 
 /** The navy top bar with the tab's title. */
 const TopBar = memo(function TopBar({ title }: { title: string }) {
@@ -13,9 +13,7 @@ const TopBar = memo(function TopBar({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} {...landmark.banner}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenHeading style={styles.title}>{title}</ScreenHeading>
     </View>
   );
 });

@@ -47,7 +47,9 @@ export const RadioOption = memo(function RadioOption({
 
 const useStyles = makeStyles((colors) => ({
   card: {
-    flex: 1,
+    // Side by side while both fit; one above the other at a large zoom or font.
+    flexGrow: 1,
+    flexBasis: 120,
     borderRadius: 12,
     borderWidth: 1.5,
     paddingVertical: spacing.s3_5,

@@ -20,6 +20,7 @@ import { ModalWindow } from '../../ui/modal_window';
 import { dialogColours } from '../../ui/overlay_colours';
 import { PrimaryButton } from '../../ui/primary_button';
 import { TextField } from '../../ui/text_field';
+import { useNarrow } from '../../ui/use_narrow';
 import {
   accountCard,
   accountId,
@@ -190,8 +191,9 @@ function AccountCardView({
   const colors = useColors();
   const styles = useStyles();
   const card = accountCard(account);
+  const narrow = useNarrow();
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, narrow && styles.narrowCard]}>
       <View style={styles.cardIcon}>
         <MaterialCommunityIcons
           name={card.isBank ? 'bank' : 'cellphone'}
@@ -199,7 +201,7 @@ function AccountCardView({
           color={colors.brandInk}
         />
       </View>
-      <View style={styles.cardTexts}>
+      <View style={[styles.cardTexts, narrow && styles.narrowTexts]}>
         <Text style={styles.cardTitle}>{card.title}</Text>
         {card.subtitle !== '' ? <Text style={styles.cardLine}>{card.subtitle}</Text> : null}
       </View>
@@ -210,6 +212,7 @@ function AccountCardView({
         // Paper draws it 40 dp wide; the touch area reaches 48 dp.
         hitSlop={4}
         onPress={() => onRemove(accountId(account))}
+        style={narrow && styles.narrowRemove}
       />
     </View>
   );
@@ -312,7 +315,11 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardTexts: { flex: 1, marginLeft: spacing.s3 },
+  cardTexts: { flex: 1, minWidth: 0, marginLeft: spacing.s3 },
+  // Narrow: the texts take the card's width below the icon, the remove button beside the icon.
+  narrowCard: { flexWrap: 'wrap', paddingRight: spacing.s3_5 },
+  narrowTexts: { flexBasis: '100%', marginLeft: 0, marginTop: spacing.s1 },
+  narrowRemove: { position: 'absolute', top: 0, right: 0 },
   cardTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   cardLine: { fontSize: fontSizes.note, color: colors.icon, marginTop: spacing.s0_5 },
   dialog: { backgroundColor: colors[dialogColours.title.ground], borderRadius: 20 },

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { SETTING_KEYS } from '../../format/site_settings';
@@ -35,7 +35,8 @@ export function HelpCenterContent({
   return (
     <View style={styles.panel}>
       <View style={styles.handle} />
-      <View style={sheetStyles.body}>
+      {/* A large zoom or font makes the entries taller than the sheet may be: they scroll. */}
+      <ScrollView contentContainerStyle={sheetStyles.body}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           Help Center
         </Text>
@@ -54,7 +55,7 @@ export function HelpCenterContent({
           onPress={() => void state._launchURL(settings[SETTING_KEYS.supportWhatsapp])}
         />
         <PrivacyPolicyLink onPress={() => void state._openPrivacyPolicy()} />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -84,7 +85,7 @@ function SupportOption({ title, subtitle, color, icon, onPress }: OptionProps) {
       <View style={[styles.circle, { backgroundColor: rgba(color, 1) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
       </View>
-      <RowTexts title={title} subtitle={subtitle} />
+      <RowTexts title={title} subtitle={subtitle} style={styles.texts} />
     </Pressable>
   );
 }
@@ -114,6 +115,7 @@ function PrivacyPolicyLink({ onPress }: { onPress: () => void }) {
 
 const useStyles = makeStyles((colors) => ({
   panel: {
+    flexShrink: 1,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -127,8 +129,12 @@ const useStyles = makeStyles((colors) => ({
     marginBottom: spacing.s2_5,
     backgroundColor: colors.border,
   },
+  // The texts go below the circle once they no longer fit beside it.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: spacing.s2,
+    columnGap: spacing.s3_5,
     alignItems: 'center',
     borderRadius: 16,
     borderWidth: 1,
@@ -142,6 +148,7 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   policy: {
     flexDirection: 'row',
     alignItems: 'center',

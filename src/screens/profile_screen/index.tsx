@@ -11,6 +11,7 @@ import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { AppLockEntry } from './app_lock_entry';
 import { BankAccountsContent } from './bank_accounts_sheet';
 import { ChangePasswordContent } from './change_password_sheet';
@@ -48,9 +49,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3 }]} {...landmark.banner}>
-        <Text style={styles.topTitle} accessibilityRole="header">
-          My Profile
-        </Text>
+        <ScreenHeading style={styles.topTitle}>My Profile</ScreenHeading>
       </View>
       <ScrollView contentContainerStyle={styles.scroll} {...landmark.main}>
         <ProfileHeader user={user} onEdit={() => state._showEditProfile(user)} />

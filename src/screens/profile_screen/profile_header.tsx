@@ -72,7 +72,14 @@ const useStyles = makeStyles((colors) => ({
     color: colors.white,
     minHeight: 28,
   },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s2_5 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    rowGap: spacing.s1,
+    marginTop: spacing.s2_5,
+  },
   chip: {
     backgroundColor: colors.onBrandEdge,
     borderRadius: 12,

@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { UserRecord } from '../../services/api_service';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
+import { FitText } from '../../ui/fit_text';
 import type { _ProfileScreenState } from './profile_state';
 import { referralCodeShown } from './profile_texts';
 import { useSheetStyles } from './sheet_styles';
@@ -18,9 +19,9 @@ export function ReferContent({ state, user }: { state: _ProfileScreenState; user
         Refer & Earn
       </Text>
       <View style={styles.box}>
-        <Text style={styles.code} selectable numberOfLines={1} adjustsFontSizeToFit>
+        <FitText style={styles.code} selectable>
           {referralCodeShown(user)}
-        </Text>
+        </FitText>
         <IconButton
           icon="content-copy"
           iconColor={colors.brandInk}

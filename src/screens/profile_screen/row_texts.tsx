@@ -1,14 +1,21 @@
-import { View } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fontSizes, makeStyles, spacing } from '../../theme';
 import { WORD_END } from '../../ui/a11y';
 
-/** A profile row's title and the line under it, beside the row's icon. */
-export function RowTexts({ title, subtitle }: { title: string; subtitle: string }) {
+type Props = {
+  title: string;
+  subtitle: string;
+  /** Where the texts stand in the row: beside the icon, or below it when narrow. */
+  style: StyleProp<ViewStyle>;
+};
+
+/** A profile row's title and the line under it. */
+export function RowTexts({ title, subtitle, style }: Props) {
   const styles = useStyles();
   return (
-    <View style={styles.texts}>
+    <View style={style}>
       <Text style={styles.title}>
         {title}
         {WORD_END}
@@ -19,7 +26,6 @@ export function RowTexts({ title, subtitle }: { title: string; subtitle: string 
 }
 
 const useStyles = makeStyles((colors) => ({
-  texts: { flex: 1, marginLeft: spacing.s3_5 },
   title: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   subtitle: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing.s0_5 },
 }));

@@ -47,7 +47,8 @@ function Row({ label, value, mono = false }: { label: string; value: string; mon
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, mono && styles.mono, wrapAnyCharacter]} selectable>
+      {/* A reference may break anywhere; a date or a remark only between words. */}
+      <Text style={[styles.rowValue, mono && styles.mono, mono && wrapAnyCharacter]} selectable>
         {value}
       </Text>
     </View>

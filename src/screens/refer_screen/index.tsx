@@ -10,7 +10,9 @@ import { shareText } from '../../platform/share';
 import { useUser } from '../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors } from '../../theme';
 import { landmark } from '../../ui/a11y';
+import { FitText } from '../../ui/fit_text';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { ScreenHeading } from '../../ui/screen_heading';
 import { showSnackbar } from '../../ui/snackbar';
 import { inviteText, referralCode, referralLink } from './referral_link';
 
@@ -57,9 +59,7 @@ export function ReferScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.s3_5 }]} {...landmark.banner}>
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Refer & Earn
-        </Text>
+        <ScreenHeading style={styles.topTitle}>Refer & Earn</ScreenHeading>
       </View>
       <ScrollView contentContainerStyle={styles.content} {...landmark.main}>
         <LinearGradient colors={[colors.brand, colors.brandLight]} style={styles.hero}>
@@ -72,9 +72,10 @@ export function ReferScreen() {
           </Text>
           <View style={styles.codeBox}>
             <Text style={styles.codeCaption}>YOUR REFERRAL CODE</Text>
-            <Text style={styles.code} selectable>
+            {/* A code is read whole: it shrinks rather than overflow its box. */}
+            <FitText style={styles.code} selectable>
               {code}
-            </Text>
+            </FitText>
           </View>
           <Pressable
             onPress={onCopy}
@@ -211,9 +212,13 @@ const useStyles = makeStyles((colors) => ({
     marginTop: spacing.s5,
     marginBottom: spacing.s3,
   },
-  statRow: { flexDirection: 'row', gap: spacing.s3 },
+  // Side by side while both fit; one above the other at a large zoom or font.
+  statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s3 },
   statCard: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    minWidth: 0,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

@@ -95,8 +95,10 @@ export const AccountCards = memo(function AccountCards({
 
 const useStyles = makeStyles((colors) => ({
   list: { gap: spacing.s2_5 },
+  // The texts go below the mark once they no longer fit beside it.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.s3_5,
     padding: spacing.s3_5,
@@ -105,7 +107,7 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.85 },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   title: { fontSize: fontSizes.body, fontWeight: '700', color: colors.textStrong },
   subtitle: { fontSize: fontSizes.small, color: colors.textBody, marginTop: spacing.s0_5 },
   notice: { padding: spacing.s4, borderRadius: 14, backgroundColor: colors.cautionTint },

@@ -35,8 +35,12 @@ export const AssetCard = memo(function AssetCard({ title, value, caption, colour
 });
 
 const useStyles = makeStyles((colors) => ({
+  // Side by side while both fit (see the row's wrap); one above the other at a large zoom or font.
   card: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    minWidth: 0,
     borderRadius: 18,
     padding: spacing.s4,
     shadowOpacity: 0.3,
@@ -47,7 +51,12 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.onBrandEdge,
   },
-  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  top: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   title: { fontSize: fontSizes.small, color: colors.onBrandMuted },
   value: {
     fontSize: fontSizes.titleLarge,

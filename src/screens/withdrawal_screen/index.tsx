@@ -126,6 +126,6 @@ export function WithdrawalScreen() {
 }
 
 const useStyles = makeStyles((colors) => ({
-  cards: { flexDirection: 'row', gap: spacing.s3 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s3 },
   button: { marginTop: spacing.s6_5 },
 }));

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { goBack, navigationRef, pushScreen } from '../../../app/navigation';
 import { deferred, settle } from '../../../test_utils/async';
@@ -6,7 +7,7 @@ import { TestGate } from '../../../test_utils/auth_gate';
 import { type Handler, sent, stubBackend } from '../../../test_utils/backend_stub';
 import { withFakeClock } from '../../../test_utils/clock';
 import { makeStore, renderWithProviders } from '../../../test_utils/render';
-import { snackColor } from '../../../test_utils/screen_queries';
+import { lastFocusedText, snackColor } from '../../../test_utils/screen_queries';
 import { advanceTimers } from '../../../test_utils/timers';
 import { ForgotPasswordScreen } from '.';
 
@@ -96,6 +97,36 @@ describe('ForgotPasswordScreen', () => {
     expect(routeNames()).toEqual(['Root']);
     expect(screen.getByText('Login to Kelbrix')).toBeTruthy();
     expect(snackColor('Password updated! Please login.')).toBe('green');
+  });
+
+  it('sends TalkBack to the page title on arrival, then to each new step heading', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openRecovery(
+      answering({ ...happy, reset_password: { status: 'error', message: 'Password too short' } }),
+    );
+    advanceTimers(200);
+    expect(lastFocusedText(focus)).toBe('Reset Password');
+    expect(screen.getByRole('header', { name: 'Reset Password' })).toBeTruthy();
+
+    // The pressed button goes with its card: the focus moves on rather than stay on nothing.
+    await step1();
+    advanceTimers(200);
+    expect(lastFocusedText(focus)).toBe('Step 2: Enter OTP');
+    expect(screen.getByRole('header', { name: 'Step 2: Enter OTP' })).toBeTruthy();
+
+    await step2();
+    advanceTimers(200);
+    expect(lastFocusedText(focus)).toBe('Step 3: New Password');
+
+    // A refused step stays, and so does the focus.
+    focus.mockClear();
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'new pass');
+    fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'new pass');
+    press('UPDATE PASSWORD');
+    await settle();
+    advanceTimers(200);
+    expect(screen.getByText('Step 3: New Password')).toBeTruthy();
+    expect(lastFocusedText(focus)).toBeNull();
   });
 
   it.each([

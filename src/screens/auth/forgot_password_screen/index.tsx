@@ -1,15 +1,22 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { type HostInstance, KeyboardAvoidingView, ScrollView, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../../app/navigation';
 import { useUserStore } from '../../../providers/use_user';
 import { fontSizes, makeStyles, spacing, useColors, useScheme } from '../../../theme';
-import { landmark, usePageArrivalFocus } from '../../../ui/a11y';
+import {
+  ArrivalHeadingSlot,
+  type HeadingSlot,
+  landmark,
+  useFaceFocus,
+  usePageArrivalFocus,
+} from '../../../ui/a11y';
 import { MaterialCommunityIcons } from '../../../ui/icons';
+import { ScreenHeading } from '../../../ui/screen_heading';
 import { useForgotPasswordScreenState } from './forgot_password_state';
 import { CodeStep, EmailStep, NewPasswordStep } from './reset_steps';
 
@@ -42,42 +49,50 @@ export function ForgotPasswordScreen() {
     );
 
   const pageRef = useRef<HostInstance>(null);
-  usePageArrivalFocus(pageRef);
+  const heading = useMemo<HeadingSlot>(() => ({ current: null }), []);
+  usePageArrivalFocus(pageRef, heading);
+  // The card of the step before is gone with the control that had the focus: the focus goes on
+  // to the new step's heading.
+  const stepRef = useRef<HostInstance>(null);
+  const stepHeading = useMemo<HeadingSlot>(() => ({ current: null }), []);
+  useFaceFocus(stepRef, state._step, stepHeading);
   return (
-    <View ref={pageRef} style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.topBar} {...landmark.banner}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={colors.textStrong}
-          onPress={goBack}
-          accessibilityLabel="Back"
-          // Paper draws it 40 dp wide; the touch area reaches 48 dp.
-          hitSlop={4}
-        />
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Reset Password
-        </Text>
-      </View>
-      <KeyboardAvoidingView style={styles.flex} behavior="padding">
-        <ScrollView
-          style={styles.flex}
-          {...landmark.main}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <MaterialCommunityIcons
-            name="lock-reset"
-            size={88}
-            color={colors.brandInk}
-            style={styles.hero}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+    <ArrivalHeadingSlot value={heading}>
+      <View ref={pageRef} style={[styles.page, { paddingTop: insets.top }]}>
+        <View style={styles.topBar} {...landmark.banner}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={colors.textStrong}
+            onPress={goBack}
+            accessibilityLabel="Back"
+            // Paper draws it 40 dp wide; the touch area reaches 48 dp.
+            hitSlop={4}
           />
-          {stepCard}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+          <ScreenHeading style={styles.topTitle}>Reset Password</ScreenHeading>
+        </View>
+        <KeyboardAvoidingView style={styles.flex} behavior="padding">
+          <ScrollView
+            style={styles.flex}
+            {...landmark.main}
+            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.s8 }]}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            <MaterialCommunityIcons
+              name="lock-reset"
+              size={88}
+              color={colors.brandInk}
+              style={styles.hero}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <View ref={stepRef}>
+              <ArrivalHeadingSlot value={stepHeading}>{stepCard}</ArrivalHeadingSlot>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </View>
+    </ArrivalHeadingSlot>
   );
 }
 

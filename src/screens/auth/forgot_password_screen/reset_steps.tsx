@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { cardStyle, fontSizes, makeStyles, spacing, useColors } from '../../../theme';
 import { PrimaryButton } from '../../../ui/primary_button';
+import { ScreenHeading } from '../../../ui/screen_heading';
 import { TextField } from '../../../ui/text_field';
 import { CodeField } from '../code_field';
 import type { _ForgotPasswordScreenState } from './forgot_password_state';
@@ -23,9 +24,7 @@ function StepCard({
   const styles = useStyles();
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenHeading style={styles.cardTitle}>{title}</ScreenHeading>
       <Text style={styles.cardDescription}>{description}</Text>
       <View style={styles.cardBody}>{children}</View>
     </View>
