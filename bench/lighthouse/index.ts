@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -106,7 +106,11 @@ async function storeSignIn(browser: Browser, origin: string, user: BenchUser): P
   }
 }
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Run> {
+// Each run's full report, for the diagnostics behind a score (bootup-time, long-tasks, …).
+const reportsDir = path.join(__dirname, '..', 'out', 'lighthouse');
+let reportCount = 0;
+
+async function audit(port: number, url: string, keepStorage: boolean, label: string): Promise<Run> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
     port,
@@ -118,6 +122,8 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<R
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  mkdirSync(reportsDir, { recursive: true });
+  writeFileSync(path.join(reportsDir, `${label}-${++reportCount}.json`), JSON.stringify(lhr));
   const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
   const ms = (key: string) => lhr.audits[key]?.numericValue ?? NaN;
   const requests = (lhr.audits['network-requests']?.details as { items?: { url?: string }[] })
@@ -143,13 +149,13 @@ export async function runLighthouseBench(builds: Builds): Promise<Figure[]> {
     const main: Run[] = [];
     const floorRuns: Run[] = [];
     const steps: [Run[], () => Promise<Run>][] = [
-      [login, () => audit(chrome.port, `${app.url}/`, false)],
-      [floorRuns, () => audit(chrome.port, `${floor.url}/`, false)],
+      [login, () => audit(chrome.port, `${app.url}/`, false, 'login')],
+      [floorRuns, () => audit(chrome.port, `${floor.url}/`, false, 'floor')],
       [
         main,
         async () => {
           await storeSignIn(browser, app.url, user);
-          const run = await audit(chrome.port, `${app.url}/`, true);
+          const run = await audit(chrome.port, `${app.url}/`, true, 'main');
           // A main screen refreshes the user: without that request it was the login page.
           if (!run.api)
             throw new Error('the signed-in Lighthouse run did not reach the main screen');
