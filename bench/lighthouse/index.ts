@@ -75,10 +75,15 @@ async function launchForLighthouse(): Promise<{ port: number; stop: () => Promis
 }
 
 /**
- * Leaves `origin` with an empty cache and storage but the user's sign-in in place, as the app
- * keeps it, without loading any of the app's files (a blank page answered by the test).
+ * Leaves `origin` with an empty cache and storage, with the user's sign-in in place as the app
+ * keeps it when one is given, without loading any of the app's files (a blank page answered by
+ * the test).
  */
-async function storeSignIn(browser: Browser, origin: string, user: BenchUser): Promise<void> {
+async function storeSignIn(
+  browser: Browser,
+  origin: string,
+  user: BenchUser | null,
+): Promise<void> {
   const context = browser.contexts()[0];
   const page = await context.newPage();
   try {
@@ -93,13 +98,15 @@ async function storeSignIn(browser: Browser, origin: string, user: BenchUser): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-    await page.evaluate(
-      ([userKey, tokenKey, record, token]) => {
-        localStorage.setItem(userKey, record);
-        localStorage.setItem(tokenKey, token);
-      },
-      [USER_DATA_KEY, SESSION_TOKEN_KEY, JSON.stringify(user.record), user.token],
-    );
+    if (user) {
+      await page.evaluate(
+        ([userKey, tokenKey, record, token]) => {
+          localStorage.setItem(userKey, record);
+          localStorage.setItem(tokenKey, token);
+        },
+        [USER_DATA_KEY, SESSION_TOKEN_KEY, JSON.stringify(user.record), user.token],
+      );
+    }
     await cdp.detach();
   } finally {
     await page.close();
@@ -149,7 +156,14 @@ export async function runLighthouseBench(builds: Builds): Promise<Figure[]> {
     const main: Run[] = [];
     const floorRuns: Run[] = [];
     const steps: [Run[], () => Promise<Run>][] = [
-      [login, () => audit(chrome.port, `${app.url}/`, false, 'login')],
+      [
+        login,
+        async () => {
+          const run = await audit(chrome.port, `${app.url}/`, false, 'login');
+          if (run.api) throw new Error('the login Lighthouse run reached the main screen');
+          return run;
+        },
+      ],
       [floorRuns, () => audit(chrome.port, `${floor.url}/`, false, 'floor')],
       [
         main,
@@ -159,6 +173,9 @@ export async function runLighthouseBench(builds: Builds): Promise<Figure[]> {
           // A main screen refreshes the user: without that request it was the login page.
           if (!run.api)
             throw new Error('the signed-in Lighthouse run did not reach the main screen');
+          // Lighthouse's own reset leaves the sign-in in place: the next login run would see the
+          // main screen.
+          await storeSignIn(browser, app.url, null);
           return run;
         },
       ],
