@@ -12,6 +12,7 @@ import { Image, View } from 'react-native';
 import { PaperProvider, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstRender } from './app/first_render';
 import { laterScreens } from './app/later_screens';
 import { linking } from './app/linking';
 import { MainScreen, preloadMainScreen, preloadMainScreenWhenIdle } from './app/main_screen_loader';
@@ -183,7 +184,9 @@ export default function Main() {
         <BalanceVisibilityProvider>
           {/* Inside the store's provider: trying again draws the app anew, the store stays. */}
           <ErrorBoundary>
-            <KelbrixApp />
+            <FirstRender>
+              <KelbrixApp />
+            </FirstRender>
           </ErrorBoundary>
         </BalanceVisibilityProvider>
       </AppLockProvider>

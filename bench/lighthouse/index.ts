@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -75,10 +75,15 @@ async function launchForLighthouse(): Promise<{ port: number; stop: () => Promis
 }
 
 /**
- * Leaves `origin` with an empty cache and storage but the user's sign-in in place, as the app
- * keeps it, without loading any of the app's files (a blank page answered by the test).
+ * Leaves `origin` with an empty cache and storage, with the user's sign-in in place as the app
+ * keeps it when one is given, without loading any of the app's files (a blank page answered by
+ * the test).
  */
-async function storeSignIn(browser: Browser, origin: string, user: BenchUser): Promise<void> {
+async function storeSignIn(
+  browser: Browser,
+  origin: string,
+  user: BenchUser | null,
+): Promise<void> {
   const context = browser.contexts()[0];
   const page = await context.newPage();
   try {
@@ -93,20 +98,26 @@ async function storeSignIn(browser: Browser, origin: string, user: BenchUser): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-    await page.evaluate(
-      ([userKey, tokenKey, record, token]) => {
-        localStorage.setItem(userKey, record);
-        localStorage.setItem(tokenKey, token);
-      },
-      [USER_DATA_KEY, SESSION_TOKEN_KEY, JSON.stringify(user.record), user.token],
-    );
+    if (user) {
+      await page.evaluate(
+        ([userKey, tokenKey, record, token]) => {
+          localStorage.setItem(userKey, record);
+          localStorage.setItem(tokenKey, token);
+        },
+        [USER_DATA_KEY, SESSION_TOKEN_KEY, JSON.stringify(user.record), user.token],
+      );
+    }
     await cdp.detach();
   } finally {
     await page.close();
   }
 }
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Run> {
+// Each run's full report, for the diagnostics behind a score (bootup-time, long-tasks, …).
+const reportsDir = path.join(__dirname, '..', 'out', 'lighthouse');
+let reportCount = 0;
+
+async function audit(port: number, url: string, keepStorage: boolean, label: string): Promise<Run> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
     port,
@@ -118,6 +129,8 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<R
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  mkdirSync(reportsDir, { recursive: true });
+  writeFileSync(path.join(reportsDir, `${label}-${++reportCount}.json`), JSON.stringify(lhr));
   const score = (key: string) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
   const ms = (key: string) => lhr.audits[key]?.numericValue ?? NaN;
   const requests = (lhr.audits['network-requests']?.details as { items?: { url?: string }[] })
@@ -143,16 +156,26 @@ export async function runLighthouseBench(builds: Builds): Promise<Figure[]> {
     const main: Run[] = [];
     const floorRuns: Run[] = [];
     const steps: [Run[], () => Promise<Run>][] = [
-      [login, () => audit(chrome.port, `${app.url}/`, false)],
-      [floorRuns, () => audit(chrome.port, `${floor.url}/`, false)],
+      [
+        login,
+        async () => {
+          const run = await audit(chrome.port, `${app.url}/`, false, 'login');
+          if (run.api) throw new Error('the login Lighthouse run reached the main screen');
+          return run;
+        },
+      ],
+      [floorRuns, () => audit(chrome.port, `${floor.url}/`, false, 'floor')],
       [
         main,
         async () => {
           await storeSignIn(browser, app.url, user);
-          const run = await audit(chrome.port, `${app.url}/`, true);
+          const run = await audit(chrome.port, `${app.url}/`, true, 'main');
           // A main screen refreshes the user: without that request it was the login page.
           if (!run.api)
             throw new Error('the signed-in Lighthouse run did not reach the main screen');
+          // Lighthouse's own reset leaves the sign-in in place: the next login run would see the
+          // main screen.
+          await storeSignIn(browser, app.url, null);
           return run;
         },
       ],
