@@ -154,25 +154,17 @@ function StatementBody({ onDone }: { onDone: () => void }) {
       </View>
       {choice === CUSTOM ? (
         <View style={styles.fields}>
-          <TextField
+          <DateField
             label="From (YYYY-MM-DD)"
             value={from}
-            onChangeText={setFrom}
-            purpose="none"
-            keyboardType="numbers-and-punctuation"
-            maxLength={10}
-            autoCapitalize="none"
-            errorText={checked ? custom.fromError : null}
+            onChange={setFrom}
+            error={checked ? custom.fromError : null}
           />
-          <TextField
+          <DateField
             label="To (YYYY-MM-DD)"
             value={to}
-            onChangeText={setTo}
-            purpose="none"
-            keyboardType="numbers-and-punctuation"
-            maxLength={10}
-            autoCapitalize="none"
-            errorText={checked ? custom.toError : null}
+            onChange={setTo}
+            error={checked ? custom.toError : null}
           />
         </View>
       ) : null}
@@ -215,3 +207,26 @@ const useStyles = makeStyles((colors) => ({
   fields: { marginTop: spacing.s3 },
   button: { marginTop: spacing.s5 },
 }));
+
+type DateFieldProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+};
+
+/** One end of the custom range, typed as YYYY-MM-DD. */
+function DateField({ label, value, onChange, error }: DateFieldProps) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      purpose="none"
+      keyboardType="numbers-and-punctuation"
+      maxLength={10}
+      autoCapitalize="none"
+      errorText={error}
+    />
+  );
+}
